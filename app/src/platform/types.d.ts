@@ -1,0 +1,241 @@
+/**
+ * The services the app asks of the phone. `web/` implements them in the
+ * browser, `fake/` in memory for tests; nothing here knows a page.
+ */
+/** One kind of transport failure, shared by requests, uploads and downloads. */
+export interface TransportError {
+    kind: 'network' | 'timeout' | 'http' | 'parse';
+    status?: number;
+    message: string;
+}
+export declare function isTransportError(value: unknown): value is TransportError;
+export interface KeyValueStorage {
+    /** '' when the key holds nothing */
+    get(key: string): string;
+    set(key: string, value: string): void;
+    remove(key: string): void;
+}
+export interface HttpRequest {
+    url: string;
+    method: 'GET' | 'POST';
+    headers: Record<string, string>;
+    /** GET: query parameters; POST: the JSON body */
+    data?: Record<string, unknown>;
+    timeoutMs: number;
+}
+export interface HttpResponse {
+    status: number;
+    /** the parsed JSON body, or the raw text when it is not JSON */
+    body: unknown;
+}
+export interface HttpClient {
+    /** rejects with a TransportError when no response arrived */
+    request(req: HttpRequest): Promise<HttpResponse>;
+}
+export interface UploadRequest {
+    url: string;
+    /** a path from the picture picker */
+    filePath: string;
+    fileField: string;
+    formData: Record<string, string>;
+    timeoutMs: number;
+}
+export interface UploadClient {
+    /** resolves with the response body as text, whatever the status */
+    upload(req: UploadRequest): Promise<{
+        status: number;
+        body: string;
+    }>;
+}
+export type DownloadState = {
+    type: 'progress';
+    percent: number;
+} | {
+    type: 'done';
+    filePath: string;
+} | {
+    type: 'failed';
+    error: TransportError;
+};
+export interface DownloadClient {
+    download(url: string, onState: (state: DownloadState) => void, timeoutMs: number): {
+        abort(): void;
+    };
+}
+export interface SocketConnection {
+    send(text: string): void;
+    close(): void;
+    onOpen(handler: () => void): void;
+    onMessage(handler: (text: string) => void): void;
+    onError(handler: (error: unknown) => void): void;
+    onClose(handler: () => void): void;
+}
+export interface SocketClient {
+    connect(url: string, timeoutMs: number): SocketConnection;
+}
+export type EventHandler = (payload: any) => void;
+export interface EventBus {
+    emit(event: string, payload?: unknown): void;
+    on(event: string, handler: EventHandler): void;
+    off(event: string, handler?: EventHandler): void;
+}
+export interface SystemInfo {
+    /** "android", "ios", or whatever else the device reports ("web" in a browser) */
+    osName: string;
+    statusBarHeight: number;
+    windowWidth: number;
+    windowHeight: number;
+    screenWidth: number;
+    screenHeight: number;
+}
+export interface SystemService {
+    getInfo(): Promise<SystemInfo>;
+    /** synchronous variant for values read once at start */
+    getInfoSync(): SystemInfo;
+    appVersion(): Promise<string>;
+    /** the launch URL when the app was opened by a link, else '' */
+    launchUrl(): string;
+    /** a link that reached the already running app */
+    onLinkReceived(handler: (url: string) => void): void;
+    now(): number;
+}
+export type TimerId = number;
+export interface Timers {
+    setTimeout(handler: () => void, ms: number): TimerId;
+    clearTimeout(id: TimerId | null | undefined): void;
+    setInterval(handler: () => void, ms: number): TimerId;
+    clearInterval(id: TimerId | null | undefined): void;
+}
+export interface ToastOptions {
+    title: string;
+    icon?: 'none' | 'success' | 'loading' | 'fail';
+    duration?: number;
+    /** block touches while the toast shows */
+    mask?: boolean;
+}
+export interface ConfirmOptions {
+    title?: string;
+    content: string;
+    confirmText?: string;
+    cancelText?: string;
+    showCancel?: boolean;
+}
+export interface ActionSheetOptions {
+    items: string[];
+    title?: string;
+}
+export interface ScreenService {
+    toast(options: ToastOptions): void;
+    hideToast(): void;
+    /** true for the confirm button, false for cancel or dismissal */
+    confirm(options: ConfirmOptions): Promise<boolean>;
+    alert(options: {
+        title?: string;
+        content: string;
+        confirmText?: string;
+    }): Promise<void>;
+    showLoading(title?: string): void;
+    hideLoading(): void;
+    /** the chosen index, or null when cancelled */
+    actionSheet(options: ActionSheetOptions): Promise<number | null>;
+}
+export type PickResult = {
+    type: 'picked';
+    paths: string[];
+} | {
+    type: 'cancelled';
+};
+export interface PictureSource {
+    source: 'camera' | 'album';
+    maxCount: number;
+}
+export interface PicturePicker {
+    pick(options: PictureSource): Promise<PickResult>;
+    /** a displayable address for a picked path */
+    previewUrl(path: string): string;
+}
+export interface Dialer {
+    call(phoneNumber: string): Promise<void>;
+}
+export interface Clipboard {
+    copy(text: string): Promise<void>;
+}
+export interface ExternalBrowser {
+    /** opens an address outside the app, in the system browser */
+    open(url: string): void;
+}
+export interface AppControl {
+    install(filePath: string): Promise<{
+        ok: true;
+    } | {
+        ok: false;
+        message: string;
+    }>;
+    restart(): void;
+    /** leaves the app; where the platform cannot, nothing visible happens */
+    quit(): void;
+}
+export type ThirdPartyProvider = 'weixin' | 'qq';
+export type SignInResult = {
+    type: 'signed';
+    code: string;
+    accessToken?: string;
+    openid?: string;
+} | {
+    type: 'cancelled';
+} | {
+    type: 'failed';
+    message: string;
+};
+export interface SignInService {
+    /** providers this phone offers, e.g. ['weixin', 'qq'] */
+    providers(): Promise<ThirdPartyProvider[]>;
+    authorize(provider: ThirdPartyProvider): Promise<SignInResult>;
+    /** whether the one-key phone-number sign-in can be used here */
+    probeOneKey(): Promise<boolean>;
+    oneKey(): Promise<SignInResult>;
+    closeOneKey(): void;
+}
+export interface ShareMessage {
+    provider: 'weixin';
+    scene: 'WXSceneSession' | 'WXSceneTimeline';
+    type: number;
+    href?: string;
+    title?: string;
+    summary?: string;
+    imageUrl?: string;
+    mediaUrl?: string;
+    miniProgram?: {
+        id: string;
+        path: string;
+        webUrl: string;
+        type?: number;
+    };
+}
+export interface ShareService {
+    providers(): Promise<string[]>;
+    share(message: ShareMessage): Promise<{
+        ok: true;
+    } | {
+        ok: false;
+        message: string;
+    }>;
+}
+export interface Platform {
+    storage: KeyValueStorage;
+    http: HttpClient;
+    uploader: UploadClient;
+    downloader: DownloadClient;
+    sockets: SocketClient;
+    events: EventBus;
+    system: SystemService;
+    timers: Timers;
+    screen: ScreenService;
+    picker: PicturePicker;
+    dialer: Dialer;
+    clipboard: Clipboard;
+    browser: ExternalBrowser;
+    app: AppControl;
+    signIn: SignInService;
+    share: ShareService;
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import AutoImport from 'unplugin-auto-import/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { checkBuildSettings } from './build/settings-check'
+
+export default defineConfig(({ mode }) => {
+  checkBuildSettings(mode)
+  return {
+    base: './',
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [
+      vue(),
+      AutoImport({
+        resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
+        dts: 'src/auto-imports.d.ts',
+      }),
+      Components({
+        resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
+        dts: 'src/components.d.ts',
+        dirs: [],
+      }),
+    ],
+    server: {
+      port: 5173,
+      proxy: { '/socket/': { target: 'ws://127.0.0.1:8080', ws: true } },
+    },
+    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  }
+})

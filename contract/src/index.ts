@@ -1,0 +1,7 @@
+export * from './envelope'
+export * from './config'
+export * from './user'
+export * from './listing'
+export * from './chat'
+export * from './billing'
+export * from './operations'
