@@ -1,0 +1,150 @@
+import type { ConversationEntry, IncomingFrame } from '@mm/contract'
+import { api } from '@/common/api'
+import { parseDeepLink, buildDeepLinkTarget } from '@/common/deepLink'
+import { HOME_PATH } from '@/common/pagePaths'
+import type { AppSettings } from '@/common/settings'
+import type { PageHost } from '@/platform/host/types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
+import { StorageKeys } from '@/store/storageKeys'
+import { sameId } from '@/utils/id'
+
+export const DEEP_LINK_DELAY_MS = 1000
+
+/** What the spine needs of the live channel. */
+export interface LiveChannel {
+  readonly socketTask: unknown
+  connectSocketInit(frame: { type: 'login'; token: string }): void
+  Close(): void
+}
+
+/** Operations that other parts of the app contribute once they exist. */
+export interface SpineExtensions {
+  channel?: LiveChannel
+  getChatlist?: () => Promise<unknown>
+  disposeMsgList?: (user: ConversationEntry) => unknown
+  getAppByVersion?: (version: string, isLaunch: boolean) => unknown
+}
+
+export interface SpineDeps extends SpineExtensions {
+  platform: Platform
+  store: Store
+  host: PageHost
+  settings: AppSettings
+}
+
+export interface LaunchOptions {
+  url?: string
+}
+
+export function createAppHandlers(deps: SpineDeps) {
+  const { platform, store, host, settings } = deps
+  const { storage, system, timers, events } = platform
+
+  function hasConnection(): boolean {
+    return Boolean(deps.channel?.socketTask)
+  }
+
+  function handleSchemeOpen(link: { url?: string }): void {
+    if (!link.url) return
+    const target = parseDeepLink(link.url, settings.linkDomain)
+    if (!target) return
+    timers.setTimeout(() => {
+      const address = buildDeepLinkTarget(target)
+      host
+        .navigateTo(address)
+        .catch(() => host.switchTab(HOME_PATH))
+        .catch(() => host.reLaunch(HOME_PATH))
+        .catch((error) => console.warn('deep link', error))
+    }, DEEP_LINK_DELAY_MS)
+  }
+
+  function getWebsocketData(): void {
+    deps.channel?.connectSocketInit({ type: 'login', token: storage.get(StorageKeys.token) })
+  }
+
+  async function getOrderStatus(): Promise<void> {
+    try {
+      const answer = await api.getOrderStatus({ order_no: storage.get(StorageKeys.orderNo) })
+      const inner = answer.data?.data
+      if (inner?.order_status === 'SUCCESS') {
+        await host.navigateTo(`/pages/buyVip/payResult?order_no=${encodeURIComponent(inner.order_no)}`)
+      }
+    } catch {
+      // the next launch asks again: the order number stays stored
+    }
+  }
+
+  function restoreSession(): void {
+    store.getUserInfo().catch(() => undefined)
+    if (!hasConnection()) getWebsocketData()
+    deps.getChatlist?.().catch(() => undefined)
+  }
+
+  async function onLaunch(options: LaunchOptions = {}): Promise<void> {
+    handleSchemeOpen(options)
+    system.onLinkReceived((url) => handleSchemeOpen({ url }))
+
+    let config
+    try {
+      config = await api.getconfig()
+    } catch {
+      // without configuration the screens use the digest of an earlier run
+      return
+    }
+    store.getconfig(config)
+
+    if (storage.get(StorageKeys.orderNo) && storage.get(StorageKeys.token)) void getOrderStatus()
+
+    platform.signIn
+      .probeOneKey()
+      .then((usable) => {
+        if (usable) store.getOneKeyLogin(true)
+      })
+      .catch((error) => console.info('one-key sign-in unavailable', error))
+
+    system
+      .appVersion()
+      .then((version) => {
+        storage.set(StorageKeys.curversion, version)
+        deps.getAppByVersion?.(version, true)
+      })
+      .catch(() => undefined)
+
+    const os = system.getInfoSync().osName
+    if (os === 'android' || os === 'ios') store.getPlatform(os)
+
+    store.storage.remove(StorageKeys.userInfo)
+
+    if (storage.get(StorageKeys.token)) {
+      store.getUserInfo().catch(() => undefined)
+      if (!hasConnection()) getWebsocketData()
+      deps.getChatlist?.().catch(() => undefined)
+    }
+  }
+
+  function routeMessage(frame: Extract<IncomingFrame, { type: 'message' }>): void {
+    const user = frame?.user
+    if (!user) return
+    if (sameId(user.uid, 1)) store.getKeFuMsgList(user)
+    else deps.disposeMsgList?.(user)
+  }
+
+  function onShow(): void {
+    const launchUrl = system.launchUrl()
+    if (launchUrl) handleSchemeOpen({ url: launchUrl })
+
+    events.off('message')
+    events.on('message', routeMessage)
+
+    if (storage.get(StorageKeys.token) && !hasConnection()) restoreSession()
+  }
+
+  function onHide(): void {
+    if (hasConnection()) deps.channel?.Close()
+  }
+
+  return { onLaunch, onShow, onHide, handleSchemeOpen, getWebsocketData, getOrderStatus, routeMessage }
+}
+
+export type AppHandlers = ReturnType<typeof createAppHandlers>

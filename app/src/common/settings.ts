@@ -1,0 +1,55 @@
+/**
+ * Build-time settings. Each comes from a Vite variable; an empty server URL
+ * means the origin the app itself is served from, which is how the stand-in
+ * server serves it.
+ */
+export interface AppSettings {
+  /** server base URL, no trailing "/" */
+  url: string
+  /** live channel URL, path "/socket/" on the same host */
+  socketUrl: string
+  /** secure web address of the app's link domain, no trailing "/" */
+  linkDomain: string
+  /** the app's mobile web site, target of share links */
+  mobileSite: string
+  /** account id of the share mini program */
+  miniProgramId: string
+  /** download page offered on iOS */
+  iosDownloadUrl: string
+  /** default payment address */
+  payUrl: string
+  /** the browser sign-in stands in for WeChat, QQ and one-key with a demo adapter */
+  demo: boolean
+}
+
+export type SettingsEnv = Partial<Record<keyof ImportMetaEnv, string>>
+
+function trimSlash(value: string): string {
+  return value.replace(/\/+$/, '')
+}
+
+export function resolveSettings(env: SettingsEnv, origin: string): AppSettings {
+  const url = trimSlash(env.VITE_SERVER_URL || origin)
+  const socketUrl = env.VITE_SOCKET_URL || url.replace(/^http/i, 'ws') + '/socket/'
+  return {
+    url,
+    socketUrl,
+    linkDomain: trimSlash(env.VITE_LINK_DOMAIN || 'https://link.qorvex.com'),
+    mobileSite: trimSlash(env.VITE_MOBILE_SITE || 'https://m.qorvex.com'),
+    miniProgramId: env.VITE_MINI_PROGRAM_ID || 'gh_qorvex000001',
+    iosDownloadUrl: env.VITE_IOS_DOWNLOAD_URL || 'https://m.qorvex.com/download',
+    payUrl: env.VITE_PAY_URL || url + '/demo/cashier',
+    demo: env.VITE_DEMO !== '0',
+  }
+}
+
+let current: AppSettings | null = null
+
+export function installSettings(settings: AppSettings): void {
+  current = settings
+}
+
+export function appSettings(): AppSettings {
+  if (!current) throw new Error('settings are not installed')
+  return current
+}

@@ -1,0 +1,46 @@
+import type { Envelope, Settings } from '@mm/contract'
+import { api } from '@/common/api'
+import { myReLaunch } from '@/common/navigation'
+import type { KeyValueStorage } from '@/platform/types'
+import { buildDigest } from '../digest'
+import type { Mutations } from '../mutations'
+import type { StoreState } from '../state'
+import { StorageKeys } from '../storageKeys'
+
+export interface ActionContext {
+  state: StoreState
+  mutations: Mutations
+  storage: KeyValueStorage
+}
+
+/** Hooks that later parts of the app register (the live channel's close). */
+export interface SignOutHooks {
+  closeChannel?: () => void
+}
+
+export function createActions({ mutations, storage }: ActionContext, hooks: SignOutHooks = {}) {
+  return {
+    /** Digests the configuration envelope; a payload it cannot read keeps the stored digest. */
+    getconfig(envelope: Pick<Envelope, 'data'>): Settings | null {
+      const digest = buildDigest(envelope?.data)
+      if (digest) mutations.getConfig(digest)
+      return digest
+    },
+
+    async getUserInfo() {
+      const answer = await api.getUserInfo()
+      mutations.updateUserInfo(answer.data)
+      return answer.data
+    },
+
+    loginOut() {
+      mutations.getMsgList(null)
+      mutations.updateUserInfo(null)
+      storage.remove(StorageKeys.token)
+      hooks.closeChannel?.()
+      return myReLaunch('/pages/login/index')
+    },
+  }
+}
+
+export type Actions = ReturnType<typeof createActions>

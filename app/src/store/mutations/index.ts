@@ -1,0 +1,60 @@
+import type { ConversationEntry, Id, Settings, UserInfo } from '@mm/contract'
+import type { KeyValueStorage } from '@/platform/types'
+import { sameId } from '@/utils/id'
+import { customerServiceEntry, type StoreState } from '../state'
+import { StorageKeys } from '../storageKeys'
+
+function persistJson(storage: KeyValueStorage, key: string, value: unknown): void {
+  if (value === null || value === undefined) storage.remove(key)
+  else storage.set(key, JSON.stringify(value))
+}
+
+/** Synchronous state changes; three of them mirror the value into storage. */
+export function createMutations(state: StoreState, storage: KeyValueStorage) {
+  return {
+    getConfig(value: Settings | null) {
+      persistJson(storage, StorageKeys.settings, value)
+      state.settings = value
+    },
+    getOneKeyLogin(value: boolean) {
+      state.oneKeyLogin = value
+    },
+    getPlatform(value: 'android' | 'ios') {
+      storage.set(StorageKeys.platform, value)
+      state.platform = value
+    },
+    updateUserInfo(value: UserInfo | null) {
+      persistJson(storage, StorageKeys.userInfo, value)
+      state.userInfo = value
+    },
+    setSeekText(value: string | null) {
+      state.seekText = value
+    },
+    setIndexCid(value: Id | null) {
+      state.indexCid = value
+    },
+    getMsgList(value: ConversationEntry[] | null) {
+      state.msgList = value
+    },
+    getKeFuMsgList(value: Pick<ConversationEntry, 'unread'>) {
+      state.keFuMsg = customerServiceEntry(value.unread)
+    },
+    clearUnread(uid: Id) {
+      const entry = state.msgList?.find((item) => sameId(item.uid, uid))
+      if (entry) entry.unread = 0
+    },
+    clearMsgListUser(uid: Id) {
+      const list = state.msgList
+      if (!list) return
+      const index = list.findIndex((item) => sameId(item.uid, uid))
+      if (index >= 0) list.splice(index, 1)
+    },
+    getJoin(uid: Id) {
+      for (const item of state.msgList ?? []) {
+        if (sameId(item.uid, uid)) item.isread = 1
+      }
+    },
+  }
+}
+
+export type Mutations = ReturnType<typeof createMutations>

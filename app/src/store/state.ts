@@ -1,0 +1,30 @@
+import type { ConversationEntry, Id, Settings, UserInfo } from '@mm/contract'
+
+export interface StoreState {
+  oneKeyLogin: boolean
+  settings: Settings | null
+  platform: 'android' | 'ios'
+  userInfo: UserInfo | null
+  seekText: string | null
+  indexCid: Id | null
+  /** null after sign-out until the next sign-in fills it */
+  msgList: ConversationEntry[] | null
+  keFuMsg: ConversationEntry
+}
+
+export function customerServiceEntry(unread: number | string): ConversationEntry {
+  return { nikename: '客服', uid: '1', unread, chat_time: '', headimgurl: '', lastmsg: '' }
+}
+
+export function createState(): StoreState {
+  return {
+    oneKeyLogin: false,
+    settings: null,
+    platform: 'android',
+    userInfo: null,
+    seekText: null,
+    indexCid: null,
+    msgList: [],
+    keFuMsg: customerServiceEntry('0'),
+  }
+}

@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml } from './sanitizeHtml'
+
+const server = 'http://127.0.0.1:8080'
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['script tag', '<p>a</p><script>alert(1)</script>', '<script'],
+    ['event handler', '<img src="https://x.test/a.png" onerror="alert(1)">', 'onerror'],
+    ['javascript link', '<a href="javascript:alert(1)">x</a>', 'javascript:'],
+    ['encoded javascript link', '<a href="jav&#x09;ascript:alert(1)">x</a>', 'ascript:'],
+    ['data link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', 'data:'],
+    ['iframe', '<iframe src="https://evil.test"></iframe>', '<iframe'],
+    ['svg with script', '<svg><script>alert(1)</script></svg>', '<svg'],
+    ['form', '<form action="https://evil.test"><input name="pw"></form>', '<form'],
+    ['style attribute', '<p style="position:fixed;top:0">x</p>', 'style='],
+    ['plain http image from elsewhere', '<img src="http://tracker.test/p.gif">', 'tracker.test'],
+    ['data image', '<img src="data:image/png;base64,AAAA">', 'data:'],
+    ['srcset', '<img src="https://x.test/a.png" srcset="http://evil.test/b.png 2x">', 'evil.test'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test">', '<meta'],
+    ['object', '<object data="https://evil.test/x.swf"></object>', '<object'],
+  ])('removes %s', (_name, html, forbidden) => {
+    expect(sanitizeHtml(html, server)).not.toContain(forbidden)
+  })
+
+  it.each([
+    ['https link', '<a href="https://example.com/a">a</a>', 'href="https://example.com/a"'],
+    ['http link', '<a href="http://example.com/a">a</a>', 'href="http://example.com/a"'],
+    ['phone link', '<a href="tel:4001234567">call</a>', 'href="tel:4001234567"'],
+    ['https image', '<img src="https://cdn.test/a.png">', 'src="https://cdn.test/a.png"'],
+    ['image from the own server', '<img src="http://127.0.0.1:8080/uploads/a.png">', 'src="http://127.0.0.1:8080/uploads/a.png"'],
+    ['formatting', '<p><strong>粗体</strong><br><em>斜体</em></p>', '<strong>粗体</strong>'],
+  ])('keeps %s', (_name, html, kept) => {
+    expect(sanitizeHtml(html, server)).toContain(kept)
+  })
+
+  it('marks every kept link as opening without access to the app', () => {
+    const out = sanitizeHtml('<a href="https://example.com" target="_self">a</a>', server)
+    expect(out).toContain('rel="noopener noreferrer"')
+    expect(out).not.toContain('_self')
+  })
+})

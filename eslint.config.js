@@ -1,0 +1,53 @@
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+const browserGlobals = ['localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'location', 'XMLHttpRequest']
+const restrictedGlobals = browserGlobals.map((name) => ({
+  name,
+  message: 'Browser services are reached through the platform layer.',
+}))
+const restrictedSyntax = [
+  ...['open', 'location', 'localStorage', 'fetch', 'WebSocket', 'history'].map((name) => ({
+    selector: `MemberExpression[object.name='window'][property.name='${name}']`,
+    message: 'Browser services are reached through the platform layer.',
+  })),
+  {
+    selector: "MemberExpression[object.name='document'][property.name='location']",
+    message: 'Browser services are reached through the platform layer.',
+  },
+]
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts', 'server/data/**'],
+  },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/web/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals],
+      'no-restricted-syntax': ['error', ...restrictedSyntax],
+    },
+  },
+)
