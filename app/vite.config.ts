@@ -27,6 +27,6 @@ export default defineConfig(({ mode }) => {
       port: 5173,
       proxy: { '/socket/': { target: 'ws://127.0.0.1:8080', ws: true } },
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   }
 })

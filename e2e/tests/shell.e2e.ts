@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Request } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { startServer, type RunningServer } from '../src/server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.dispose()
+})
+
+async function tabLabels(page: Page): Promise<string> {
+  const bar = page.locator('[data-testid="tab-bar"]')
+  await bar.waitFor()
+  return (await bar.innerText()).replace(/\s+/g, ' ').trim()
+}
+
+describe('app shell', () => {
+  it('opens on the home tab with the five tabs, and switches between them', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const configRequests: Request[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/config/index')) configRequests.push(request)
+    })
+    await page.goto(server.url + '/')
+    expect(await tabLabels(page)).toBe('首页 买家 卖家 消息 我的')
+    await screenshot(page, 'shell-home')
+
+    await page.locator('[data-testid="tab-bar"]').getByText('买家', { exact: true }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/buy/index')
+    await page.locator('[data-testid="tab-bar"]').getByText('我的', { exact: true }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/my/index')
+    await screenshot(page, 'shell-my-tab')
+
+    expect(configRequests.length).toBeGreaterThan(0)
+    const headers = configRequests[0].headers()
+    expect(headers).toHaveProperty('platform')
+    expect(headers).toHaveProperty('token')
+    await context.close()
+  })
+
+  it('sends the stored token with every request', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(() => window.localStorage.setItem('token', 'stored-token'))
+    const page = await context.newPage()
+    const tokens: string[] = []
+    page.on('request', (request) => {
+      if (request.url().startsWith(server.url) && request.method() === 'POST') tokens.push(request.headers()['token'])
+    })
+    await page.goto(server.url + '/')
+    await expect.poll(() => tokens.length).toBeGreaterThan(0)
+    // an unknown token signs out and lands on the login screen
+    expect(tokens[0]).toBe('stored-token')
+    await context.close()
+  })
+
+  it('ends on the home tab when opened at pages/index', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(server.url + '/#/pages/index')
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
+    expect(await tabLabels(page)).toBe('首页 买家 卖家 消息 我的')
+    await context.close()
+  })
+
+  it('reopens a non-tab page after a reload, and the back button leaves it', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(server.url + '/')
+    await tabLabels(page)
+    await page.goto(server.url + '/#/pages/help/index')
+    await page.reload()
+    await expect.poll(() => page.url()).toContain('#/pages/help/index')
+    await expect(page.locator('[data-testid="ccnav"]').first()).toBeTruthy()
+    await page.locator('[data-testid="ccnav"] [data-testid="ccnav-back"]').first().click()
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
+    await context.close()
+  })
+})
