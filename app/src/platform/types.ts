@@ -61,8 +61,9 @@ export interface UploadClient {
 }
 
 export type DownloadState =
+  | { type: 'connected' }
   | { type: 'progress'; percent: number }
-  | { type: 'done'; filePath: string }
+  | { type: 'done'; status: number; filePath: string }
   | { type: 'failed'; error: TransportError }
 
 export interface DownloadClient {
@@ -109,6 +110,8 @@ export interface SystemService {
   launchUrl(): string
   /** a link that reached the already running app */
   onLinkReceived(handler: (url: string) => void): void
+  /** the soft keyboard's height in pixels, 0 when it closes; returns the remover */
+  onKeyboardHeightChange(handler: (height: number) => void): () => void
   now(): number
 }
 

@@ -6,6 +6,13 @@ import type { ServerSettings } from './settings'
 export interface ServerContext {
   db: Database.Database
   settings: ServerSettings
+  /** where text-message codes go; the default writes them to the server log */
+  smsSender?: SmsSender
+}
+
+/** Delivers a text-message code to a phone. */
+export interface SmsSender {
+  send(phone: string, code: string): void | Promise<void>
 }
 
 /**

@@ -24,6 +24,8 @@ export interface OpenPage {
   key: number
   path: string
   query: PageQuery
+  /** "/" + path, with the query text as it was given */
+  url: string
   isTab: boolean
 }
 
@@ -32,23 +34,52 @@ export interface NavigationError {
   message: string
 }
 
+export function isNavigationError(value: unknown): value is NavigationError {
+  return typeof value === 'object' && value !== null && (value as NavigationError).kind === 'navigation'
+}
+
+/** Scroll metrics of a page's own scroll container. */
+export interface PageScrollMetrics {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+}
+
 /**
  * The page stack. Urls are page paths with an optional query, with or without
  * the leading "/" ("/pages/details/index?id=12"). Every operation resolves when
  * the new page is mounted and rejects with a NavigationError when the target
- * cannot be opened that way.
+ * cannot be opened that way. Operations run one after another in call order.
  */
 export interface PageHost {
+  /** opens the first page (the entry page when url is empty or no page); later calls do nothing */
+  start(url?: string): Promise<void>
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
+  /** closes `delta` pages (default 1), never the bottom one */
   navigateBack(delta?: number): Promise<void>
   /** bottom first; the last one is on top */
   getCurrentPages(): OpenPage[]
-  /** the app went to the background / came back: runs the top page's onHide / onShow */
+  /** the app went to the background / came back: runs the app's handlers, then the top page's onHide / onShow */
   appHidden(): void
   appShown(): void
+  onAppHide(handler: () => void): () => void
+  onAppShow(handler: () => void): () => void
+  /**
+   * The hardware back button: the top page's onBackPress handlers first (true
+   * consumes the press), then the app-wide back listeners (true consumes),
+   * then one page back when there is one.
+   */
+  backPressed(): Promise<void>
+  onBackButton(listener: () => boolean | void): () => void
+  /** calls after every change of the top page, with its url */
+  onTopChanged(listener: (top: OpenPage) => void): () => void
+  /** starts the top page's pull-down refresh, as a pull by the user would */
+  startPullDownRefresh(): void
   stopPullDownRefresh(): void
   pageScrollTo(scrollTop: number): void
+  /** the edge-swipe back gesture of the top page; a browser has none, so it is only recorded */
+  setSwipeBack(enabled: boolean): void
 }
