@@ -1,0 +1,20 @@
+import { getPlatform, onShow, onUnload } from '@/platform'
+import type { EventHandler } from '@/platform/types'
+
+/**
+ * App-wide events a page listens to: on every show each event loses every
+ * earlier listener and gets this page's, so the page on screen is the one
+ * that answers. The page's listeners go when it closes.
+ */
+export function useAppEvents(handlers: Record<string, EventHandler>): void {
+  const { events } = getPlatform()
+  onShow(() => {
+    for (const [event, handler] of Object.entries(handlers)) {
+      events.off(event)
+      events.on(event, handler)
+    }
+  })
+  onUnload(() => {
+    for (const [event, handler] of Object.entries(handlers)) events.off(event, handler)
+  })
+}
