@@ -1,0 +1,126 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import { modules as defaultModules } from '../modules/index'
+import { openDatabase, uploadsDir, type DB } from './db'
+import type { ServerContext, ServerModule } from './module'
+import { fail } from './reply'
+import type { ServerSettings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the database and settings every module shares */
+    ctx: ServerContext
+  }
+}
+
+/** Origins allowed to open the live channel; a handshake without Origin is no browser and is let through. */
+export function originAllowed(settings: ServerSettings, origin: string | undefined): boolean {
+  if (origin === undefined || origin === '') return true
+  return settings.allowedOrigins.includes(origin.replace(/\/+$/, ''))
+}
+
+/**
+ * Builds the whole server: database (schemas and seed applied), the API modules in
+ * their order, the live channel, the uploads and the built client. The caller
+ * listens and closes; closing the app closes the database.
+ */
+export async function buildServer(
+  settings: ServerSettings,
+  options: { modules?: readonly ServerModule[]; db?: DB } = {},
+): Promise<FastifyInstance> {
+  const modules = options.modules ?? defaultModules
+  const db = options.db ?? openDatabase(settings, modules)
+  const ctx: ServerContext = { db, settings }
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // the session token travels as a header and as an upload form field; neither reaches the log
+      redact: {
+        paths: ['req.headers.token', 'headers.token', 'body.token', 'req.body.token', 'token'],
+        censor: '[redacted]',
+      },
+    },
+    // the real sender address, never a forwarded one: rate limits and loopback checks rely on it
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('ctx', ctx)
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes),
+      files: 1,
+      fields: 10,
+      fieldSize: 64 * 1024,
+      parts: 12,
+    },
+  })
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 64 * 1024,
+      verifyClient: (info, done) => done(originAllowed(settings, info.origin), 403, 'Forbidden'),
+    },
+  })
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir(settings),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders(res) {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'")
+      res.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+
+  for (const mod of modules) {
+    await mod.register(app, ctx)
+  }
+
+  const indexHtml = join(settings.clientDir, 'index.html')
+  const hasClient = existsSync(indexHtml)
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        res.header('X-Content-Type-Options', 'nosniff')
+        res.header('Cache-Control', path.includes(`${join('/', 'assets')}/`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  // The client routes by hash, but any other unknown page address still gets the app.
+  app.setNotFoundHandler((req, reply) => {
+    const accept = req.headers.accept ?? ''
+    if (hasClient && req.method === 'GET' && !req.url.startsWith('/uploads/') && accept.includes('text/html')) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html', settings.clientDir)
+    }
+    return reply.code(404).send(fail('接口不存在', 404))
+  })
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, req, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) req.log.error({ err: error }, 'request failed')
+    // a malformed JSON body or a body over the limit: still an envelope, in Chinese
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('请求内容过大'))
+    if (status < 500) return reply.code(200).send(fail('请求格式错误'))
+    return reply.code(500).send(fail('服务器错误，请稍后再试'))
+  })
+
+  app.addHook('onClose', () => {
+    if (!options.db) db.close()
+  })
+
+  return app
+}

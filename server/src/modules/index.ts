@@ -1,0 +1,18 @@
+import type { ServerModule } from '../core/module'
+import { accounts } from './accounts'
+import { chat } from './chat'
+import { config } from './config'
+import { uploads } from './uploads'
+
+/**
+ * Every module of the server in the order its schema is applied, its seed run and
+ * its routes registered: config, accounts, uploads, listings, wants, content,
+ * billing, chat. A module may use the tables of the modules before it.
+ */
+export const modules: readonly ServerModule[] = [
+  config,
+  accounts,
+  uploads,
+  // listings, wants, content, billing (server-content helper) go here, in this order
+  chat,
+]
