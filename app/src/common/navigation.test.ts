@@ -8,7 +8,7 @@ describe('navigation helpers', () => {
     ['/index/index', '/pages/index/index'],
     ['/pages/seek/index', '/pages/seek/index'],
     ['/seek/index?from=/pages', '/seek/index?from=/pages'],
-    ['/send/pages-list', '/pages/send/pages-list'],
+    ['/send/pages-list', '/send/pages-list'],
   ])('%s opens %s', (path, expected) => {
     expect(withPagesPrefix(path)).toBe(expected)
   })
