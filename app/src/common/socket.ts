@@ -1,0 +1,183 @@
+import { HEARTBEAT, type IncomingFrame, type OutgoingFrame } from '@mm/contract'
+import { getPlatform } from '@/platform'
+import type { Platform, SocketConnection, TimerId } from '@/platform/types'
+
+export const HEARTBEAT_MS = 15000
+export const RECONNECT_MS = 5000
+export const CONNECT_TIMEOUT_MS = 60000
+
+export type LoginFrame = Extract<OutgoingFrame, { type: 'login' }>
+
+const RE_EMITTED: ReadonlySet<string> = new Set<IncomingFrame['type']>(['message', 'join', 'success'])
+
+function parseFrame(text: string): IncomingFrame | null {
+  try {
+    const frame: unknown = JSON.parse(text)
+    if (typeof frame !== 'object' || frame === null) return null
+    const type = (frame as { type?: unknown }).type
+    return typeof type === 'string' && RE_EMITTED.has(type) ? (frame as IncomingFrame) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The one live message channel: signs in on every connection it opens, keeps
+ * it alive with a heartbeat, re-emits incoming frames on the app's event bus
+ * and reconnects while the user is signed in.
+ */
+export class SocketChannel {
+  /** the current connection, pending or open */
+  socketTask: SocketConnection | null = null
+  is_open_socket = false
+  url: string
+  timeout: number
+  heartbeatInterval: TimerId | null = null
+  reconnectTimeOut: TimerId | null = null
+  isdoclose = false
+  private loginFrame: LoginFrame | null = null
+  private opened = false
+  private readonly injected: Platform | null
+
+  constructor(url: string, timeout: number = HEARTBEAT_MS, platform: Platform | null = null) {
+    this.url = url
+    this.timeout = timeout
+    this.injected = platform
+  }
+
+  private get platform(): Platform {
+    return this.injected ?? getPlatform()
+  }
+
+  private hasToken(): boolean {
+    return Boolean(this.platform.storage.get('token'))
+  }
+
+  /** true while the current connection is open, so a frame handed to send can travel */
+  get isOpen(): boolean {
+    return this.socketTask !== null && this.opened
+  }
+
+  connectSocketInit(frame: LoginFrame): void {
+    this.isdoclose = false
+    this.loginFrame = frame
+    // never two connections: the previous one goes quietly, without a reconnect
+    this.retire()
+    const connection = this.platform.sockets.connect(this.url, CONNECT_TIMEOUT_MS)
+    this.socketTask = connection
+    this.opened = false
+    connection.onOpen(() => {
+      if (connection === this.socketTask) this.handleOpen(connection)
+    })
+    connection.onMessage((text) => {
+      if (connection === this.socketTask) this.handleMessage(text)
+    })
+    connection.onError(() => {
+      // the close that follows does the work
+    })
+    connection.onClose(() => {
+      if (connection === this.socketTask) this.handleClose()
+    })
+  }
+
+  /** Sends the frame when a connection is open; reports whether it was handed over. */
+  send(frame: OutgoingFrame | string): boolean {
+    if (!this.socketTask || !this.opened) return false
+    try {
+      this.socketTask.send(JSON.stringify(frame))
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  Close(): void {
+    this.isdoclose = true
+    // a reconnect already scheduled would otherwise reopen the channel
+    this.stopReconnect()
+    this.retire()
+  }
+
+  start(): void {
+    if (!this.hasToken()) return
+    this.stopHeartbeat()
+    this.heartbeatInterval = this.platform.timers.setInterval(() => {
+      // the heartbeat's JSON text, which send encodes once more: a quoted string on the wire
+      this.send(JSON.stringify(HEARTBEAT))
+    }, this.timeout)
+  }
+
+  reconnect(): void {
+    this.stopHeartbeat()
+    this.stopReconnect()
+    this.reconnectTimeOut = this.platform.timers.setInterval(() => {
+      if (!this.hasToken() || this.isdoclose || !this.loginFrame) {
+        this.stopReconnect()
+        return
+      }
+      this.connectSocketInit(this.loginFrame)
+    }, RECONNECT_MS)
+  }
+
+  private handleOpen(connection: SocketConnection): void {
+    this.opened = true
+    if (this.loginFrame) connection.send(JSON.stringify(this.loginFrame))
+    this.stopReconnect()
+    this.stopHeartbeat()
+    this.is_open_socket = true
+    this.start()
+  }
+
+  private handleMessage(text: string): void {
+    const frame = parseFrame(text)
+    if (frame) this.platform.events.emit(frame.type, frame)
+  }
+
+  private handleClose(): void {
+    this.socketTask = null
+    this.opened = false
+    this.stopReconnect()
+    if (!this.isdoclose && this.hasToken()) this.reconnect()
+  }
+
+  /** Drops the current connection; its own close event is then ignored. */
+  private retire(): void {
+    const connection = this.socketTask
+    this.socketTask = null
+    this.opened = false
+    if (!connection) return
+    try {
+      connection.close()
+    } catch {
+      // closing a connection that never opened may throw on some platforms
+    }
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatInterval !== null) this.platform.timers.clearInterval(this.heartbeatInterval)
+    this.heartbeatInterval = null
+  }
+
+  private stopReconnect(): void {
+    if (this.reconnectTimeOut !== null) this.platform.timers.clearInterval(this.reconnectTimeOut)
+    this.reconnectTimeOut = null
+  }
+}
+
+let installed: SocketChannel | null = null
+
+/** Makes the app's one channel (`socketIo`) reachable by the store's sign-in actions. */
+export function installSocketIo(channel: SocketChannel): void {
+  installed = channel
+}
+
+export function socketIo(): SocketChannel | null {
+  return installed
+}
+
+/** Creates the app's one channel with the default heartbeat and installs it. */
+export function createSocketIo(url: string, platform: Platform | null = null): SocketChannel {
+  const channel = new SocketChannel(url, HEARTBEAT_MS, platform)
+  installSocketIo(channel)
+  return channel
+}
