@@ -1,0 +1,75 @@
+import type { Platform } from '../types'
+import { FakeClock } from './clock'
+import { FakeDownloader, FakeHttp, FakeUploader } from './http'
+import { FakeScreen } from './screen'
+import {
+  FakeAppControl,
+  FakeBrowser,
+  FakeClipboard,
+  FakeDialer,
+  FakeEvents,
+  FakePicker,
+  FakeShare,
+  FakeSignIn,
+  FakeStorage,
+  FakeSystem,
+} from './services'
+import { FakeSockets } from './sockets'
+
+export * from './clock'
+export * from './http'
+export * from './screen'
+export * from './services'
+export * from './sockets'
+
+/** Every fake service; each is both the service the app uses and the handle a test drives. */
+export interface FakePlatform {
+  platform: Platform
+  clock: FakeClock
+  storage: FakeStorage
+  http: FakeHttp
+  uploader: FakeUploader
+  downloader: FakeDownloader
+  sockets: FakeSockets
+  events: FakeEvents
+  system: FakeSystem
+  screen: FakeScreen
+  picker: FakePicker
+  dialer: FakeDialer
+  clipboard: FakeClipboard
+  browser: FakeBrowser
+  app: FakeAppControl
+  signIn: FakeSignIn
+  share: FakeShare
+}
+
+export interface FakePlatformOptions {
+  /** storage content at start */
+  storage?: Record<string, string>
+  /** clock time at start, in ms */
+  now?: number
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const clock = new FakeClock(options.now)
+  const fake = {
+    clock,
+    storage: new FakeStorage(options.storage),
+    http: new FakeHttp(),
+    uploader: new FakeUploader(),
+    downloader: new FakeDownloader(),
+    sockets: new FakeSockets(),
+    events: new FakeEvents(),
+    system: new FakeSystem(clock),
+    screen: new FakeScreen(),
+    picker: new FakePicker(),
+    dialer: new FakeDialer(),
+    clipboard: new FakeClipboard(),
+    browser: new FakeBrowser(),
+    app: new FakeAppControl(),
+    signIn: new FakeSignIn(),
+    share: new FakeShare(),
+  }
+  const platform: Platform = { ...fake, timers: clock }
+  return { ...fake, platform }
+}

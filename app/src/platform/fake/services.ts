@@ -1,0 +1,247 @@
+import mitt from 'mitt'
+import type {
+  AppControl,
+  Clipboard,
+  Dialer,
+  EventBus,
+  EventHandler,
+  ExternalBrowser,
+  KeyValueStorage,
+  PickResult,
+  PictureSource,
+  PicturePicker,
+  ShareMessage,
+  ShareService,
+  SignInResult,
+  SignInService,
+  SystemInfo,
+  SystemService,
+  ThirdPartyProvider,
+} from '../types'
+import type { FakeClock } from './clock'
+
+export class FakeStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>()
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.map.set(key, value)
+  }
+
+  get(key: string): string {
+    return this.map.get(key) ?? ''
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, String(value))
+  }
+  remove(key: string): void {
+    this.map.delete(key)
+  }
+  /** everything stored, as a plain record */
+  dump(): Record<string, string> {
+    return Object.fromEntries(this.map)
+  }
+}
+
+export class FakeEvents implements EventBus {
+  private bus = mitt<Record<string, unknown>>()
+  readonly emitted: Array<{ event: string; payload: unknown }> = []
+
+  emit(event: string, payload?: unknown): void {
+    this.emitted.push({ event, payload })
+    this.bus.emit(event, payload)
+  }
+  on(event: string, handler: EventHandler): void {
+    this.bus.on(event, handler)
+  }
+  off(event: string, handler?: EventHandler): void {
+    // mitt removes every handler of the event when none is named
+    this.bus.off(event, handler)
+  }
+  /** how many handlers listen to the event */
+  listenerCount(event: string): number {
+    return this.bus.all.get(event)?.length ?? 0
+  }
+}
+
+export class FakeSystem implements SystemService {
+  info: SystemInfo = {
+    osName: 'android',
+    statusBarHeight: 24,
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    screenHeight: 844,
+  }
+  version = '2.0.3'
+  /** the launch argument the platform keeps for an app opened by a link */
+  launch = ''
+  private linkHandlers: Array<(url: string) => void> = []
+  private keyboardHandlers: Array<(height: number) => void> = []
+
+  constructor(private clock: FakeClock) {}
+
+  getInfo(): Promise<SystemInfo> {
+    return Promise.resolve({ ...this.info })
+  }
+  getInfoSync(): SystemInfo {
+    return { ...this.info }
+  }
+  appVersion(): Promise<string> {
+    return Promise.resolve(this.version)
+  }
+  launchUrl(): string {
+    return this.launch
+  }
+  onLinkReceived(handler: (url: string) => void): void {
+    this.linkHandlers.push(handler)
+  }
+  onKeyboardHeightChange(handler: (height: number) => void): () => void {
+    this.keyboardHandlers.push(handler)
+    return () => {
+      this.keyboardHandlers = this.keyboardHandlers.filter((h) => h !== handler)
+    }
+  }
+  now(): number {
+    return this.clock.now
+  }
+
+  /** a link reaches the running app */
+  receiveLink(url: string): void {
+    for (const handler of [...this.linkHandlers]) handler(url)
+  }
+  /** the keyboard opens (height) or closes (0) */
+  keyboard(height: number): void {
+    for (const handler of [...this.keyboardHandlers]) handler(height)
+  }
+  get keyboardListenerCount(): number {
+    return this.keyboardHandlers.length
+  }
+}
+
+export interface PickRequest {
+  options: PictureSource
+  settled: boolean
+  resolve(result: PickResult): void
+}
+
+export class FakePicker implements PicturePicker {
+  readonly requests: PickRequest[] = []
+  private scripted: PickResult[] = []
+
+  /** the answer of the next pick; without one a pick waits for requests[i].resolve */
+  nextPick(result: PickResult | string[]): this {
+    this.scripted.push(Array.isArray(result) ? { type: 'picked', paths: result } : result)
+    return this
+  }
+
+  pick(options: PictureSource): Promise<PickResult> {
+    return new Promise((resolve) => {
+      const request: PickRequest = {
+        options: { ...options },
+        settled: false,
+        resolve(result) {
+          if (request.settled) throw new Error('pick answered twice')
+          request.settled = true
+          resolve(result)
+        },
+      }
+      this.requests.push(request)
+      const next = this.scripted.shift()
+      if (next) request.resolve(next)
+    })
+  }
+
+  previewUrl(path: string): string {
+    return path
+  }
+}
+
+export class FakeDialer implements Dialer {
+  readonly calls: string[] = []
+  call(phoneNumber: string): Promise<void> {
+    this.calls.push(phoneNumber)
+    return Promise.resolve()
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = []
+  /** when set, copying fails */
+  failing = false
+  get text(): string {
+    return this.copied[this.copied.length - 1] ?? ''
+  }
+  copy(text: string): Promise<void> {
+    if (this.failing) return Promise.reject(new Error('clipboard refused'))
+    this.copied.push(text)
+    return Promise.resolve()
+  }
+}
+
+export class FakeBrowser implements ExternalBrowser {
+  readonly opened: string[] = []
+  open(url: string): void {
+    this.opened.push(url)
+  }
+}
+
+export class FakeAppControl implements AppControl {
+  readonly installs: string[] = []
+  installResult: { ok: true } | { ok: false; message: string } = { ok: true }
+  restarts = 0
+  quits = 0
+
+  install(filePath: string) {
+    this.installs.push(filePath)
+    return Promise.resolve(this.installResult)
+  }
+  restart(): void {
+    this.restarts++
+  }
+  quit(): void {
+    this.quits++
+  }
+}
+
+export class FakeSignIn implements SignInService {
+  providerList: ThirdPartyProvider[] = []
+  /** true, false, or an Error to reject the probe with */
+  probeResult: boolean | Error = false
+  authorizeResult: SignInResult = { type: 'cancelled' }
+  oneKeyResult: SignInResult = { type: 'cancelled' }
+  readonly authorizeCalls: ThirdPartyProvider[] = []
+  oneKeyCalls = 0
+  oneKeyClosed = 0
+
+  providers(): Promise<ThirdPartyProvider[]> {
+    return Promise.resolve([...this.providerList])
+  }
+  authorize(provider: ThirdPartyProvider): Promise<SignInResult> {
+    this.authorizeCalls.push(provider)
+    return Promise.resolve(this.authorizeResult)
+  }
+  probeOneKey(): Promise<boolean> {
+    return this.probeResult instanceof Error ? Promise.reject(this.probeResult) : Promise.resolve(this.probeResult)
+  }
+  oneKey(): Promise<SignInResult> {
+    this.oneKeyCalls++
+    return Promise.resolve(this.oneKeyResult)
+  }
+  closeOneKey(): void {
+    this.oneKeyClosed++
+  }
+}
+
+export class FakeShare implements ShareService {
+  providerList: string[] = []
+  readonly shared: ShareMessage[] = []
+  shareResult: { ok: true } | { ok: false; message: string } = { ok: true }
+
+  providers(): Promise<string[]> {
+    return Promise.resolve([...this.providerList])
+  }
+  share(message: ShareMessage) {
+    this.shared.push(structuredClone(message))
+    return Promise.resolve(this.shareResult)
+  }
+}
