@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { modules as defaultModules } from '../modules/index'
 import { openDatabase, uploadsDir, type DB } from './db'
-import type { ServerContext, ServerModule } from './module'
+import type { ServerContext, ServerModule, SmsSender } from './module'
 import { fail } from './reply'
 import type { ServerSettings } from './settings'
 
@@ -30,11 +30,18 @@ export function originAllowed(settings: ServerSettings, origin: string | undefin
  */
 export async function buildServer(
   settings: ServerSettings,
-  options: { modules?: readonly ServerModule[]; db?: DB } = {},
+  options: {
+    modules?: readonly ServerModule[]
+    db?: DB
+    /** where the text-message codes go (tests capture them) */
+    smsSender?: SmsSender
+    /** where the log goes instead of stdout (tests read it) */
+    logStream?: { write(line: string): void }
+  } = {},
 ): Promise<FastifyInstance> {
   const modules = options.modules ?? defaultModules
   const db = options.db ?? openDatabase(settings, modules)
-  const ctx: ServerContext = { db, settings }
+  const ctx: ServerContext = { db, settings, smsSender: options.smsSender }
 
   const app = Fastify({
     logger: {
@@ -44,6 +51,7 @@ export async function buildServer(
         paths: ['req.headers.token', 'headers.token', 'body.token', 'req.body.token', 'token'],
         censor: '[redacted]',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // the real sender address, never a forwarded one: rate limits and loopback checks rely on it
     trustProxy: false,
@@ -112,6 +120,8 @@ export async function buildServer(
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, req, reply) => {
     const status = error.statusCode ?? 500
     if (status >= 500) req.log.error({ err: error }, 'request failed')
+    // files (uploads, the client) keep their HTTP status
+    if (req.method === 'GET' || req.method === 'HEAD') return reply.code(status).send(fail(status >= 500 ? '服务器错误，请稍后再试' : '请求错误', status))
     // a malformed JSON body or a body over the limit: still an envelope, in Chinese
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('请求内容过大'))
     if (status < 500) return reply.code(200).send(fail('请求格式错误'))

@@ -265,13 +265,19 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (offer.platforms && body.type && !offer.platforms.includes(body.type)) return NO_UPDATE
     if (body.appversion && compareVersions(offer.version, body.appversion) <= 0) return NO_UPDATE
+    if (!offer.pkgurl && !offer.wgturl) return NO_UPDATE
+    if (!offer.pkgurl) {
+      // A resource package alone: the client takes its resource path only for an
+      // answer without the package record, so this one carries code 102 and no data.
+      return { code: 102, msg: '发现新版本', update: 1, pkgurl: '', wgturl: offer.wgturl, data: '' }
+    }
     const answer: VersionEnvelope = {
       code: 0,
       msg: '发现新版本',
       update: 1,
       pkgurl: offer.pkgurl,
       wgturl: offer.wgturl,
-      data: { version: offer.version, description: offer.description, strategy: offer.strategy, pkgurl: offer.pkgurl || offer.wgturl },
+      data: { version: offer.version, description: offer.description, strategy: offer.strategy, pkgurl: offer.pkgurl },
     }
     return answer
   })

@@ -106,13 +106,16 @@ async function receiveFile(stream: Readable, settings: ServerSettings, dir: stri
   let videoOut: ReturnType<typeof createWriteStream> | null = null
   const tmp = join(dir, `.tmp-${randomBytes(8).toString('hex')}`)
 
+  let cleanup: Promise<void> = Promise.resolve()
   const refuse = (msg: string) => {
     refused = msg
     imageChunks.length = 0
     if (videoOut) {
-      videoOut.destroy()
+      const out = videoOut
       videoOut = null
-      rmSync(tmp, { force: true })
+      // the file may still be opening: remove it once the stream has closed
+      cleanup = once(out, 'close').then(() => rmSync(tmp, { force: true }))
+      out.destroy()
     }
   }
 
@@ -144,6 +147,7 @@ async function receiveFile(stream: Readable, settings: ServerSettings, dir: stri
     await accept(chunk)
   }
   if ((stream as Readable & { truncated?: boolean }).truncated && !refused) refuse('文件过大')
+  await cleanup
   if (refused) return { ok: false, msg: refused }
   if (!sniffed) return head.length === 0 ? { ok: false, msg: MSG_NO_FILE } : { ok: false, msg: MSG_BAD_TYPE }
 
@@ -189,6 +193,8 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
       }
     } catch (err) {
       if (received?.ok) rmSync(received.tmp, { force: true })
+      // the file was already refused for its own reason (its type's size limit)
+      if (received && !received.ok) return fail(received.msg)
       const code = (err as { code?: string }).code
       req.log.warn({ code }, 'upload refused')
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('文件过大')

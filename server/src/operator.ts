@@ -1,0 +1,162 @@
+/**
+ * The operator's command-line tool: `npm run operator -- <command> [arguments]`.
+ * It works on the same database as the running server (DATA_DIR); the server sees
+ * every change at its next request, and delivers customer-service replies live.
+ */
+import { pathToFileURL } from 'node:url'
+import { CUSTOMER_SERVICE_UID, getUserById, isMember, revokeSessions, type UserRow } from './core/auth'
+import { openDatabase, type DB } from './core/db'
+import { loadSettings } from './core/settings'
+import { formatTime } from './core/time'
+import { grantMembership } from './modules/accounts'
+import { markRead, storeMessage } from './modules/chat'
+import { modules } from './modules/index'
+
+export interface OperatorEnv {
+  db: DB
+  print(line: string): void
+}
+
+export interface OperatorCommand {
+  usage: string
+  summary: string
+  run(args: string[], env: OperatorEnv): void | Promise<void>
+}
+
+export class OperatorError extends Error {}
+
+/** A user by id, or by phone number when the argument is one. */
+export function findUser(db: DB, ref: string | undefined): UserRow {
+  if (!ref) throw new OperatorError('a user id or phone number is needed')
+  const user = /^1\d{10}$/.test(ref)
+    ? db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(ref)
+    : /^\d+$/.test(ref)
+      ? getUserById(db, Number(ref))
+      : undefined
+  if (!user) throw new OperatorError(`no user ${ref}`)
+  return user
+}
+
+function describeUser(u: UserRow): string {
+  const member = isMember(u) ? `member until ${formatTime(u.expire_time)}` : 'not a member'
+  return `#${u.id} ${u.nikename} ${u.phone ?? '-'} ${member}${u.cancelled ? ' (cancelled)' : ''}`
+}
+
+/** Every command of the tool; modules add their own entries here. */
+export const commands: Record<string, OperatorCommand> = {
+  users: {
+    usage: 'users [name or phone]',
+    summary: 'list users (the first 50 matching)',
+    run([needle = ''], { db, print }) {
+      const like = `%${needle}%`
+      const rows = db
+        .prepare<[string, string], UserRow>('SELECT * FROM users WHERE nikename LIKE ? OR IFNULL(phone, \'\') LIKE ? ORDER BY id LIMIT 50')
+        .all(like, like)
+      rows.forEach((u) => print(describeUser(u)))
+    },
+  },
+
+  grant: {
+    usage: 'grant <user id | phone> <days>',
+    summary: 'make a user a member for that many more days',
+    run([ref, days], { db, print }) {
+      const user = findUser(db, ref)
+      const n = Number(days)
+      if (!Number.isFinite(n) || n <= 0 || n > 3650) throw new OperatorError('days must be a number from 1 to 3650')
+      grantMembership(db, user.id, n)
+      print(describeUser(getUserById(db, user.id)!))
+    },
+  },
+
+  revoke: {
+    usage: 'revoke <user id | phone>',
+    summary: 'end every session of a user (their next request answers 104)',
+    run([ref], { db, print }) {
+      const user = findUser(db, ref)
+      print(`ended ${revokeSessions(db, user.id)} session(s) of #${user.id}`)
+    },
+  },
+
+  inbox: {
+    usage: 'inbox [user id | phone]',
+    summary: 'customer-service conversations; with a user, their last 20 messages (marked read)',
+    run([ref], { db, print }) {
+      if (!ref) {
+        const rows = db
+          .prepare<[number], { peer: number; unread: number; last_id: number }>(
+            'SELECT peer, unread, last_id FROM chat_threads WHERE owner = ? ORDER BY last_id DESC LIMIT 50',
+          )
+          .all(CUSTOMER_SERVICE_UID)
+        for (const r of rows) {
+          const u = getUserById(db, r.peer)
+          print(`#${r.peer} ${u?.nikename ?? '?'} ${u?.phone ?? '-'} unread ${r.unread}`)
+        }
+        return
+      }
+      const user = findUser(db, ref)
+      const rows = db
+        .prepare<[number, number, number, number], { from_uid: number; type: number; content: string; created_at: number }>(
+          `SELECT from_uid, type, content, created_at FROM chat_messages
+           WHERE (from_uid = ? AND to_uid = ?) OR (from_uid = ? AND to_uid = ?) ORDER BY id DESC LIMIT 20`,
+        )
+        .all(user.id, CUSTOMER_SERVICE_UID, CUSTOMER_SERVICE_UID, user.id)
+      for (const r of rows.reverse()) {
+        const who = r.from_uid === CUSTOMER_SERVICE_UID ? '客服' : user.nikename
+        const text = r.type === 3 ? r.content : r.type === 2 ? `[图片 ${r.content}]` : `[设备 ${r.content}]`
+        print(`${formatTime(r.created_at)} ${who}: ${text}`)
+      }
+      markRead(db, CUSTOMER_SERVICE_UID, user.id)
+    },
+  },
+
+  reply: {
+    usage: 'reply <user id | phone> <text...>',
+    summary: 'answer a user as customer service (delivered live when they are connected)',
+    run([ref, ...words], { db, print }) {
+      const user = findUser(db, ref)
+      const text = words.join(' ').trim()
+      if (!text) throw new OperatorError('the reply text is missing')
+      if (text.length > 2000) throw new OperatorError('the reply is longer than 2000 characters')
+      db.transaction(() => {
+        const row = storeMessage(db, { from: CUSTOMER_SERVICE_UID, to: user.id, type: 3, content: text })
+        // the running server polls this table and delivers the message
+        db.prepare('INSERT INTO chat_outbox (message_id) VALUES (?)').run(row.id)
+      })()
+      print(`sent to #${user.id} ${user.nikename}`)
+    },
+  },
+}
+
+function help(print: (line: string) => void): void {
+  print('usage: npm run operator -- <command> [arguments]')
+  for (const c of Object.values(commands)) print(`  ${c.usage.padEnd(44)} ${c.summary}`)
+}
+
+/** Runs one command; answers the process exit code. Without `db`, opens DATA_DIR's database. */
+export async function runOperator(argv: string[], env: Partial<OperatorEnv> = {}): Promise<number> {
+  const print = env.print ?? ((line: string) => console.log(line))
+  const [name, ...args] = argv
+  const command = name ? commands[name] : undefined
+  if (!command) {
+    help(print)
+    return name && name !== 'help' ? 1 : 0
+  }
+  const db = env.db ?? openDatabase(loadSettings(), modules)
+  try {
+    await command.run(args, { db, print })
+    return 0
+  } catch (err) {
+    if (err instanceof OperatorError) {
+      print(`error: ${err.message}`)
+      print(`usage: ${command.usage}`)
+      return 1
+    }
+    throw err
+  } finally {
+    if (!env.db) db.close()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runOperator(process.argv.slice(2))
+}

@@ -1,0 +1,235 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { ChatMessage, ConversationEntry, IncomingFrame } from '@mm/contract'
+import { storeMessage } from '../src/modules/chat'
+import { runOperator } from '../src/operator'
+import {
+  call,
+  DEMO_MEMBER,
+  DEMO_NON_MEMBER,
+  openSocket,
+  signedInSocket,
+  signInByCode,
+  sleep,
+  startTestServer,
+  upload,
+  type SocketClient,
+  type TestServer,
+} from './helpers'
+import { PNG_1PX } from './fixtures'
+
+type MessageFrame = Extract<IncomingFrame, { type: 'message' }>
+const isMessage = (f: IncomingFrame): f is MessageFrame => f.type === 'message'
+
+let server: TestServer
+let member: { token: string; id: number }
+let seller: { token: string; id: number }
+const sockets: SocketClient[] = []
+
+async function passwordLogin(phone: string, password: string) {
+  const answer = await call<{ token: string; id: number }>(server, '/login/index', { type: 2, platform: 'android', phone, password })
+  return answer.data
+}
+
+async function socketFor(token: string) {
+  const s = await signedInSocket(server, token)
+  sockets.push(s)
+  return s
+}
+
+beforeAll(async () => {
+  server = await startTestServer()
+  member = await passwordLogin(DEMO_MEMBER.phone, DEMO_MEMBER.password)
+  seller = await signInByCode(server, '13910000000')
+})
+afterEach(async () => {
+  await Promise.all(sockets.splice(0).map((s) => s.close()))
+})
+afterAll(() => server.close())
+
+describe('live channel sign-in', () => {
+  it('refuses a handshake from a foreign origin', async () => {
+    await expect(openSocket(server, 'https://evil.example')).rejects.toThrow(/403/)
+  })
+
+  it('accepts a client without Origin (no browser) and the own origin', async () => {
+    const own = await openSocket(server)
+    const native = await openSocket(server, null)
+    await own.close()
+    await native.close()
+  })
+
+  it('closes the connection on a bad token', async () => {
+    const s = await openSocket(server)
+    s.send({ type: 'login', token: 'f'.repeat(64) })
+    expect((await s.closed).code).toBe(4401)
+  })
+
+  it('accepts no frame before a valid login, then answers success', async () => {
+    const s = await openSocket(server)
+    sockets.push(s)
+    s.send({ type: 'join', ruid: seller.id })
+    s.send({ type: 'message', data: { type: 3, content: 'before login' } })
+    s.ws.send(JSON.stringify(JSON.stringify({ cmd: 'isOnline', content: '' })))
+    s.ws.send('not json at all')
+    await sleep(100)
+    expect(s.frames).toEqual([])
+    s.send({ type: 'login', token: member.token })
+    expect(await s.next()).toEqual({ type: 'success' })
+    const stored = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content = 'before login'").get() as { n: number }
+    expect(stored.n).toBe(0)
+  })
+
+  it('takes the heartbeat, a JSON string, silently', async () => {
+    const s = await socketFor(member.token)
+    // the record's JSON text, encoded once more: a JSON string on the wire
+    s.ws.send(JSON.stringify(JSON.stringify({ cmd: 'isOnline', content: '' })))
+    await sleep(100)
+    expect(s.ws.readyState).toBe(s.ws.OPEN)
+    expect(s.frames).toEqual([{ type: 'success' }])
+  })
+})
+
+describe('chat delivery', () => {
+  it('delivers a text to both sides, each with its own conversation entry', async () => {
+    const a = await socketFor(member.token)
+    const aSecond = await socketFor(member.token)
+    const b = await socketFor(seller.token)
+    a.send({ type: 'join', ruid: seller.id })
+    await sleep(50)
+    a.send({ type: 'message', data: { type: 3, content: '你好，这台挖掘机还在吗？' } })
+
+    const [toSender, toSenderSecond, toPeer] = (await Promise.all([a.next(isMessage), aSecond.next(isMessage), b.next(isMessage)])) as MessageFrame[]
+    const expected: Partial<ChatMessage> = { type: 3, content: '你好，这台挖掘机还在吗？', isread: 0 }
+    for (const frame of [toSender, toSenderSecond, toPeer]) {
+      expect(frame.data).toMatchObject(expected)
+      expect(frame.data.user.uid).toBe(member.id)
+      expect(Number.isInteger(frame.data.time)).toBe(true)
+      expect(frame.data.chat_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    }
+    expect(toSender!.user).toMatchObject<Partial<ConversationEntry>>({ uid: seller.id, nikename: '王建国', lastmsg: '你好，这台挖掘机还在吗？', unread: 0 })
+    expect(toPeer!.user).toMatchObject<Partial<ConversationEntry>>({ uid: member.id, nikename: '演示会员', lastmsg: '你好，这台挖掘机还在吗？', unread: 1 })
+    expect(Object.keys(toPeer!.user).sort()).toEqual(['chat_time', 'headimgurl', 'lastmsg', 'nikename', 'uid', 'unread'])
+  })
+
+  it('marks the messages read when the peer joins and tells the sender\'s open conversation', async () => {
+    const a = await socketFor(member.token)
+    a.send({ type: 'join', ruid: seller.id })
+    await sleep(50)
+    a.send({ type: 'message', data: { type: 3, content: '价格能便宜点吗' } })
+    await a.next(isMessage)
+    const before = await call<ConversationEntry[]>(server, '/service/chatlist', {}, seller.token)
+    expect(before.data[0]).toMatchObject({ uid: member.id, lastmsg: '价格能便宜点吗' })
+    expect(Number(before.data[0]!.unread)).toBeGreaterThan(0)
+
+    const b = await socketFor(seller.token)
+    b.send({ type: 'join', ruid: member.id })
+    expect(await a.next((f) => f.type === 'join')).toEqual({ type: 'join', suid: seller.id })
+    const after = await call<ConversationEntry[]>(server, '/service/chatlist', {}, seller.token)
+    expect(after.data[0]!.unread).toBe(0)
+    const history = await call<ChatMessage[]>(server, '/service/msglog', { ruid: seller.id, page: 1 }, member.token)
+    expect(history.data.filter((m) => m.user.uid === member.id).every((m) => m.isread === 1)).toBe(true)
+
+    // while the peer has the conversation open, a new message arrives read
+    a.send({ type: 'message', data: { type: 3, content: '在吗' } })
+    const live = (await b.next(isMessage)) as MessageFrame
+    expect(live.data.isread).toBe(1)
+    expect(live.user.unread).toBe(0)
+  })
+
+  it('does not send the join frame to a screen of another conversation', async () => {
+    const other = await signInByCode(server, '13910007919')
+    const a = await socketFor(member.token)
+    a.send({ type: 'join', ruid: other.id })
+    await sleep(50)
+    const b = await socketFor(seller.token)
+    b.send({ type: 'join', ruid: member.id })
+    await sleep(150)
+    expect(a.frames.filter((f) => f.type === 'join')).toEqual([])
+  })
+
+  it('expands a picture to its media object, for the sender\'s own uploads only', async () => {
+    const mine = await upload(server, PNG_1PX, { token: member.token })
+    const theirs = await upload(server, PNG_1PX, { token: seller.token })
+    const a = await socketFor(member.token)
+    a.send({ type: 'join', ruid: seller.id })
+    await sleep(50)
+    a.send({ type: 'message', data: { type: 2, content: theirs.data.attid } })
+    a.send({ type: 'message', data: { type: 2, content: String(mine.data.attid) } })
+    const frame = (await a.next(isMessage)) as MessageFrame
+    expect(frame.data).toMatchObject({ type: 2, content: { type: 'image', imgurl: mine.data.imgurl, fileurl: mine.data.imgurl } })
+    expect(frame.user.lastmsg).toBe('[图片]')
+    await sleep(100)
+    expect(a.frames.filter(isMessage)).toHaveLength(1)
+  })
+
+  it('lets a non-member write to customer service and answer, but not open a chat', async () => {
+    const nonMember = await passwordLogin(DEMO_NON_MEMBER.phone, DEMO_NON_MEMBER.password)
+    const c = await socketFor(nonMember.token)
+    c.send({ type: 'join', ruid: seller.id })
+    await sleep(50)
+    c.send({ type: 'message', data: { type: 3, content: '多少钱' } })
+    expect(await c.next((f) => (f as { type: string }).type === 'error')).toMatchObject({ type: 'error' })
+
+    c.send({ type: 'join', ruid: 1 })
+    await sleep(50)
+    c.send({ type: 'message', data: { type: 3, content: '怎么开通会员？' } })
+    expect(((await c.next(isMessage)) as MessageFrame).user).toMatchObject({ uid: 1, nikename: '客服' })
+
+    // once the seller wrote first, the non-member may answer
+    storeMessage(server.ctx.db, { from: seller.id, to: nonMember.id, type: 3, content: '您好' })
+    c.send({ type: 'join', ruid: seller.id })
+    await sleep(50)
+    c.send({ type: 'message', data: { type: 3, content: '您好，请问还在吗' } })
+    expect(((await c.next(isMessage)) as MessageFrame).data).toMatchObject({ content: '您好，请问还在吗' })
+  })
+
+  it('ends a connection whose session was revoked at its next frame', async () => {
+    const fresh = await signInByCode(server, '13910015838')
+    const s = await socketFor(fresh.token)
+    await runOperator(['revoke', String(fresh.id)], { db: server.ctx.db, print: () => {} })
+    s.send({ type: 'join', ruid: member.id })
+    expect((await s.closed).code).toBe(4401)
+  })
+})
+
+describe('conversation list and history', () => {
+  it('lists conversations newest first without customer service, whose unread count is the msg', async () => {
+    const user = await signInByCode(server, '13900003001')
+    storeMessage(server.ctx.db, { from: 1, to: user.id, type: 3, content: '欢迎使用' })
+    storeMessage(server.ctx.db, { from: 1, to: user.id, type: 3, content: '有问题请联系客服' })
+    storeMessage(server.ctx.db, { from: seller.id, to: user.id, type: 3, content: '老板好' })
+    storeMessage(server.ctx.db, { from: member.id, to: user.id, type: 3, content: '设备还在' })
+    const list = await call<ConversationEntry[]>(server, '/service/chatlist', {}, user.token)
+    expect(list.msg).toBe('2')
+    expect(list.data.map((e) => [e.uid, e.lastmsg, e.unread])).toEqual([
+      [member.id, '设备还在', 1],
+      [seller.id, '老板好', 1],
+    ])
+  })
+
+  it('pages the history by 20, newest first', async () => {
+    const user = await signInByCode(server, '13900003002')
+    for (let i = 1; i <= 25; i++) storeMessage(server.ctx.db, { from: i % 2 ? user.id : seller.id, to: i % 2 ? seller.id : user.id, type: 3, content: `第${i}条` })
+    const page = (n: number) => call<ChatMessage[]>(server, '/service/msglog', { ruid: seller.id, page: n }, user.token)
+    const first = await page(1)
+    expect(first.data).toHaveLength(20)
+    expect(first.data[0]!.content).toBe('第25条')
+    expect(first.data[19]!.content).toBe('第6条')
+    expect((await page(2)).data.map((m) => m.content)).toEqual(['第5条', '第4条', '第3条', '第2条', '第1条'])
+    expect((await page(3)).data).toEqual([])
+    // the other side reads the same conversation
+    expect((await call<ChatMessage[]>(server, '/service/msglog', { ruid: user.id, page: 1 }, seller.token)).data[0]!.content).toBe('第25条')
+    expect((await call(server, '/service/msglog', { page: 1 }, user.token)).data).toEqual([])
+    expect((await call(server, '/service/msglog', { ruid: seller.id, page: 1 }, '')).code).toBe(104)
+  })
+
+  it('delivers a customer-service reply of the operator tool live', async () => {
+    const user = await signInByCode(server, '13900003003')
+    const s = await socketFor(user.token)
+    const lines: string[] = []
+    await runOperator(['reply', String(user.id), '您好，', '会员已为您开通'], { db: server.ctx.db, print: (l) => lines.push(l) })
+    const frame = (await s.next(isMessage, 5000)) as MessageFrame
+    expect(frame.user).toMatchObject({ uid: 1, nikename: '客服', lastmsg: '您好， 会员已为您开通', unread: 1 })
+    expect(frame.data).toMatchObject({ type: 3, content: '您好， 会员已为您开通', user: { uid: 1 } })
+  })
+})

@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { ChatMessage } from '@mm/contract'
+import { call, signedInSocket, signInByCode, sleep, startTestServer, upload } from './helpers'
+import { PNG_1PX } from './fixtures'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mm-restart-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+describe('restart', () => {
+  it('keeps accounts, sessions, messages and files', async () => {
+    const first = await startTestServer({ dataDir })
+    const user = await signInByCode(first, '13900004001')
+    await call(first, '/account/updateinfo', { nickname: '重启前' }, user.token)
+    const picture = await upload(first, PNG_1PX, { token: user.token })
+    const s = await signedInSocket(first, user.token)
+    s.send({ type: 'join', ruid: 1 })
+    await sleep(50)
+    s.send({ type: 'message', data: { type: 3, content: '重启前的消息' } })
+    await s.next((f) => f.type === 'message')
+    await first.stop()
+
+    const second = await startTestServer({ dataDir })
+    try {
+      const info = await call<Record<string, unknown>>(second, '/account/getUserinfo', {}, user.token)
+      expect(info).toMatchObject({ code: 0, data: { id: user.id, nikename: '重启前' } })
+      const history = await call<ChatMessage[]>(second, '/service/msglog', { ruid: 1, page: 1 }, user.token)
+      expect(history.data.map((m) => m.content)).toEqual(['重启前的消息'])
+      const path = new URL(picture.data.imgurl as string).pathname
+      const served = await fetch(second.url + path)
+      expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1PX)).toBe(true)
+      // the seed ran once: the demo accounts are not duplicated
+      const count = second.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id <= 33').get() as { n: number }
+      expect(count.n).toBe(33)
+    } finally {
+      await second.stop()
+    }
+  })
+})
