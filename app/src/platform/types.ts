@@ -195,7 +195,25 @@ export type ThirdPartyProvider = 'weixin' | 'qq'
 export type SignInResult =
   | { type: 'signed'; code: string; accessToken?: string; openid?: string }
   | { type: 'cancelled' }
-  | { type: 'failed'; message: string }
+  /** `code` is the service's own failure code where it reports one ("30002") */
+  | { type: 'failed'; message: string; code?: string }
+
+/** How the one-key sign-in view presents itself. */
+export interface OneKeyView {
+  fullScreen: boolean
+  logo: string
+  closeImage: string
+  confirmText: string
+  otherLoginText: string
+  showOtherLogin: boolean
+  agreement: {
+    shown: boolean
+    checked: boolean
+    prefix: string
+    suffix: string
+    links: Array<{ title: string; url: string }>
+  }
+}
 
 export interface SignInService {
   /** providers this phone offers, e.g. ['weixin', 'qq'] */
@@ -203,7 +221,8 @@ export interface SignInService {
   authorize(provider: ThirdPartyProvider): Promise<SignInResult>
   /** whether the one-key phone-number sign-in can be used here */
   probeOneKey(): Promise<boolean>
-  oneKey(): Promise<SignInResult>
+  /** opens the one-key view; it stays open until closeOneKey */
+  oneKey(view?: OneKeyView): Promise<SignInResult>
   closeOneKey(): void
 }
 

@@ -3,6 +3,9 @@ import { computed, reactive, ref } from 'vue'
 import type { Settings, UserInfo } from '@mm/contract'
 import { getPlatform } from '@/platform'
 import { createActions, type SignOutHooks } from './actions'
+import { createConversationActions } from './actions/conversations'
+import { createSessionActions } from './actions/session'
+import { appSettings } from '@/common/settings'
 import { createMutations } from './mutations'
 import { createState } from './state'
 import { StorageKeys } from './storageKeys'
@@ -42,6 +45,11 @@ export const useStore = defineStore('main', () => {
   const state = reactive(createState())
   const mutations = createMutations(state, storage)
   const actions = createActions({ state, mutations, storage }, signOutHooks)
+  const conversations = createConversationActions({ state, mutations })
+  const session = createSessionActions(
+    { mutations, storage },
+    { getChatlist: conversations.getChatlist, siteUrl: () => appSettings().mobileSite },
+  )
 
   /** The store's record, else the one an earlier run left in storage. */
   const userInfo = computed<UserInfo | null>(() => {
@@ -56,7 +64,7 @@ export const useStore = defineStore('main', () => {
   /** Storage access that keeps the accessors current. */
   const storeStorage = storage
 
-  return { state, userInfo, settings, storage: storeStorage, ...mutations, ...actions }
+  return { state, userInfo, settings, storage: storeStorage, ...mutations, ...actions, ...conversations, ...session }
 })
 
 export type Store = ReturnType<typeof useStore>

@@ -1,0 +1,32 @@
+import type { ConversationEntry } from '@mm/contract'
+import { api } from '@/common/api'
+import { sameId } from '@/utils/id'
+import type { ActionContext } from './index'
+
+/** The conversation moves to the front; the entry from the frame replaces the old one whole. */
+export function moveToFront(list: readonly ConversationEntry[] | null, entry: ConversationEntry): ConversationEntry[] {
+  const rest = [...(list ?? [])]
+  const at = rest.findIndex((item) => sameId(item.uid, entry.uid))
+  if (at >= 0) rest.splice(at, 1)
+  return [entry, ...rest]
+}
+
+export function createConversationActions({ state, mutations }: Pick<ActionContext, 'state' | 'mutations'>) {
+  return {
+    /** Replaces the list and the customer-service count; a refusal leaves both as they were. */
+    async getChatlist(): Promise<ConversationEntry[]> {
+      const answer = await api.getChatlist()
+      const list = Array.isArray(answer.data) ? answer.data : []
+      mutations.getMsgList(list)
+      // the envelope's message carries the customer-service unread count
+      mutations.getKeFuMsgList({ unread: answer.msg })
+      return list
+    },
+
+    disposeMsgList(entry: ConversationEntry): void {
+      mutations.getMsgList(moveToFront(state.msgList, entry))
+    },
+  }
+}
+
+export type ConversationActions = ReturnType<typeof createConversationActions>
