@@ -1,0 +1,49 @@
+import type { Platform, SignInService } from '../types'
+import { createWebDownloader, createWebHttp, createWebUploader } from './http'
+import { createWebPicker } from './picker'
+import { createWebScreen } from './screen'
+import {
+  createWebAppControl,
+  createWebBrowser,
+  createWebClipboard,
+  createWebDialer,
+  createWebShare,
+  createWebSignIn,
+} from './services'
+import { createWebSockets } from './sockets'
+import { createWebStorage } from './storage'
+import { createWebEvents } from './events'
+import { createWebSystem, createWebTimers } from './system'
+
+export { connectBrowser, readAddress } from './history'
+export { registerFile, forgetFile, resolveFile } from './files'
+export { createWebSignIn } from './services'
+
+export interface WebPlatformOptions {
+  /** the installed version; defaults to the build's VITE_APP_VERSION */
+  appVersion?: string
+  /** members of a demo sign-in provider */
+  signIn?: Partial<SignInService>
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const appVersion = options.appVersion ?? (import.meta.env.VITE_APP_VERSION as string | undefined) ?? '1.0.0'
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    uploader: createWebUploader(),
+    downloader: createWebDownloader(),
+    sockets: createWebSockets(),
+    events: createWebEvents(),
+    system: createWebSystem(appVersion),
+    timers: createWebTimers(),
+    screen: createWebScreen(),
+    picker: createWebPicker(),
+    dialer: createWebDialer(),
+    clipboard: createWebClipboard(),
+    browser: createWebBrowser(),
+    app: createWebAppControl(),
+    signIn: createWebSignIn(options.signIn),
+    share: createWebShare(),
+  }
+}
