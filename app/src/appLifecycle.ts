@@ -37,6 +37,15 @@ export interface LaunchOptions {
   url?: string
 }
 
+type MessageFrame = Extract<IncomingFrame, { type: 'message' }>
+
+let appRouting: ((frame: MessageFrame) => void) | null = null
+
+/** The app's own `message` listener, for the chat screen that stands in for it while open. */
+export function appMessageRouter(): ((frame: MessageFrame) => void) | null {
+  return appRouting
+}
+
 export function createAppHandlers(deps: SpineDeps) {
   const { platform, store, host, settings } = deps
   const { storage, system, timers, events } = platform
@@ -129,6 +138,8 @@ export function createAppHandlers(deps: SpineDeps) {
     if (sameId(user.uid, 1)) store.getKeFuMsgList(user)
     else deps.disposeMsgList?.(user)
   }
+
+  appRouting = routeMessage
 
   function onShow(): void {
     const launchUrl = system.launchUrl()
