@@ -1,3 +1,50 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import App from './App.vue'
-createApp(App).mount('#app')
+import { catalogue, tabs } from './pages'
+import { installPageHost, installPlatform } from './platform'
+import { createPageHost } from './platform/host'
+import { createWebPlatform } from './platform/web'
+import { pageOrigin } from './platform/web/origin'
+import { installMembers } from './common/members'
+import { myNavigateTo, myReLaunch, myRedirectTo } from './common/navigation'
+import { createRequestClient, installRequestClient } from './common/request'
+import { installSettings, resolveSettings } from './common/settings'
+import { createSocketIo } from './common/socket'
+import { registerSignOutHooks, useStore } from './store'
+import './styles/theme.css'
+
+const settings = resolveSettings(import.meta.env, pageOrigin())
+installSettings(settings)
+
+const platform = createWebPlatform()
+installPlatform(platform)
+
+// 1. the one live channel and the status-bar height
+const socketIo = createSocketIo(settings.socketUrl, platform)
+const statusBarHeight = platform.system.getInfoSync().statusBarHeight
+installMembers({ socketIo, statusBarHeight })
+registerSignOutHooks({ closeChannel: () => socketIo.Close() })
+
+// 2. the page host behind the navigation helpers
+const host = createPageHost(catalogue, tabs, platform)
+installPageHost(host)
+
+const pinia = createPinia()
+installRequestClient(
+  createRequestClient({
+    http: platform.http,
+    storage: platform.storage,
+    screen: platform.screen,
+    baseUrl: settings.url,
+    signOut: () => void useStore(pinia).loginOut(),
+  }),
+)
+
+// 3. mount once the system information has answered, whatever it answered
+function mount() {
+  const app = createApp(App)
+  Object.assign(app.config.globalProperties, { socketIo, statusBarHeight, myNavigateTo, myReLaunch, myRedirectTo })
+  app.use(pinia).mount('#app')
+}
+platform.system.getInfo().then(mount, mount)
