@@ -162,25 +162,65 @@ describe('chat delivery', () => {
     expect(a.frames.filter(isMessage)).toHaveLength(1)
   })
 
-  it('lets a non-member write to customer service and answer, but not open a chat', async () => {
+  it('expands a listing card with the price for members only, and records the enquiry', async () => {
+    const listing = server.ctx.db.prepare('SELECT id, machine_title FROM listings WHERE uid = ? ORDER BY id LIMIT 1').get(seller.id) as
+      | { id: number; machine_title: string }
+      | undefined
+    expect(listing).toBeDefined()
+    // the seller answers as a non-member: the card they receive has no price
+    server.ctx.db.prepare('UPDATE users SET member_status = 0 WHERE id = ?').run(seller.id)
+    const a = await socketFor(member.token)
+    const b = await socketFor(seller.token)
+    a.send({ type: 'join', ruid: seller.id })
+    await sleep(50)
+    a.send({ type: 'message', data: { type: 1, content: listing!.id } })
+    const [toMember, toSeller] = (await Promise.all([a.next(isMessage), b.next(isMessage)])) as MessageFrame[]
+    expect(toMember!.data).toMatchObject({ type: 1, content: { id: listing!.id, machine_title: listing!.machine_title } })
+    expect((toMember!.data.content as { price: string }).price).not.toBe('')
+    // owners see their own price
+    expect((toSeller!.data.content as { price: string }).price).toBe((toMember!.data.content as { price: string }).price)
+    expect(toSeller!.user.lastmsg).toBe('[设备信息]')
+    const enquiries = await call<{ machine_id: number }[]>(server, '/account/mask', { isnew: 1, page: 1 }, member.token)
+    expect(enquiries.data.map((l) => Number(l.machine_id))).toContain(listing!.id)
+
+    // a viewer who is neither member nor owner gets the card without price
     const nonMember = await passwordLogin(DEMO_NON_MEMBER.phone, DEMO_NON_MEMBER.password)
     const c = await socketFor(nonMember.token)
-    c.send({ type: 'join', ruid: seller.id })
+    a.send({ type: 'join', ruid: nonMember.id })
     await sleep(50)
-    c.send({ type: 'message', data: { type: 3, content: '多少钱' } })
-    expect(await c.next((f) => (f as { type: string }).type === 'error')).toMatchObject({ type: 'error' })
+    a.send({ type: 'message', data: { type: 1, content: listing!.id } })
+    const toNonMember = (await c.next(isMessage)) as MessageFrame
+    expect(toNonMember.data.content).toMatchObject({ id: listing!.id, price: '' })
+    const history = await call<ChatMessage[]>(server, '/service/msglog', { ruid: member.id, page: 1 }, nonMember.token)
+    expect(history.data[0]!.content).toMatchObject({ id: listing!.id, price: '' })
 
+    a.send({ type: 'message', data: { type: 1, content: 999999 } })
+    await sleep(100)
+    expect(a.frames.filter(isMessage)).toHaveLength(2)
+  })
+
+  it('lets a user write to customer service', async () => {
+    const nonMember = await passwordLogin(DEMO_NON_MEMBER.phone, DEMO_NON_MEMBER.password)
+    const c = await socketFor(nonMember.token)
     c.send({ type: 'join', ruid: 1 })
-    await sleep(50)
     c.send({ type: 'message', data: { type: 3, content: '怎么开通会员？' } })
     expect(((await c.next(isMessage)) as MessageFrame).user).toMatchObject({ uid: 1, nikename: '客服' })
+    const inbox = server.ctx.db.prepare('SELECT unread FROM chat_threads WHERE owner = 1 AND peer = ?').get(nonMember.id) as { unread: number }
+    expect(inbox.unread).toBe(1)
+  })
 
-    // once the seller wrote first, the non-member may answer
-    storeMessage(server.ctx.db, { from: seller.id, to: nonMember.id, type: 3, content: '您好' })
-    c.send({ type: 'join', ruid: seller.id })
-    await sleep(50)
-    c.send({ type: 'message', data: { type: 3, content: '您好，请问还在吗' } })
-    expect(((await c.next(isMessage)) as MessageFrame).data).toMatchObject({ content: '您好，请问还在吗' })
+  it('sends nothing without a joined conversation, for an unknown peer or to oneself', async () => {
+    const a = await socketFor(member.token)
+    a.send({ type: 'message', data: { type: 3, content: '没有对象' } })
+    a.send({ type: 'join', ruid: 987654 })
+    a.send({ type: 'message', data: { type: 3, content: '不存在的用户' } })
+    a.send({ type: 'join', ruid: member.id })
+    a.send({ type: 'message', data: { type: 3, content: '自己' } })
+    a.send({ type: 'join', ruid: seller.id })
+    a.send({ type: 'join', ruid: 0 })
+    a.send({ type: 'message', data: { type: 3, content: '离开之后' } })
+    await sleep(150)
+    expect(a.frames.filter(isMessage)).toEqual([])
   })
 
   it('ends a connection whose session was revoked at its next frame', async () => {

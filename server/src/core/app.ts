@@ -59,6 +59,25 @@ export async function buildServer(
   })
   app.decorate('ctx', ctx)
 
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, req, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) req.log.error({ err: error }, 'request failed')
+    // files (uploads, the client) keep their HTTP status
+    if (req.method === 'GET' || req.method === 'HEAD') return reply.code(status).send(fail(status >= 500 ? '服务器错误，请稍后再试' : '请求错误', status))
+    // a malformed JSON body or a body over the limit: still an envelope, in Chinese
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('请求内容过大'))
+    if (status < 500) return reply.code(200).send(fail('请求格式错误'))
+    return reply.code(500).send(fail('服务器错误，请稍后再试'))
+  })
+
+  // A request without fields may come with an empty JSON body: that is the empty record.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    jsonParser(req, body.toString(), done)
+  })
+
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes),
@@ -69,6 +88,11 @@ export async function buildServer(
     },
   })
   await app.register(fastifyWebsocket, {
+    // "going away" tells the clients to reconnect later
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'server shutting down')
+      this.websocketServer.close(() => done())
+    },
     options: {
       maxPayload: 64 * 1024,
       verifyClient: (info, done) => done(originAllowed(settings, info.origin), 403, 'Forbidden'),
@@ -99,7 +123,6 @@ export async function buildServer(
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
-      wildcard: false,
       index: ['index.html'],
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff')
@@ -115,17 +138,6 @@ export async function buildServer(
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html', settings.clientDir)
     }
     return reply.code(404).send(fail('接口不存在', 404))
-  })
-
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, req, reply) => {
-    const status = error.statusCode ?? 500
-    if (status >= 500) req.log.error({ err: error }, 'request failed')
-    // files (uploads, the client) keep their HTTP status
-    if (req.method === 'GET' || req.method === 'HEAD') return reply.code(status).send(fail(status >= 500 ? '服务器错误，请稍后再试' : '请求错误', status))
-    // a malformed JSON body or a body over the limit: still an envelope, in Chinese
-    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('请求内容过大'))
-    if (status < 500) return reply.code(200).send(fail('请求格式错误'))
-    return reply.code(500).send(fail('服务器错误，请稍后再试'))
   })
 
   app.addHook('onClose', () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ChatListingContent, ChatMediaContent, ChatMessage, ConversationEntry, IncomingFrame } from '@mm/contract'
-import { currentUser, CUSTOMER_SERVICE_UID, getUserById, hashToken, isMember, requireUser, type UserRow } from '../core/auth'
+import { currentUser, CUSTOMER_SERVICE_UID, getUserById, hashToken, requireUser, type UserRow } from '../core/auth'
 import type { DB } from '../core/db'
 import type { ServerContext, ServerModule } from '../core/module'
 import { ok } from '../core/reply'
@@ -195,7 +195,7 @@ export class ChatHub {
     return this.connectionsOf(uid).some((c) => c.peer === peer)
   }
 
-  send(conn: Connection, frame: IncomingFrame | { type: 'error'; msg: string }): void {
+  send(conn: Connection, frame: IncomingFrame): void {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame))
   }
 
@@ -218,12 +218,6 @@ export class ChatHub {
   all(): Connection[] {
     return [...this.byUser.values()].flatMap((s) => [...s])
   }
-}
-
-/** A non-member may write to customer service, and answer whoever wrote to them first. */
-function maySend(db: DB, sender: UserRow, peer: number): boolean {
-  if (peer === CUSTOMER_SERVICE_UID || sender.id === CUSTOMER_SERVICE_UID || isMember(sender)) return true
-  return !!db.prepare('SELECT 1 FROM chat_messages WHERE from_uid = ? AND to_uid = ? LIMIT 1').get(peer, sender.id)
 }
 
 function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: FastifyInstance['log']): void {
@@ -295,10 +289,6 @@ function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: 
     // message
     const peer = conn.peer
     if (peer === null) return
-    if (!maySend(ctx.db, user, peer)) {
-      hub.send(conn, { type: 'error', msg: '开通会员后即可在线联系' })
-      return
-    }
     const { type, content } = f.data
     let stored: string
     if (type === 3) {

@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+
+const clientDir = mkdtempSync(join(tmpdir(), 'mm-client-'))
+let server: TestServer
+beforeAll(async () => {
+  mkdirSync(join(clientDir, 'assets'))
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(clientDir, 'assets', 'index-abc.js'), 'console.log(1)')
+  server = await startTestServer({ env: { CLIENT_DIR: clientDir } })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(clientDir, { recursive: true, force: true })
+})
+
+describe('built client', () => {
+  it('serves the app at / and its assets', async () => {
+    const index = await fetch(server.url + '/')
+    expect(await index.text()).toContain('<title>app</title>')
+    const asset = await fetch(server.url + '/assets/index-abc.js')
+    expect(asset.headers.get('content-type')).toContain('javascript')
+    expect(asset.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('serves a file built after the start', async () => {
+    writeFileSync(join(clientDir, 'assets', 'late-def.js'), 'console.log(2)')
+    expect((await fetch(server.url + '/assets/late-def.js')).status).toBe(200)
+  })
+
+  it('answers an unknown page address with the app, and an unknown endpoint with an envelope', async () => {
+    const page = await fetch(server.url + '/pages/buy/index', { headers: { accept: 'text/html' } })
+    expect(await page.text()).toContain('<title>app</title>')
+    const missing = await fetch(server.url + '/no/such/endpoint', { method: 'POST' })
+    expect(missing.status).toBe(404)
+    expect(await missing.json()).toMatchObject({ code: 404 })
+    const asset = await fetch(server.url + '/assets/missing.js')
+    expect(asset.status).toBe(404)
+  })
+
+  it('keeps the API routes in front of the files', async () => {
+    const answer = await fetch(server.url + '/config/index', { method: 'POST' })
+    expect(await answer.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('request bodies', () => {
+  it.each([
+    ['an empty JSON body', ''],
+    ['no body at all', undefined],
+  ])('takes %s as no fields', async (_case, body) => {
+    const answer = await fetch(server.url + '/config/index', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    expect(await answer.json()).toMatchObject({ code: 0 })
+  })
+
+  it('answers malformed JSON and prototype pollution with a Chinese refusal', async () => {
+    for (const body of ['{"phone":', '{"__proto__":{"admin":true},"phone":"13800000001"}']) {
+      const answer = await fetch(server.url + '/home/sendsms', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+      expect(answer.status).toBe(200)
+      expect(await answer.json()).toEqual({ code: 1, msg: '请求格式错误', data: '' })
+    }
+  })
+})
