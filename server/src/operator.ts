@@ -10,6 +10,8 @@ import { loadSettings } from './core/settings'
 import { formatTime } from './core/time'
 import { grantMembership } from './modules/accounts'
 import { markRead, storeMessage } from './modules/chat'
+import { pendingBankTransfers, reviewBankTransfer, money } from './modules/billing'
+import { pendingCertifications, reviewCertification } from './modules/content'
 import { modules } from './modules/index'
 
 export interface OperatorEnv {
@@ -126,6 +128,73 @@ export const commands: Record<string, OperatorCommand> = {
     },
   },
 }
+
+// --- certification and bank transfers (content and billing modules) ----------------------
+
+const reviewCommands: Record<string, OperatorCommand> = {
+  certs: {
+    usage: 'certs',
+    summary: 'certification applications waiting for review',
+    run(_args, { db, print }) {
+      const rows = pendingCertifications(db)
+      if (rows.length === 0) print('no application waiting')
+      for (const r of rows) print(`#${r.uid} ${r.type === 2 ? 'company' : 'personal'} ${r.name} ${r.idnumber} submitted ${r.create_time}`)
+    },
+  },
+  'cert-approve': {
+    usage: 'cert-approve <user id | phone>',
+    summary: "approve a user's certification (cert_status 1)",
+    run([ref], { db, print }) {
+      const user = findUser(db, ref)
+      const outcome = reviewCertification(db, user.id, true)
+      if (!outcome.ok) throw new OperatorError(outcome.msg)
+      print(`approved the certification of #${user.id} ${user.nikename}`)
+    },
+  },
+  'cert-reject': {
+    usage: 'cert-reject <user id | phone> [reason...]',
+    summary: "reject a user's certification; the reason is shown to the user",
+    run([ref, ...reason], { db, print }) {
+      const user = findUser(db, ref)
+      const outcome = reviewCertification(db, user.id, false, reason.join(' ').trim().slice(0, 200))
+      if (!outcome.ok) throw new OperatorError(outcome.msg)
+      print(`rejected the certification of #${user.id} ${user.nikename}`)
+    },
+  },
+  transfers: {
+    usage: 'transfers',
+    summary: 'bank transfers waiting for review',
+    run(_args, { db, print }) {
+      const rows = pendingBankTransfers(db)
+      if (rows.length === 0) print('no transfer waiting')
+      for (const o of rows) {
+        const u = getUserById(db, o.uid)
+        print(`${o.order_no} #${o.uid} ${u?.nikename ?? '?'} ${o.plan_title} ¥${money(o.amount_cents)} submitted ${formatTime(o.create_time)} screenshot ${o.screenshot}`)
+      }
+    },
+  },
+  'transfer-approve': {
+    usage: 'transfer-approve <order no>',
+    summary: "approve a bank transfer: the user becomes a member for the plan's days",
+    run([orderNo], { db, print }) {
+      if (!orderNo) throw new OperatorError('the order number is missing')
+      const outcome = reviewBankTransfer(db, orderNo, true)
+      if (!outcome.ok) throw new OperatorError(outcome.msg)
+      print(`approved ${orderNo}: ${describeUser(getUserById(db, outcome.order.uid)!)}`)
+    },
+  },
+  'transfer-reject': {
+    usage: 'transfer-reject <order no> [reason...]',
+    summary: 'reject a bank transfer',
+    run([orderNo, ...reason], { db, print }) {
+      if (!orderNo) throw new OperatorError('the order number is missing')
+      const outcome = reviewBankTransfer(db, orderNo, false, reason.join(' ').trim().slice(0, 200))
+      if (!outcome.ok) throw new OperatorError(outcome.msg)
+      print(`rejected ${orderNo}`)
+    },
+  },
+}
+Object.assign(commands, reviewCommands)
 
 function help(print: (line: string) => void): void {
   print('usage: npm run operator -- <command> [arguments]')

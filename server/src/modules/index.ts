@@ -1,8 +1,12 @@
 import type { ServerModule } from '../core/module'
 import { accounts } from './accounts'
+import { billing } from './billing'
 import { chat } from './chat'
 import { config } from './config'
+import { content } from './content'
+import { listings } from './listings'
 import { uploads } from './uploads'
+import { wants } from './wants'
 
 /**
  * Every module of the server in the order its schema is applied, its seed run and
@@ -13,6 +17,9 @@ export const modules: readonly ServerModule[] = [
   config,
   accounts,
   uploads,
-  // listings, wants, content, billing (server-content helper) go here, in this order
+  listings,
+  wants,
+  content,
+  billing,
   chat,
 ]

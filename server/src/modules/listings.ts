@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext, ServerModule } from '../core/module'
+import { seedDemoListings } from '../seed/listings'
+import { rememberSettings } from './listings/common'
+import { registerListingRoutes } from './listings/routes'
+import { listingsSchema } from './listings/store'
+
+export { listingCard, recordEnquiry } from './listings/routes'
+export { getListing, insertListing, type ListingInput, type ListingRow } from './listings/store'
+
+/**
+ * Machine listings: the feeds, details, the publish form's endpoints, follows,
+ * visit history, enquiries, the user's own listings and reports.
+ */
+export const listings: ServerModule = {
+  name: 'listings',
+  schema: listingsSchema,
+  seed(ctx: ServerContext) {
+    rememberSettings(ctx.db, ctx.settings)
+    seedDemoListings(ctx)
+  },
+  register(app: FastifyInstance, ctx: ServerContext) {
+    rememberSettings(ctx.db, ctx.settings)
+    registerListingRoutes(app, ctx)
+  },
+}

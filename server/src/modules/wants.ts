@@ -1,0 +1,404 @@
+import type { FastifyInstance } from 'fastify'
+import type { NameValue, StoredWant, Want } from '@mm/contract'
+import { optionalUser, requireUser, type UserRow } from '../core/auth'
+import type { DB } from '../core/db'
+import type { ServerContext, ServerModule } from '../core/module'
+import { fail, ok } from '../core/reply'
+import { formatTime, nowSeconds } from '../core/time'
+import { field, parseFields, z } from '../core/validate'
+import { seedDemoWants } from '../seed/listings'
+import { getConfigValue } from './config'
+import { areaFilter, categoryFilter, categoryInfo, loose, PAGE_SIZE, placeArea, rememberSettings, seesPrivate, type Viewer } from './listings/common'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS wants (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  category INTEGER NOT NULL,
+  category_top INTEGER NOT NULL,
+  want_title TEXT NOT NULL,
+  want_content TEXT NOT NULL DEFAULT '',
+  -- id of an entry of the configuration's priceoption
+  price_type INTEGER NOT NULL,
+  buy_num TEXT NOT NULL DEFAULT '',
+  product_year TEXT NOT NULL DEFAULT '',
+  hour TEXT NOT NULL DEFAULT '',
+  contact_phone TEXT NOT NULL,
+  tonnage TEXT NOT NULL DEFAULT '',
+  modeltxt TEXT NOT NULL DEFAULT '',
+  city_id INTEGER NOT NULL,
+  province_id INTEGER NOT NULL,
+  city2_id INTEGER NOT NULL DEFAULT 0,
+  district_id INTEGER NOT NULL DEFAULT 0,
+  city_name TEXT NOT NULL,
+  city_path TEXT NOT NULL,
+  visitnum INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wants_uid ON wants(uid);
+CREATE INDEX IF NOT EXISTS wants_province ON wants(province_id);
+CREATE INDEX IF NOT EXISTS wants_city ON wants(city2_id);
+CREATE INDEX IF NOT EXISTS wants_district ON wants(district_id);
+CREATE INDEX IF NOT EXISTS wants_category ON wants(category);
+CREATE INDEX IF NOT EXISTS wants_category_top ON wants(category_top);
+CREATE INDEX IF NOT EXISTS wants_visits ON wants(visitnum);
+`
+
+export interface WantRow {
+  id: number
+  uid: number
+  category: number
+  category_top: number
+  want_title: string
+  want_content: string
+  price_type: number
+  buy_num: string
+  product_year: string
+  hour: string
+  contact_phone: string
+  tonnage: string
+  modeltxt: string
+  city_id: number
+  province_id: number
+  city2_id: number
+  district_id: number
+  city_name: string
+  city_path: string
+  visitnum: number
+  create_time: number
+  update_time: number
+}
+
+interface WantView extends WantRow {
+  nickname: string
+}
+
+/** The fields a publisher sets. */
+export interface WantInput {
+  uid: number
+  category: number
+  want_title: string
+  want_content: string
+  price_type: number
+  buy_num: string
+  product_year: string
+  hour: string
+  contact_phone: string
+  tonnage: string
+  modeltxt: string
+  city_id: number
+}
+
+interface PriceOption {
+  id: number
+  name: string
+  value: string
+}
+
+function priceOptions(db: DB): PriceOption[] {
+  return getConfigValue<PriceOption[]>(db, 'priceoption') ?? []
+}
+
+function priceName(db: DB, id: number): string {
+  return priceOptions(db).find((o) => o.id === id)?.name ?? ''
+}
+
+/** The title the publish form builds: "求购" + tonnage part + category. */
+export function wantTitle(tonnage: string, categoryName: string): string {
+  return `求购${tonnage.trim() ? `${tonnage}吨` : ''}${categoryName}`
+}
+
+function wantColumns(db: DB, w: WantInput) {
+  const cat = categoryInfo(db, w.category)
+  const place = placeArea(db, w.city_id)
+  if (!cat || !place) throw new Error(`want with unknown category ${w.category} or area ${w.city_id}`)
+  return {
+    ...w,
+    category: cat.id,
+    category_top: cat.top_id,
+    city_id: place.city_id,
+    province_id: place.province_id,
+    city2_id: place.city2_id,
+    district_id: place.district_id,
+    city_name: place.city_name,
+    city_path: place.city_path,
+  }
+}
+
+/** A prepared insert, for the seed's many rows. */
+export function wantInserter(db: DB): (w: WantInput, time: number, visitnum?: number) => number {
+  const stmt = db.prepare(
+    `INSERT INTO wants (uid, category, category_top, want_title, want_content, price_type, buy_num, product_year, hour, contact_phone,
+       tonnage, modeltxt, city_id, province_id, city2_id, district_id, city_name, city_path, visitnum, create_time, update_time)
+     VALUES (@uid, @category, @category_top, @want_title, @want_content, @price_type, @buy_num, @product_year, @hour, @contact_phone,
+       @tonnage, @modeltxt, @city_id, @province_id, @city2_id, @district_id, @city_name, @city_path, @visitnum, @time, @time)`,
+  )
+  return (w, time, visitnum = 0) => Number(stmt.run({ ...wantColumns(db, w), visitnum, time }).lastInsertRowid)
+}
+
+function updateWant(db: DB, id: number, w: WantInput): void {
+  db.prepare(
+    `UPDATE wants SET category = @category, category_top = @category_top, want_title = @want_title, want_content = @want_content,
+       price_type = @price_type, buy_num = @buy_num, product_year = @product_year, hour = @hour, contact_phone = @contact_phone,
+       tonnage = @tonnage, modeltxt = @modeltxt, city_id = @city_id, province_id = @province_id, city2_id = @city2_id,
+       district_id = @district_id, city_name = @city_name, city_path = @city_path, update_time = @time
+     WHERE id = @id`,
+  ).run({ ...wantColumns(db, w), id, time: nowSeconds() })
+}
+
+export function getWantRow(db: DB, id: number): WantRow | undefined {
+  return db.prepare<[number], WantRow>('SELECT * FROM wants WHERE id = ?').get(id)
+}
+
+function wantViews(db: DB, ids: number[]): WantView[] {
+  if (ids.length === 0) return []
+  const rows = db
+    .prepare<[string], WantView>(
+      `SELECT w.*, CASE WHEN u.cancelled = 1 THEN '已注销用户' ELSE COALESCE(u.nikename, '') END AS nickname
+       FROM wants w LEFT JOIN users u ON u.id = w.uid WHERE w.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids))
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is WantView => r !== undefined)
+}
+
+/** The want record of the want lists: price range and phone only for members and the owner. */
+function wantRecord(db: DB, w: WantView, viewer: Viewer): Want {
+  const open = seesPrivate(viewer, w.uid)
+  return {
+    id: w.id,
+    want_title: w.want_title,
+    category_name: categoryInfo(db, w.category)?.category_name ?? '',
+    city_name: w.city_name,
+    price_name: open ? priceName(db, w.price_type) : '',
+    update_time: formatTime(w.update_time),
+    contact_phone: open ? w.contact_phone : '',
+    uid: w.uid,
+    nickname: w.nickname,
+    visitnum: w.visitnum,
+    info: [],
+    want_content: w.want_content,
+  }
+}
+
+function wantInfo(db: DB, w: WantRow, open: boolean): NameValue<string>[] {
+  const cat = categoryInfo(db, w.category)
+  const rows: NameValue<string>[] = [
+    { name: '求购机型', value: cat ? (cat.parent_id ? `${cat.top_name}/${cat.category_name}` : cat.category_name) : '' },
+    { name: '设备型号', value: w.modeltxt },
+    { name: '吨位', value: w.tonnage.trim() ? `${w.tonnage.trim()}吨` : '' },
+    { name: '出厂年限', value: w.product_year },
+    { name: '求购数量', value: w.buy_num ? `${w.buy_num}台` : '' },
+    { name: '价格范围', value: open ? priceName(db, w.price_type) : '开通会员查看价格' },
+    { name: '意向城市', value: w.city_path.replace(/-/g, ' ') },
+    { name: '发布时间', value: formatTime(w.create_time).slice(0, 10) },
+  ]
+  return rows.filter((r) => r.value !== '')
+}
+
+function storedWant(db: DB, w: WantRow): StoredWant {
+  return {
+    id: w.id,
+    category: w.category,
+    category_name: categoryInfo(db, w.category)?.category_name ?? '',
+    city_name: w.city_path,
+    city_2: w.city_id,
+    buy_num: w.buy_num,
+    modeltxt: w.modeltxt,
+    tonnage: w.tonnage,
+    contact_phone: w.contact_phone,
+    product_year: w.product_year,
+    hour: w.hour,
+    price_type: w.price_type,
+    priceName: priceName(db, w.price_type),
+    want_title: w.want_title,
+    want_content: w.want_content,
+  }
+}
+
+/** The card of a chat opened from a want (the want details send the want id): title and price range. */
+export function wantCard(db: DB, id: number, viewer: Viewer): { id: number; imgurl: string; machine_title: string; price: string } | null {
+  const w = getWantRow(db, id)
+  if (!w) return null
+  return { id: w.id, imgurl: '', machine_title: w.want_title, price: seesPrivate(viewer, w.uid) ? priceName(db, w.price_type) : '' }
+}
+
+// --- request schemas -----------------------------------------------------------------
+
+const ORDER_BY: Record<string, string> = {
+  // 默认排序 and 最新发布: newest first; 浏览最多
+  '0': 'w.id DESC',
+  '1': 'w.id DESC',
+  '2': 'w.visitnum DESC, w.id DESC',
+}
+
+const wlistSchema = z.object({ page: field.page, city_id: loose, sort: loose, cid: loose, limit: loose })
+
+const PHONE = /^[0-9+\-\s]{5,20}$/
+
+const wantSchema = z.object({
+  id: loose,
+  category: loose,
+  price_type: loose,
+  contact_phone: loose,
+  city_id: loose,
+  want_content: loose.pipe(z.string().max(2000, '其他信息不能超过2000字')).optional(),
+  want_title: loose.pipe(z.string().max(60, '信息标题过长')).optional(),
+  buy_num: loose.optional(),
+  product_year: loose.pipe(z.string().regex(/^(不详|\d{4})?$/, '出厂年限格式不正确')).optional(),
+  tonnage: z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v) => (v === null || v === undefined ? undefined : String(v)))
+    .pipe(z.string().max(20, '吨位格式不正确').optional()),
+  modeltxt: loose.pipe(z.string().max(50, '设备型号不能超过50字')).optional(),
+  hour: loose.optional(),
+})
+
+type WantFields = z.infer<typeof wantSchema>
+
+/**
+ * Checks either form (the publish form, recognised by its title field, or the
+ * short want form) and merges it over the stored want when editing.
+ */
+function wantInput(db: DB, user: UserRow, b: WantFields, stored: WantRow | undefined): WantInput | string {
+  const full = b.want_title !== undefined
+  const cat = /^\d{1,9}$/.test(b.category) ? categoryInfo(db, Number(b.category)) : undefined
+  if (!cat) return full ? '请选择设备类别' : '设备类别不能为空'
+  if (!b.contact_phone) return '电话号码不能为空'
+  if (!PHONE.test(b.contact_phone)) return '联系电话格式不正确'
+  const place = /^\d{1,12}$/.test(b.city_id) ? placeArea(db, Number(b.city_id)) : null
+  if (!place) return full ? '请选择意向城市' : '所在城市不能为空'
+  const price = /^\d{1,6}$/.test(b.price_type) ? priceOptions(db).find((o) => o.id === Number(b.price_type)) : undefined
+  if (!price) return '请选择价格范围'
+  const buyNum = b.buy_num ?? stored?.buy_num ?? ''
+  if (full && !buyNum) return '请输入求购数量'
+  if (buyNum && !/^\d{1,5}$/.test(buyNum)) return '求购数量格式不正确'
+  if (full && !b.want_title) return '信息标题不能为空'
+  const tonnage = b.tonnage ?? stored?.tonnage ?? ''
+  return {
+    uid: user.id,
+    category: cat.id,
+    // the short form has no title: it is built as the publish form builds it
+    want_title: full ? b.want_title! : wantTitle(tonnage, cat.category_name),
+    want_content: b.want_content ?? stored?.want_content ?? '',
+    price_type: price.id,
+    buy_num: buyNum,
+    product_year: b.product_year ?? stored?.product_year ?? '',
+    hour: (b.hour ?? stored?.hour ?? '').slice(0, 20),
+    contact_phone: b.contact_phone,
+    tonnage,
+    modeltxt: b.modeltxt ?? stored?.modeltxt ?? '',
+    city_id: place.city_id,
+  }
+}
+
+function register(app: FastifyInstance, ctx: ServerContext): void {
+  const db = ctx.db
+  rememberSettings(db, ctx.settings)
+
+  app.post('/machine/wlist', async (req, reply) => {
+    const body = parseFields(wlistSchema, req, reply)
+    if (!body) return reply
+    const viewer = optionalUser(ctx, req)
+    // the seller tab asks for the latest wants only ("limit" 2)
+    if (body.limit !== '') {
+      const limit = /^\d{1,2}$/.test(body.limit) ? Math.min(Math.max(Number(body.limit), 1), PAGE_SIZE) : 2
+      const ids = db.prepare<[number], number>('SELECT id FROM wants ORDER BY id DESC LIMIT ?').pluck().all(limit)
+      return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
+    }
+    const where: string[] = []
+    const params: (string | number)[] = []
+    const area = areaFilter(db, body.city_id)
+    if (area.kind === 'none') return ok([])
+    if (area.kind === 'area') {
+      where.push(`w.${area.column} = ?`)
+      params.push(area.id)
+    }
+    const cat = categoryFilter(db, body.cid)
+    if (cat.kind === 'none') return ok([])
+    if (cat.kind === 'category') {
+      where.push(cat.column === 'category' ? 'w.category = ?' : 'w.category_top = ?')
+      params.push(cat.id)
+    }
+    const order = ORDER_BY[body.sort] ?? ORDER_BY['0']
+    params.push((body.page - 1) * PAGE_SIZE)
+    const ids = db
+      .prepare(`SELECT w.id FROM wants w${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`)
+      .pluck()
+      .all(...params) as number[]
+    return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
+  })
+
+  app.post('/machine/wdetail', async (req, reply) => {
+    const body = parseFields(z.object({ id: field.id }), req, reply, '求购信息不存在')
+    if (!body) return reply
+    const viewer = optionalUser(ctx, req)
+    const changed = db.prepare('UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id).changes
+    if (!changed) return fail('求购信息不存在或已删除')
+    const [w] = wantViews(db, [body.id])
+    const record = wantRecord(db, w, viewer)
+    record.info = wantInfo(db, w, seesPrivate(viewer, w.uid))
+    return ok(record)
+  })
+
+  app.post('/machine/getwant', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = parseFields(z.object({ id: field.id }), req, reply, '求购信息不存在')
+    if (!body) return reply
+    const w = getWantRow(db, body.id)
+    if (!w) return fail('求购信息不存在或已删除')
+    if (w.uid !== user.id) return fail('只能编辑自己发布的求购信息')
+    return ok(storedWant(db, w))
+  })
+
+  app.post('/machine/sentwant', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = parseFields(wantSchema, req, reply)
+    if (!body) return reply
+    const editing = body.id !== '' && body.id !== '0'
+    let stored: WantRow | undefined
+    if (editing) {
+      stored = /^\d{1,12}$/.test(body.id) ? getWantRow(db, Number(body.id)) : undefined
+      if (!stored) return fail('求购信息不存在或已删除')
+      if (stored.uid !== user.id) return fail('只能编辑自己发布的求购信息')
+    }
+    const input = wantInput(db, user, body, stored)
+    if (typeof input === 'string') return fail(input)
+    if (stored) {
+      updateWant(db, stored.id, input)
+      return ok('', '修改成功')
+    }
+    const recent = db
+      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM wants WHERE uid = ? AND create_time > ?')
+      .get(user.id, nowSeconds() - 86400)!.n
+    if (recent >= 50) return fail('今日发布数量已达上限')
+    wantInserter(db)(input, nowSeconds())
+    return ok('', '发布成功')
+  })
+
+  app.post('/account/wlist', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = parseFields(z.object({ page: field.page, isnew: loose }), req, reply)
+    if (!body) return reply
+    const ids = db
+      .prepare<[number, number], number>(`SELECT id FROM wants WHERE uid = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`)
+      .pluck()
+      .all(user.id, (body.page - 1) * PAGE_SIZE)
+    return ok(wantViews(db, ids).map((w) => wantRecord(db, w, user)))
+  })
+}
+
+export const wants: ServerModule = {
+  name: 'wants',
+  schema,
+  seed(ctx) {
+    rememberSettings(ctx.db, ctx.settings)
+    seedDemoWants(ctx)
+  },
+  register,
+}

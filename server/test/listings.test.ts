@@ -1,0 +1,365 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Listing, StoredListing } from '@mm/contract'
+import { areaPath } from '../src/modules/areas'
+import { listingCard, recordEnquiry } from '../src/modules/listings'
+import type { ListingRow } from '../src/modules/listings/store'
+import { call, DEMO_MEMBER, DEMO_NON_MEMBER, signedInSocket, startTestServer, upload, type TestServer } from './helpers'
+import { MP4_HEAD } from './fixtures'
+import { allPages, keysOf, LISTING_KEYS, listingRows, newUser, tokenFor, uploadPicture } from './market'
+
+let server: TestServer
+let rows: ListingRow[]
+let member: string
+let nonMember: string
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { DEMO: '1' } })
+  rows = listingRows(server)
+  member = tokenFor(server, DEMO_MEMBER.id)
+  nonMember = tokenFor(server, DEMO_NON_MEMBER.id)
+})
+afterAll(() => server.close())
+
+const db = () => server.ctx.db
+
+function categoryParent(id: number): number {
+  return db().prepare<[number], number>('SELECT parent_id FROM categories WHERE id = ?').pluck().get(id) ?? -1
+}
+
+/** The feed as a user would page through it: every page, ids in order. */
+async function feedIds(fields: Record<string, unknown>, token = ''): Promise<number[]> {
+  const pages = await allPages<Listing>(server, '/machine/mlist', { isnew: 0, city_id: '全国', sort: '', cid: '', tonnage: '', keyword: '', price: '', ...fields }, token)
+  pages.slice(0, -1).forEach((p) => expect(p).toHaveLength(10))
+  return pages.flat().map((l) => l.id as number)
+}
+
+function inArea(row: ListingRow, areaId: number): boolean {
+  return areaPath(db(), row.city_id).some((a) => a.city_id === areaId)
+}
+
+function inRange(value: number | null, low: number | null, high: number | null): boolean {
+  return value !== null && (low === null || value >= low) && (high === null || value <= high)
+}
+
+function mentions(row: ListingRow, word: string): boolean {
+  const name = db().prepare<[number], string>('SELECT category_name FROM categories WHERE id = ?').pluck().get(row.category) ?? ''
+  const highlights = `${row.quasi_new ? '准新车' : ''}${row.in_stock ? '厂家现货' : ''}`
+  return [row.machine_title, row.modeltxt, row.machine_content, name, highlights].some((t) => t.toLowerCase().includes(word.toLowerCase()))
+}
+
+describe('listing feed', () => {
+  it('pages the home feed ten at a time, newest first, through every listing', async () => {
+    const pages = await allPages<Listing>(server, '/machine/mlist', { isnew: 1 })
+    expect(pages.flat().map((l) => l.id)).toEqual(rows.map((r) => r.id))
+    expect(pages.length).toBe(Math.ceil(rows.length / 10))
+  })
+
+  it('answers list items with exactly the listing fields, integers where they are counts', async () => {
+    const { data } = await call<Listing[]>(server, '/machine/mlist', { isnew: 1, page: 1 })
+    for (const item of data) {
+      expect(keysOf(item)).toEqual(LISTING_KEYS)
+      for (const key of ['id', 'uid', 'type', 'ishasvideo', 'follownum', 'visitnum', 'isfollow', 'city_id'] as const) expect(Number.isInteger(item[key])).toBe(true)
+      expect(item.imgurl).toMatch(new RegExp(`^${server.url}/uploads/`))
+      expect(item.update_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    }
+  })
+
+  // Areas of the seeded listings at every level, chosen from the data itself.
+  const sample = () => rows[17]!
+  const levels: [string, () => number][] = [
+    ['a province', () => areaPath(db(), sample().city_id)[0]!.city_id],
+    ['a city', () => areaPath(db(), sample().city_id)[1]!.city_id],
+    ['a district', () => areaPath(db(), sample().city_id).at(-1)!.city_id],
+    ['Beijing (a municipality id)', () => 1],
+  ]
+  it.each(levels)('matches every listing inside %s', async (_name, area) => {
+    const id = area()
+    const expected = rows.filter((r) => inArea(r, id)).map((r) => r.id)
+    const got = await feedIds({ city_id: id })
+    expect(got).toEqual(expected)
+    if (id !== 1) expect(got.length).toBeGreaterThan(0)
+  })
+
+  it.each([['全国'], [''], [0], ['0']])('treats city_id %j as the whole country', async (cityId) => {
+    expect(await feedIds({ city_id: cityId })).toEqual(rows.map((r) => r.id))
+  })
+
+  it('answers an empty list for an unknown area or category', async () => {
+    expect(await feedIds({ city_id: 999999 })).toEqual([])
+    expect(await feedIds({ cid: 999 })).toEqual([])
+  })
+
+  it.each([
+    ['a first-level category with children', 1],
+    ['a second-level category', 103],
+    ['a first-level category without children', 7],
+  ])('filters by %s', async (_name, cid) => {
+    const expected = rows.filter((r) => r.category === cid || categoryParent(r.category) === cid).map((r) => r.id)
+    expect(await feedIds({ cid })).toEqual(expected)
+    expect(expected.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a price band', { price: '10-30' }, (r: ListingRow) => inRange(r.price_num, 10, 30)],
+    ['an open price band', { price: '100-' }, (r: ListingRow) => inRange(r.price_num, 100, null)],
+    ['a custom range', { price: '5-12.5' }, (r: ListingRow) => inRange(r.price_num, 5, 12.5)],
+    ['a reversed custom range', { price: '50-20' }, (r: ListingRow) => inRange(r.price_num, 20, 50)],
+    ['a tonnage band', { tonnage: '15-30' }, (r: ListingRow) => inRange(r.tonnage_num, 15, 30)],
+    ['a keyword in the title', { keyword: '挖掘机' }, (r: ListingRow) => mentions(r, '挖掘机')],
+    ['a keyword in the model', { keyword: '三一' }, (r: ListingRow) => mentions(r, '三一')],
+    ['a keyword in the description', { keyword: '保养记录' }, (r: ListingRow) => mentions(r, '保养记录')],
+    ['the quick-search tile 准新车', { keyword: '准新车' }, (r: ListingRow) => r.quasi_new === 1 || mentions(r, '准新车')],
+    ['a keyword of two words', { keyword: '出租 挖掘机' }, (r: ListingRow) => mentions(r, '出租') && mentions(r, '挖掘机')],
+  ])('filters by %s', async (_name, fields, keep) => {
+    const expected = rows.filter(keep).map((r) => r.id)
+    expect(await feedIds(fields)).toEqual(expected)
+    expect(expected.length).toBeGreaterThan(0)
+  })
+
+  it('combines city, category, price range and keyword', async () => {
+    const province = areaPath(db(), rows[3]!.city_id)[0]!.city_id
+    const fields = { city_id: province, cid: rows[3]!.category, price: '0-1000', keyword: '出' }
+    const expected = rows
+      .filter((r) => inArea(r, province) && r.category === rows[3]!.category && inRange(r.price_num, 0, 1000) && mentions(r, '出'))
+      .map((r) => r.id)
+    expect(await feedIds(fields)).toEqual(expected)
+    expect(expected).toContain(rows[3]!.id)
+  })
+
+  it.each([
+    ['price from low to high', 2, (a: ListingRow, b: ListingRow) => a.price_num! - b.price_num! || b.id - a.id],
+    ['price from high to low', 3, (a: ListingRow, b: ListingRow) => b.price_num! - a.price_num! || b.id - a.id],
+    ['most viewed', 4, (a: ListingRow, b: ListingRow) => b.visitnum - a.visitnum || b.id - a.id],
+  ])('sorts by %s', async (_name, sort, order) => {
+    const current = listingRows(server)
+    const expected = current.filter((r) => r.category === 101).sort(order).map((r) => r.id)
+    expect(await feedIds({ cid: 101, sort })).toEqual(expected)
+  })
+
+  it('refuses a price that is no range', async () => {
+    const answer = await call(server, '/machine/mlist', { isnew: 0, page: 1, price: '10到50' })
+    expect(answer).toMatchObject({ code: 1, msg: '价格范围格式不正确' })
+  })
+
+  it('ignores SQL in the filters', async () => {
+    for (const keyword of ["' OR 1=1 --", '%', '_']) expect(await feedIds({ keyword })).toEqual([])
+    expect((await call(server, '/machine/mlist', { isnew: 0, page: 1, city_id: '1 OR 1=1' })).data).toEqual([])
+  })
+})
+
+describe('membership and the publisher private fields', () => {
+  const someone = () => rows.find((r) => r.uid > 3)!
+  const own = () => rows.find((r) => r.uid === DEMO_NON_MEMBER.id)!
+
+  it.each([
+    ['a visitor', () => '', false],
+    ['a signed-in non-member', () => nonMember, false],
+    ['a member', () => member, true],
+  ])('shows price and phone of others to %s only when a member', async (_who, token, sees) => {
+    const l = someone()
+    const { data } = await call<Listing>(server, '/machine/mdetail', { id: l.id }, token())
+    expect(data.price).toBe(sees ? `${l.price}${l.type === 1 ? '万/月' : '万'}` : '')
+    expect(data.contact_phone).toBe(sees ? l.contact_phone : '')
+    const feed = await call<Listing[]>(server, '/machine/mlist', { isnew: 0, page: 1, cid: l.category, city_id: l.city_id }, token())
+    const item = feed.data.find((x) => x.id === l.id)!
+    expect([item.price !== '', item.contact_phone !== '']).toEqual([sees, sees])
+  })
+
+  it("shows a non-member the price and phone of their own listings", async () => {
+    const l = own()
+    const detail = await call<Listing>(server, '/machine/mdetail', { id: l.id }, nonMember)
+    expect(detail.data.price).not.toBe('')
+    expect(detail.data.contact_phone).toBe(DEMO_NON_MEMBER.phone)
+    const mine = await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, nonMember)
+    expect(mine.data.length).toBeGreaterThan(0)
+    expect(mine.data.every((x) => x.uid === DEMO_NON_MEMBER.id && x.price !== '')).toBe(true)
+  })
+
+  it('hides the price of the chat card from non-members', () => {
+    const l = someone()
+    expect(listingCard(db(), l.id, { id: DEMO_NON_MEMBER.id, member_status: 0, expire_time: null })?.price).toBe('')
+    expect(listingCard(db(), l.id, { id: DEMO_MEMBER.id, member_status: 1, expire_time: null })).toMatchObject({ id: l.id, machine_title: l.machine_title })
+    expect(listingCard(db(), l.id, { id: DEMO_MEMBER.id, member_status: 1, expire_time: null })?.price).toMatch(/万/)
+    expect(listingCard(db(), 999999, null)).toBeNull()
+  })
+})
+
+describe('listing details', () => {
+  it('counts a visit and fills info, media and the share picture', async () => {
+    const l = rows[5]!
+    const first = await call<Listing>(server, '/machine/mdetail', { id: l.id })
+    const second = await call<Listing>(server, '/machine/mdetail', { id: String(l.id) })
+    expect(second.data.visitnum).toBe(first.data.visitnum + 1)
+    expect(keysOf(first.data)).toEqual(LISTING_KEYS)
+    expect(first.data.fileids.length).toBe((JSON.parse(l.fileids) as number[]).length)
+    expect(first.data.fileids.every((m) => m.type === 'image' && m.fileurl.startsWith(`${server.url}/uploads/`))).toBe(true)
+    expect(first.data.shareimg).toBe(first.data.imgurl)
+    expect(first.data.info.map((r) => r.name)).toContain('设备所在地')
+    expect(first.data.info.every((r) => typeof r.value === 'string' && r.value !== '')).toBe(true)
+    const picture = await fetch(first.data.fileids[0]!.fileurl)
+    expect(picture.headers.get('content-type')).toContain('image/svg+xml')
+  })
+
+  it('refuses an unknown listing', async () => {
+    expect((await call(server, '/machine/mdetail', { id: 999999 })).code).toBe(1)
+  })
+})
+
+describe('follows, favourites and visit history', () => {
+  it('follows once, lists the favourite and unfollows from either screen', async () => {
+    const { token } = newUser(server)
+    const [a, b] = [rows[40]!, rows[41]!]
+    const before = (await call<Listing>(server, '/machine/mdetail', { id: a.id }, token)).data
+    for (let i = 0; i < 2; i++) expect(await call(server, '/machine/follow', { type: 1, machine_id: a.id }, token)).toMatchObject({ code: 0 })
+    await call(server, '/machine/follow', { type: 1, machine_id: b.id }, token)
+    const after = (await call<Listing>(server, '/machine/mdetail', { id: a.id }, token)).data
+    expect([after.isfollow, after.follownum]).toEqual([1, before.follownum + 1])
+    const favourites = (await call<Listing[]>(server, '/account/mfollow', { isnew: 1, page: 1 }, token)).data
+    expect(favourites.map((f) => f.machine_id)).toEqual([b.id, a.id])
+    expect(keysOf(favourites[0])).toEqual([...LISTING_KEYS, 'machine_id'].sort())
+    await call(server, '/machine/follow', { type: 2, machine_id: b.id }, token)
+    await call(server, '/machine/follow', { type: 0, machine_id: a.id }, token)
+    const gone = (await call<Listing>(server, '/machine/mdetail', { id: a.id }, token)).data
+    expect([gone.isfollow, gone.follownum]).toEqual([0, before.follownum])
+    expect((await call(server, '/account/mfollow', { isnew: 1, page: 1 }, token)).data).toEqual([])
+  })
+
+  it.each([
+    ['no token', '', { type: 1, machine_id: 1 }, 104],
+    ['an unknown listing', 'user', { type: 1, machine_id: 999999 }, 1],
+    ['an unknown type', 'user', { type: 5, machine_id: 1 }, 1],
+  ])('refuses a follow with %s', async (_name, who, fields, code) => {
+    const token = who ? newUser(server).token : ''
+    expect((await call(server, '/machine/follow', fields, token)).code).toBe(code)
+  })
+
+  it('keeps the visit history most recent first and clears it', async () => {
+    const { token } = newUser(server)
+    const [a, b, c] = [rows[60]!, rows[61]!, rows[62]!]
+    for (const l of [a, b, c, a]) await call(server, '/machine/mdetail', { id: l.id }, token)
+    // a visitor without token leaves no history anywhere
+    await call(server, '/machine/mdetail', { id: rows[63]!.id })
+    const history = (await call<Listing[]>(server, '/account/mvisit', { isnew: 1, page: 1 }, token)).data
+    expect(history.map((h) => h.machine_id)).toEqual([a.id, c.id, b.id])
+    expect(history[0]!.update_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(await call(server, '/account/clearvisit', {}, token)).toMatchObject({ code: 0, msg: '清除成功' })
+    expect((await call(server, '/account/mvisit', { isnew: 1, page: 1 }, token)).data).toEqual([])
+  })
+})
+
+describe('enquiries', () => {
+  it('lists a listing after the user opened a chat about it, latest first', async () => {
+    const { token } = newUser(server, { member: true })
+    const [a, b] = rows.filter((r) => r.uid > 3).slice(80, 82)
+    const socket = await signedInSocket(server, token)
+    try {
+      for (const l of [a!, b!]) {
+        socket.send({ type: 'join', ruid: l.uid })
+        socket.send({ type: 'message', data: { type: 1, content: l.id } })
+        await socket.next((f) => f.type === 'message' && f.data.type === 1 && f.data.content.id === l.id)
+      }
+    } finally {
+      await socket.close()
+    }
+    const list = (await call<Listing[]>(server, '/account/mask', { isnew: 1, page: 1 }, token)).data
+    expect(list.map((l) => l.machine_id)).toEqual([b!.id, a!.id])
+    expect(list[0]!.price).not.toBe('')
+  })
+
+  it('ignores own listings and unknown ids', () => {
+    const own = rows.find((r) => r.uid === DEMO_MEMBER.id)!
+    expect(recordEnquiry(db(), DEMO_MEMBER.id, own.id)).toBe(false)
+    expect(recordEnquiry(db(), DEMO_MEMBER.id, 999999)).toBe(false)
+  })
+})
+
+describe('publishing and editing a listing', () => {
+  const form = (fields: Record<string, unknown>) => ({
+    id: '',
+    category: 103,
+    type: 1,
+    machine_content: '一手车，保养好',
+    machine_title: '出售20吨中型挖掘机',
+    status: 1,
+    price: '36.5',
+    hour: '',
+    product_year: '2020',
+    contact_phone: '13800000001',
+    tonnage: '20',
+    modeltxt: 'SY215C',
+    city_id: 370102,
+    imgurl: '',
+    fileids: '',
+    quasi_new: 1,
+    in_stock: 0,
+    ...fields,
+  })
+
+  it('creates, reads back and updates a listing of its owner', async () => {
+    const [p1, p2] = [await uploadPicture(server, member), await uploadPicture(server, member)]
+    const video = await upload(server, MP4_HEAD, { token: member }, 'clip.mp4')
+    const created = await call(server, '/machine/sent', form({ fileids: `${p1},${video.data.attid},${p2}`, imgurl: '' }), member)
+    expect(created).toMatchObject({ code: 0, msg: '发布成功' })
+    const mine = (await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, member)).data[0]!
+    expect(mine).toMatchObject({ machine_title: '出售20吨中型挖掘机', type: 0, ishasvideo: 1, city_name: '济南市', price: '36.5万' })
+
+    const stored = (await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data
+    expect(stored).toMatchObject({ type: 0, category: 103, category_name: '中型挖掘机', city_id: 370102, city_name: '山东省-济南市-历下区', price: '36.5', status: 1, imgurl: p1, quasi_new: 1 })
+    expect(stored.fileids.map((f) => f.attid)).toEqual([p1, video.data.attid, p2])
+    expect(stored.fileids.map((f) => f.type)).toEqual(['image', 'video', 'image'])
+
+    const updated = await call(server, '/machine/sent', form({ id: mine.id, type: 2, price: '2', imgurl: p2, fileids: `${p2}`, machine_title: '出租20吨中型挖掘机' }), member)
+    expect(updated).toMatchObject({ code: 0, msg: '修改成功' })
+    const again = (await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data
+    expect(again).toMatchObject({ type: 1, price: '2', imgurl: p2, machine_title: '出租20吨中型挖掘机' })
+    expect((await call<Listing>(server, '/machine/mdetail', { id: mine.id })).data.ishasvideo).toBe(0)
+  })
+
+  it.each([
+    ['no category', { category: '' }, '请选择设备类别'],
+    ['no phone', { contact_phone: '' }, '电话号码不能为空'],
+    ['no city', { city_id: '' }, '设备存放城市不能为空'],
+    ['no price', { price: '' }, '意向价格不能为空'],
+    ['no status', { status: 9 }, '请选择状态'],
+    ['no title', { machine_title: '' }, '设备标题不能为空'],
+    ['no pictures', { fileids: '' }, '请上传设备图片'],
+  ])('refuses a listing with %s', async (_name, fields, msg) => {
+    const picture = await uploadPicture(server, member)
+    expect(await call(server, '/machine/sent', form({ fileids: String(picture), ...fields }), member)).toMatchObject({ code: 1, msg })
+  })
+
+  it("refuses another user's pictures, listing and edit form", async () => {
+    const foreign = await uploadPicture(server, nonMember)
+    expect((await call(server, '/machine/sent', form({ fileids: String(foreign) }), member)).code).toBe(1)
+    const others = rows.find((r) => r.uid === DEMO_MEMBER.id)!
+    const picture = await uploadPicture(server, nonMember)
+    const attempt = await call(server, '/machine/sent', form({ id: others.id, fileids: String(picture), machine_title: '改掉' }), nonMember)
+    expect(attempt.code).toBe(1)
+    expect(db().prepare('SELECT machine_title FROM listings WHERE id = ?').pluck().get(others.id)).toBe(others.machine_title)
+    expect((await call(server, '/machine/getmachine', { id: others.id }, nonMember)).code).toBe(1)
+    expect((await call(server, '/machine/getmachine', { id: others.id }, '')).code).toBe(104)
+  })
+
+  it('asks an uncertified user to certify before a first listing', async () => {
+    const picture = await uploadPicture(server, nonMember)
+    expect(await call(server, '/machine/sent', form({ fileids: String(picture) }), nonMember)).toMatchObject({ code: 1, msg: '发布设备需要先完成实名认证' })
+  })
+})
+
+describe('reports', () => {
+  it.each([
+    ['a listing', { type: 0 }, 'listing', (): number => rows[0]!.id],
+    ['a want', { type: '3' }, 'want', (): number => 1],
+    ['a chat peer', { ctype: 'user', type: '' }, 'user', (): number => 5],
+  ])('stores a report about %s', async (_name, fields, kind, target) => {
+    const picture = await uploadPicture(server, member)
+    const answer = await call(server, '/machine/report', { content: '价格虚假', machine_id: target(), imgurl: String(picture), ...fields }, member)
+    expect(answer).toMatchObject({ code: 0, msg: '举报成功' })
+    const stored = db().prepare<[], { kind: string; target_id: number; attids: string }>('SELECT kind, target_id, attids FROM reports ORDER BY id DESC LIMIT 1').get()!
+    expect(stored).toEqual({ kind, target_id: target(), attids: `[${picture}]` })
+  })
+
+  it('refuses an empty report', async () => {
+    expect(await call(server, '/machine/report', { content: '', machine_id: rows[0]!.id, imgurl: '', type: 0 }, member)).toMatchObject({ code: 1, msg: '内容不能为空' })
+  })
+})
