@@ -17,7 +17,7 @@ afterAll(async () => {
 })
 
 async function tabLabels(page: Page): Promise<string> {
-  const bar = page.locator('[data-testid="tab-bar"]')
+  const bar = page.locator('.tab-bar')
   await bar.waitFor()
   return (await bar.innerText()).replace(/\s+/g, ' ').trim()
 }
@@ -34,9 +34,9 @@ describe('app shell', () => {
     expect(await tabLabels(page)).toBe('首页 买家 卖家 消息 我的')
     await screenshot(page, 'shell-home')
 
-    await page.locator('[data-testid="tab-bar"]').getByText('买家', { exact: true }).click()
+    await page.locator('.tab-bar').getByText('买家', { exact: true }).click()
     await expect.poll(() => page.url()).toContain('#/pages/buy/index')
-    await page.locator('[data-testid="tab-bar"]').getByText('我的', { exact: true }).click()
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
     await expect.poll(() => page.url()).toContain('#/pages/my/index')
     await screenshot(page, 'shell-my-tab')
 
@@ -57,8 +57,10 @@ describe('app shell', () => {
     })
     await page.goto(server.url + '/')
     await expect.poll(() => tokens.length).toBeGreaterThan(0)
-    // an unknown token signs out and lands on the login screen
     expect(tokens[0]).toBe('stored-token')
+    // the server knows no such session: code 104 signs out and lands on the login screen
+    await expect.poll(() => page.url()).toContain('#/pages/login/index')
+    expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull()
     await context.close()
   })
 
@@ -79,8 +81,7 @@ describe('app shell', () => {
     await page.goto(server.url + '/#/pages/help/index')
     await page.reload()
     await expect.poll(() => page.url()).toContain('#/pages/help/index')
-    await expect(page.locator('[data-testid="ccnav"]').first()).toBeTruthy()
-    await page.locator('[data-testid="ccnav"] [data-testid="ccnav-back"]').first().click()
+    await page.locator('.ccnav__back:visible').click()
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
     await context.close()
   })
