@@ -131,3 +131,26 @@ describe('version check', () => {
     expect(await ask('1.0.0')).toMatchObject({ code: 0, update: 0 })
   })
 })
+
+describe('configuration transfer', () => {
+  it('is the same payload compressed and plain', async () => {
+    const { request } = await import('node:http')
+    const { gunzipSync } = await import('node:zlib')
+    const raw = (encoding: string) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const req = request(`${server.url}/config/index`, { method: 'POST', headers: { 'accept-encoding': encoding } }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c) => chunks.push(c))
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        })
+        req.on('error', reject)
+        req.end()
+      })
+    const zipped = await raw('gzip, deflate')
+    const plain = await raw('identity')
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(gunzipSync(zipped.body).toString()).toBe(plain.body.toString())
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 3)
+  })
+})

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { Area, Category, ConfigPayload, NameValue, VersionEnvelope } from '@mm/contract'
 import type { DB } from '../core/db'
@@ -236,11 +237,17 @@ const NO_UPDATE: VersionEnvelope = {
 }
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
-  // the configuration changes only with the database's seed; built once per process
-  let cached: string | null = null
-  app.post('/config/index', async (_req, reply) => {
-    cached ??= JSON.stringify(ok(configPayload(ctx.db)))
-    return reply.type('application/json; charset=utf-8').send(cached)
+  // The configuration changes only with the database's seed: built once per process,
+  // and sent compressed (the national area tree is some 400 KB of JSON).
+  let cached: { json: string; gzip: Buffer } | null = null
+  app.post('/config/index', async (req, reply) => {
+    if (!cached) {
+      const json = JSON.stringify(ok(configPayload(ctx.db)))
+      cached = { json, gzip: gzipSync(json) }
+    }
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('Content-Encoding', 'gzip').send(cached.gzip)
+    return reply.send(cached.json)
   })
 
   app.post('/config/upgrade', async (req, reply) => {
