@@ -23,6 +23,8 @@ export interface MountAppOptions extends FakePlatformOptions {
   tabs?: TabEntry[]
   /** what the app root renders around the pages (default: the page host view alone) */
   root?: Component
+  /** starts the host in its own way (as the browser connection does) instead of at `url` */
+  connect?: (host: PageHost) => void
 }
 
 export interface MountedApp {
@@ -80,7 +82,11 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   const Root =
     options.root ??
     defineComponent({ name: 'TestAppRoot', setup: () => () => h(PageHostView, { host }) })
-  void host.start(options.url ?? '')
+  // a page that cannot be opened fails the test with its own error
+  let started: Promise<void> = Promise.resolve()
+  if (options.connect) options.connect(host)
+  else started = host.start(options.url ?? '')
+  started.catch(() => undefined)
   const wrapper = mount(Root, { global: { plugins: [pinia] }, attachTo: document.body })
 
   async function flush() {
@@ -152,5 +158,6 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
     unmount: () => wrapper.unmount(),
   }
   await flush()
+  await started
   return app
 }

@@ -38,7 +38,6 @@ function openActionSheet(items: string[], title?: string): Promise<number | null
     const answer = (index: number | null) => {
       if (answered) return
       answered = true
-      show.value = false
       resolve(index)
     }
     const app = createApp({
@@ -52,10 +51,12 @@ function openActionSheet(items: string[], title?: string): Promise<number | null
           teleport: 'body',
           onSelect: (_action: unknown, index: number) => answer(index),
           onCancel: () => answer(null),
+          // a chosen action closes the sheet before its select event arrives
           'onUpdate:show': (value: boolean) => {
-            if (!value) answer(null)
+            show.value = value
           },
           onClosed: () => {
+            answer(null)
             app.unmount()
             host.remove()
           },
