@@ -123,7 +123,7 @@ export function avatarUrl(ctx: ServerContext, user: Pick<UserRow, 'id' | 'avatar
   return `${ctx.settings.publicUrl}/avatar/${user.id}.svg`
 }
 
-/** The user record of Part 3.1, exactly its fields. */
+/** The user record as the client reads it, exactly its fields. */
 export function userRecord(ctx: ServerContext, user: UserRow): UserInfo {
   const member = isMember(user)
   return {
