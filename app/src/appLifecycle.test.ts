@@ -260,6 +260,18 @@ describe('deep links', () => {
     expect(t.calls).toEqual(expected)
   })
 
+  it.each([
+    'com.qorvex.app://pages/nowhere/index?id=1',
+    'com.qorvex.app:///evil.test/pages/buy/index',
+    'https://link.test/javascript:alert(1)',
+  ])('lands on the home tab for %s without trying to open it', async (url) => {
+    const t = setup()
+    t.handlers.handleSchemeOpen({ url })
+    fake.clock.advance(1000)
+    await flush()
+    expect(t.calls).toEqual(['switchTab pages/index/index'])
+  })
+
   it.each([undefined, '', 'https://elsewhere.test/pages/details/index'])('ignores %s', (url) => {
     const t = setup()
     t.handlers.handleSchemeOpen({ url })

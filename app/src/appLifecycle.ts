@@ -1,5 +1,6 @@
 import type { ConversationEntry, IncomingFrame } from '@mm/contract'
 import { api } from '@/common/api'
+import { classifyAddress } from '@/common/addressGate'
 import { parseDeepLink, buildDeepLinkTarget } from '@/common/deepLink'
 import { HOME_PATH } from '@/common/pagePaths'
 import type { AppSettings } from '@/common/settings'
@@ -60,8 +61,12 @@ export function createAppHandlers(deps: SpineDeps) {
     if (!target) return
     timers.setTimeout(() => {
       const address = buildDeepLinkTarget(target)
-      host
-        .navigateTo(address)
+      // a link may only open a page of the app; anything else lands on the home tab
+      const opening =
+        classifyAddress(address, settings.url).kind === 'page'
+          ? host.navigateTo(address)
+          : Promise.reject(new Error(`not a page: ${address}`))
+      opening
         .catch(() => host.switchTab(HOME_PATH))
         .catch(() => host.reLaunch(HOME_PATH))
         .catch((error) => console.warn('deep link', error))
