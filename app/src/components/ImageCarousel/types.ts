@@ -1,0 +1,13 @@
+import type { Banner } from '@mm/contract'
+
+/** The banner carousel: loops and advances by itself; a banner with a link opens the external link page. */
+export interface ImageCarouselProps {
+  imgList?: Banner[]
+  /** ms between slides */
+  interval?: number
+}
+
+export interface ImageCarouselEmits {
+  /** a banner was tapped (after the link hand-over, when it has a link) */
+  tap: [banner: Banner, index: number]
+}

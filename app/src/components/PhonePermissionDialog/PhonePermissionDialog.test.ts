@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import PhonePermissionDialog from './PhonePermissionDialog.vue'
+
+describe('phone permission dialog', () => {
+  it('shows nothing until asked', () => {
+    expect(mount(PhonePermissionDialog).find('[data-test="phone-permission-dialog"]').exists()).toBe(false)
+  })
+
+  it('explains the permission and reports its two buttons', async () => {
+    const dialog = mount(PhonePermissionDialog, { props: { show: true } })
+    expect(dialog.text()).toContain('电话权限使用说明')
+    expect(dialog.text()).toContain('电话权限：用于拨打客服电话，方便您联系相关服务人员')
+    expect(dialog.findAll('.phone-permission__note').map((note) => note.text())).toEqual([
+      '• 我们仅在您主动点击拨打电话时使用此权限',
+      '• 不会在后台自动拨打电话或访问您的通话记录',
+      '• 您可以随时在设置中关闭此权限',
+    ])
+    await dialog.find('[data-test="phone-permission-cancel"]').trigger('click')
+    await dialog.find('[data-test="phone-permission-confirm"]').trigger('click')
+    expect(Object.keys(dialog.emitted())).toEqual(expect.arrayContaining(['cancel', 'confirm']))
+    expect(dialog.emitted('close')).toBeUndefined()
+  })
+
+  it('closes on the backdrop, not on the dialog itself', async () => {
+    const dialog = mount(PhonePermissionDialog, { props: { show: true } })
+    await dialog.find('.phone-permission__note').trigger('click')
+    await dialog.find('[data-test="phone-permission-dialog"]').trigger('click')
+    expect(dialog.emitted('close')).toBeUndefined()
+    await dialog.find('[data-test="phone-permission-backdrop"]').trigger('click')
+    expect(dialog.emitted('close')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,48 @@
+import type { Listing } from '@mm/contract'
+import type { ListingScreen } from './listing'
+
+/**
+ * One machine in a list. The card only shows and reports: the screen decides
+ * what a tap, the phone button and "在线联系" do (sign-in, membership, own listing).
+ *
+ * ```vue
+ * <ListingCard :listing="item" screen="home" :member="member" actions badge="新上架"
+ *   @open="openDetails" @phone="(l) => phone(l.contact_phone)" @chat="chat" />
+ * ```
+ */
+export interface ListingCardProps {
+  listing: Listing
+  /** picks the grey notice shown to viewers who are not members */
+  screen: ListingScreen
+  /** members see `price`, everybody else the screen's notice */
+  member: boolean
+  /** the phone button and "在线联系" (home feed and buy screen only) */
+  actions?: boolean
+  /** a badge on the cover, e.g. "新上架" on the home feed */
+  badge?: string
+  /** how many lines the title may take before it is cut with an ellipsis */
+  titleLines?: 1 | 2
+}
+
+export interface ListingCardEmits {
+  /** a tap on the card outside its buttons */
+  open: [listing: Listing]
+  phone: [listing: Listing]
+  chat: [listing: Listing]
+}
+
+/**
+ * Slots: `aside` sits at the right end of the price line (the follow icon of
+ * the favourites, the visit time of the history).
+ */
+export interface ListingCardSlots {
+  aside?: () => unknown
+}
+
+/** What the list footer shows: the footer text and the state it belongs to. */
+export type ListFooterState = 'loading' | 'more' | 'done' | 'empty'
+
+export interface ListFooterProps {
+  text: string
+  state: ListFooterState
+}

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest'
+import { ALL_LOADED_TEXT, LOADING_TEXT, usePagedList, type PagedListVariantName } from './usePagedList'
+
+/** A fetch whose answers the test gives one by one. */
+function scriptedFetch() {
+  const calls: Array<{ page: number; resolve(items: number[]): void; reject(error: unknown): void }> = []
+  const fetch = (page: number) =>
+    new Promise<number[]>((resolve, reject) => {
+      calls.push({ page, resolve, reject })
+    })
+  return { calls, fetch }
+}
+
+const items = (count: number, from = 1) => Array.from({ length: count }, (_, i) => from + i)
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+async function firstPage(variant: PagedListVariantName, count: number) {
+  const { calls, fetch } = scriptedFetch()
+  const paged = usePagedList({ variant, fetch })
+  void paged.loadPage()
+  calls[0].resolve(items(count))
+  await settle()
+  return { paged, calls }
+}
+
+describe('first page rules', () => {
+  it.each`
+    variant         | count | pagingGoesOn
+    ${'home'}       | ${3}  | ${true}
+    ${'home'}       | ${10} | ${true}
+    ${'buy'}        | ${9}  | ${false}
+    ${'buy'}        | ${10} | ${true}
+    ${'want'}       | ${9}  | ${false}
+    ${'want'}       | ${10} | ${true}
+    ${'favourites'} | ${10} | ${false}
+    ${'favourites'} | ${11} | ${true}
+    ${'history'}    | ${10} | ${false}
+    ${'history'}    | ${11} | ${true}
+    ${'enquiry'}    | ${10} | ${false}
+    ${'myListings'} | ${10} | ${false}
+    ${'myWants'}    | ${10} | ${false}
+    ${'myWants'}    | ${11} | ${true}
+    ${'seller'}     | ${12} | ${false}
+  `('$variant: a first page of $count items keeps paging: $pagingGoesOn', async ({ variant, count, pagingGoesOn }) => {
+    const { paged } = await firstPage(variant, count)
+    expect(paged.list.value).toHaveLength(count)
+    expect(paged.pageSwitch.value).toBe(pagingGoesOn)
+    expect(paged.loadingText.value).toBe(pagingGoesOn ? LOADING_TEXT : ALL_LOADED_TEXT)
+  })
+
+  it('asks for nothing more once a first page ended paging, and says so', async () => {
+    const { paged, calls } = await firstPage('favourites', 10)
+    await paged.reachedEnd()
+    await paged.reachedEnd()
+    expect(calls).toHaveLength(1)
+    expect(paged.footer.value).toEqual({ text: ALL_LOADED_TEXT, state: 'done' })
+  })
+})
+
+describe('empty answers', () => {
+  it.each`
+    variant         | withItems          | withoutItems
+    ${'home'}       | ${ALL_LOADED_TEXT} | ${LOADING_TEXT}
+    ${'buy'}        | ${ALL_LOADED_TEXT} | ${'没有找到你想要的设备'}
+    ${'want'}       | ${ALL_LOADED_TEXT} | ${'没有找到你想要的信息'}
+    ${'favourites'} | ${ALL_LOADED_TEXT} | ${ALL_LOADED_TEXT}
+    ${'history'}    | ${ALL_LOADED_TEXT} | ${LOADING_TEXT}
+    ${'enquiry'}    | ${ALL_LOADED_TEXT} | ${ALL_LOADED_TEXT}
+  `('$variant: "$withItems" under items, "$withoutItems" under none', async ({ variant, withItems, withoutItems }) => {
+    const empty = await firstPage(variant, 0)
+    expect(empty.paged.loadingText.value).toBe(withoutItems)
+    expect(empty.paged.pageSwitch.value).toBe(false)
+
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant, fetch })
+    void paged.loadPage()
+    calls[0].resolve(items(12))
+    await settle()
+    // the buy screen and the want list ignore scrolling until their first page is in
+    void paged.reachedEnd()
+    calls[1].resolve([])
+    await settle()
+    expect(paged.list.value).toHaveLength(12)
+    expect(paged.loadingText.value).toBe(withItems)
+    expect(paged.pageSwitch.value).toBe(false)
+  })
+
+  it('shows the empty-list text of the account lists only once paging has ended', async () => {
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'favourites', fetch })
+    void paged.loadPage()
+    expect(paged.footer.value).toEqual({ text: '', state: 'loading' })
+    calls[0].resolve([])
+    await settle()
+    expect(paged.footer.value).toEqual({ text: '您还未关注设备哦', state: 'empty' })
+  })
+
+  it('shows the buy screen\'s "nothing found" as an empty state', async () => {
+    const { paged } = await firstPage('buy', 0)
+    expect(paged.footer.value).toEqual({ text: '没有找到你想要的设备', state: 'empty' })
+  })
+})
+
+describe('scrolled to the end', () => {
+  it('sends one request for two arrivals at the end before the answer', async () => {
+    const { paged, calls } = await firstPage('home', 10)
+    void paged.reachedEnd()
+    void paged.reachedEnd()
+    expect(calls.map((call) => call.page)).toEqual([1, 2])
+    expect(paged.footer.value).toEqual({ text: LOADING_TEXT, state: 'loading' })
+
+    calls[1].resolve(items(10, 11))
+    await settle()
+    void paged.reachedEnd()
+    expect(calls.map((call) => call.page)).toEqual([1, 2, 3])
+    expect(paged.list.value).toEqual(items(20))
+  })
+
+  it('is ignored on the buy screen until the first page has answered', async () => {
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'buy', fetch })
+    void paged.loadPage()
+    await paged.reachedEnd()
+    expect(calls).toHaveLength(1)
+    calls[0].resolve(items(10))
+    await settle()
+    void paged.reachedEnd()
+    expect(calls.map((call) => call.page)).toEqual([1, 2])
+  })
+
+  it('asks for nothing more after a failed next page until a reset', async () => {
+    const { paged, calls } = await firstPage('home', 10)
+    void paged.reachedEnd()
+    calls[1].reject({ kind: 'refused' })
+    await settle()
+    await paged.reachedEnd()
+    expect(calls).toHaveLength(2)
+    expect(paged.list.value).toEqual(items(10))
+    expect(paged.loadingText.value).toBe(LOADING_TEXT)
+
+    void paged.reset()
+    expect(calls.map((call) => call.page)).toEqual([1, 2, 1])
+  })
+})
+
+describe('reset', () => {
+  it('drops the answer of a request sent before the reset', async () => {
+    const { paged, calls } = await firstPage('buy', 10)
+    void paged.reachedEnd()
+    void paged.reset()
+    expect(paged.list.value).toEqual([])
+    // the new first page answers first, the old second page after it
+    calls[2].resolve(items(3, 100))
+    await settle()
+    calls[1].resolve(items(10, 11))
+    await settle()
+    expect(paged.list.value).toEqual(items(3, 100))
+    expect(paged.pageSwitch.value).toBe(false)
+    expect(paged.loadingText.value).toBe(ALL_LOADED_TEXT)
+  })
+
+  it('drops an old first page that answers after the new one', async () => {
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'buy', fetch })
+    void paged.loadPage()
+    void paged.reset()
+    calls[1].resolve(items(2, 50))
+    await settle()
+    calls[0].resolve(items(10))
+    await settle()
+    expect(paged.list.value).toEqual(items(2, 50))
+  })
+
+  it('keeps the home feed on screen until page 1 answers, and replaces it then', async () => {
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'home', fetch, mapFirstPage: (list: number[]) => list.map((n) => -n) })
+    void paged.loadPage()
+    calls[0].resolve(items(10))
+    await settle()
+    void paged.reachedEnd()
+    calls[1].resolve(items(10, 11))
+    await settle()
+    expect(paged.list.value).toEqual([...items(10).map((n) => -n), ...items(10, 11)])
+
+    void paged.reset()
+    expect(paged.list.value).toHaveLength(20)
+    calls[2].resolve(items(4, 7))
+    await settle()
+    expect(paged.list.value).toEqual([-7, -8, -9, -10])
+  })
+})
