@@ -47,7 +47,7 @@ async function openApp({ history = {}, storage }: Options = {}) {
   installRequestClient(
     createRequestClient({ http: fake.http, storage: fake.storage, screen: fake.screen, baseUrl: settings.url, signOut: () => undefined }),
   )
-  fake.http.answer('/service/msglog', (request) => ({ code: 0, msg: '', data: history[Number(request.data?.page)] ?? [] }))
+  fake.http.answer('/service/msglog', (request: { data?: Record<string, unknown> }) => ({ code: 0, msg: '', data: history[Number(request.data?.page)] ?? [] }))
   const store = useStore(app.pinia)
   const channel = createSocketIo(settings.socketUrl, fake.platform)
   channel.connectSocketInit({ type: 'login', token: 'tok' })
