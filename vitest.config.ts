@@ -15,6 +15,8 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+          // Vant's style entries import CSS files that Node cannot load
+          server: { deps: { inline: [/vant/] } },
         },
       },
       {

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_IOS_DOWNLOAD_URL?: string
   readonly VITE_PAY_URL?: string
   readonly VITE_DEMO?: string
+  readonly VITE_APP_VERSION?: string
 }
 
 interface ImportMeta {
