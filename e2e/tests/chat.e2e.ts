@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { startServer, type RunningServer } from '../src/server'
+
+let server: RunningServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined)
+  await browser?.close()
+  await server?.dispose()
+})
+
+async function post<T>(path: string, body: object, token = ''): Promise<T> {
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token, platform: 'android' },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await response.json()) as { code: number; msg: string; data: T }
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
+  return envelope.data
+}
+
+async function signIn(phone: string): Promise<{ token: string; id: number; nickname: string }> {
+  const data = await post<{ token: string; id: number; nickname?: string; nikename?: string }>('/login/index', {
+    type: 2,
+    phone,
+    password: 'demo1234',
+  })
+  return { token: data.token, id: data.id, nickname: data.nickname ?? data.nikename ?? phone }
+}
+
+async function signedInPage(token: string): Promise<Page> {
+  const context = await phoneContext(browser)
+  contexts.push(context)
+  await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
+  return context.newPage()
+}
+
+function chatUrl(uid: number, name: string, attid?: number): string {
+  const query = `uid=${uid}&name=${encodeURIComponent(name)}` + (attid ? `&attid=${attid}` : '')
+  return `${server.url}/#/pages/message/chat?${query}`
+}
+
+const chat = (page: Page) => page.locator('.page-frame:visible')
+const bubbles = (page: Page) => chat(page).locator('[data-test="text"]')
+
+async function send(page: Page, text: string): Promise<void> {
+  await chat(page).locator('[data-test="input"]').fill(text)
+  await chat(page).locator('[data-test="send"]').click()
+  await expect.poll(() => chat(page).locator('[data-test="input"]').inputValue()).toBe('')
+}
+
+async function waitForText(page: Page, text: string, timeout = 20000): Promise<void> {
+  await bubbles(page).filter({ hasText: text }).first().waitFor({ timeout })
+}
+
+describe('chat between two users', () => {
+  it('carries the card and messages live both ways, through a server restart, into the messages tab', async () => {
+    const member = await signIn('13800000001')
+    const other = await signIn('13800000002')
+    const listings = await post<Array<{ id: number; uid?: number; machine_title: string }>>('/machine/mlist', { page: 1, isnew: '1' }, member.token)
+    const listing = listings.find((item) => item.uid === undefined || item.uid !== member.id) ?? listings[0]
+
+    // the other user has the conversation open first, so everything arrives live
+    const otherPage = await signedInPage(other.token)
+    await otherPage.goto(chatUrl(member.id, '会员买家'))
+    await chat(otherPage).locator('.ccnav__title', { hasText: '会员买家' }).waitFor()
+    await otherPage.waitForTimeout(800)
+
+    const memberPage = await signedInPage(member.token)
+    await memberPage.goto(chatUrl(other.id, '设备卖家', listing.id))
+    await chat(memberPage).locator('[data-test="listing-card"]').first().waitFor({ timeout: 20000 })
+    expect(await chat(memberPage).locator('[data-test="listing-card"]').first().innerText()).toContain(listing.machine_title)
+
+    await chat(otherPage).locator('[data-test="listing-card"]').first().waitFor({ timeout: 20000 })
+    await send(memberPage, '你好，这台设备还在吗？')
+    await waitForText(otherPage, '你好，这台设备还在吗？')
+
+    await send(otherPage, '在的，欢迎来看车')
+    await waitForText(memberPage, '在的，欢迎来看车')
+    await chat(memberPage).locator('[data-test="read"]').first().waitFor({ timeout: 20000 })
+    await screenshot(memberPage, 'chat-member')
+    await screenshot(otherPage, 'chat-seller')
+
+    // both channels drop and come back; each screen rejoins on its own
+    await server.restart()
+    await memberPage.waitForTimeout(7000)
+    await send(memberPage, '重启之后还能收到吗？')
+    await waitForText(otherPage, '重启之后还能收到吗？', 30000)
+    await send(otherPage, '能收到')
+    await waitForText(memberPage, '能收到', 30000)
+
+    // the member leaves the chat; the app's own routing takes over again
+    await chat(memberPage).locator('.ccnav__back').click()
+    await memberPage.locator('.tab-bar').getByText('消息', { exact: true }).click()
+    await expect.poll(() => memberPage.url()).toContain('#/pages/message/index')
+    await send(otherPage, '您什么时候方便？')
+
+    const firstRow = chat(memberPage).locator('[data-test="conversation-row"]').first()
+    await expect.poll(() => firstRow.locator('.row__text').innerText(), { timeout: 20000 }).toBe('您什么时候方便？')
+    await expect.poll(() => firstRow.locator('[data-test="unread-badge"]').innerText(), { timeout: 20000 }).toBe('1')
+    await screenshot(memberPage, 'messages-tab')
+
+    await firstRow.click()
+    await expect.poll(() => memberPage.url()).toContain('#/pages/message/chat')
+    await waitForText(memberPage, '您什么时候方便？')
+    expect(await chat(memberPage).locator('[data-test="listing-card"]').count()).toBeGreaterThan(0)
+  }, 180000)
+
+  it('keeps a text typed while the channel is down', async () => {
+    const member = await signIn('13800000001')
+    const other = await signIn('13800000002')
+    const page = await signedInPage(member.token)
+    await page.goto(chatUrl(other.id, '设备卖家'))
+    await chat(page).locator('[data-test="input"]').waitFor()
+    await page.waitForTimeout(800)
+    await server.stop()
+    await page.waitForTimeout(500)
+    await chat(page).locator('[data-test="input"]').fill('断网时写的')
+    await chat(page).locator('[data-test="send"]').click()
+    await page.getByText('网络连接中断，消息未发送').waitFor({ timeout: 5000 })
+    expect(await chat(page).locator('[data-test="input"]').inputValue()).toBe('断网时写的')
+    await server.restart()
+  }, 120000)
+})
