@@ -33,7 +33,8 @@ export interface ListingCardEmits {
 
 /**
  * Slots: `aside` sits at the right end of the price line (the follow icon of
- * the favourites, the visit time of the history).
+ * the favourites, the visit time of the history); a control there stops its
+ * own tap (`@click.stop`) so it does not open the card.
  */
 export interface ListingCardSlots {
   aside?: () => unknown
