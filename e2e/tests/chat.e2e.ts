@@ -116,6 +116,19 @@ describe('chat between two users', () => {
     expect(await chat(memberPage).locator('[data-test="listing-card"]').count()).toBeGreaterThan(0)
   }, 180000)
 
+  it('opens the chat with the listing card from 在线联系 on the home feed', async () => {
+    const member = await signIn('13800000001')
+    const page = await signedInPage(member.token)
+    await page.goto(server.url + '/')
+    const button = page.locator('.page-frame:visible [data-test="listing-chat"]').first()
+    await button.waitFor({ timeout: 20000 })
+    await button.click()
+    await expect.poll(() => page.url(), { timeout: 10000 }).toContain('#/pages/message/chat')
+    expect(page.url()).toContain('attid=')
+    await chat(page).locator('[data-test="listing-card"]').first().waitFor({ timeout: 20000 })
+    await screenshot(page, 'chat-from-home')
+  }, 120000)
+
   it('keeps a text typed while the channel is down', async () => {
     const member = await signIn('13800000001')
     const other = await signIn('13800000002')
