@@ -1,5 +1,5 @@
-// Small fixtures shared by the browsing screens' tests.
-import type { Area, ConfigPayload, Listing, Settings } from '@mm/contract'
+// The configuration the buy screen, the city picker and the filter bar are tested with.
+import type { Area, ConfigPayload, Settings } from '@mm/contract'
 import { buildDigest } from '@/store/digest'
 
 const district = (city_id: number, name: string, latter: string): Area => ({
@@ -76,39 +76,3 @@ export function testSettings(overrides: Partial<ConfigPayload> = {}): Settings {
   if (!digest) throw new Error('the test configuration does not digest')
   return digest
 }
-
-export function testListing(id: number, overrides: Partial<Listing> = {}): Listing {
-  return {
-    id,
-    uid: 900 + id,
-    nickname: `卖家${id}`,
-    machine_title: `二手挖掘机 ${id}`,
-    machine_content: '车况良好，手续齐全',
-    type: 0,
-    imgurl: `https://img.example.test/${id}.jpg`,
-    ishasvideo: 0,
-    product_year: '2019年',
-    hour: '3000小时',
-    city_name: '广州',
-    city_id: 440100,
-    price: '35万',
-    contact_phone: `1390000${String(id).padStart(4, '0')}`,
-    follownum: 4,
-    visitnum: 20,
-    isfollow: 0,
-    info: [],
-    fileids: [],
-    shareimg: '',
-    update_time: '',
-    ...overrides,
-  }
-}
-
-export function testListings(count: number, from = 1): Listing[] {
-  return Array.from({ length: count }, (_, i) => testListing(from + i))
-}
-
-export const envelope = (data: unknown, code = 0, msg = '') => ({ code, msg, data })
-
-export const memberInfo = { id: 7, member_status: 1, nickname: '会员' }
-export const nonMemberInfo = { id: 8, member_status: 0, nickname: '游客' }
