@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { startServer, type RunningServer } from '../src/server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.dispose()
+})
+
+const MEMBER = '13800000001'
+const NON_MEMBER = '13800000002'
+
+/** Signs in by password through the API, as the login screen would. */
+async function signIn(phone: string): Promise<string> {
+  const response = await fetch(server.url + '/login/index', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 2, platform: 'android', phone, password: 'demo1234' }),
+  })
+  const answer = (await response.json()) as { code: number; data: { token: string } }
+  expect(answer.code).toBe(0)
+  return answer.data.token
+}
+
+async function contextFor(phone?: string): Promise<BrowserContext> {
+  const context = await phoneContext(browser)
+  if (phone) {
+    const token = await signIn(phone)
+    await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
+  }
+  return context
+}
+
+async function openHome(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await page.locator('[data-test="listing-card"]').first().waitFor()
+  return page
+}
+
+/** waits until every cover on screen has loaded or fallen back to the placeholder */
+async function settleCovers(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const covers = [...document.querySelectorAll('.listing-card__cover')].filter((el) => {
+      const box = el.getBoundingClientRect()
+      return box.bottom > 0 && box.top < window.innerHeight
+    })
+    return covers.every((el) => !el.classList.contains('is-loading'))
+  })
+  // the covers fade in
+  await page.waitForTimeout(300)
+}
+
+describe('browsing home', () => {
+  it('a signed-out visitor browses the newest listings and is sent to login by a card', async () => {
+    const context = await contextFor()
+    const page = await openHome(context)
+    const feed = page.locator('[data-test="listing-card"]')
+    expect(await feed.count()).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => page.locator('[data-test="home-hot"]').count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-test="listing-notice"]').first().innerText()).toBe('开通会员后查看金额')
+    await settleCovers(page)
+    await screenshot(page, 'home')
+
+    // the next page is appended below the first, the footer following it
+    const before = await feed.count()
+    await page.locator('[data-test="list-footer"]').scrollIntoViewIfNeeded()
+    await expect.poll(() => feed.count()).toBeGreaterThan(before)
+    await screenshot(page, 'home-feed')
+
+    await page.goto(server.url + '/')
+    await feed.first().waitFor()
+    await feed.first().locator('[data-test="listing-chat"]').click()
+    await expect.poll(() => page.url()).toContain('#/pages/login/index')
+    await context.close()
+  })
+
+  it('a non-member sees the notices and the membership prompt', async () => {
+    const context = await contextFor(NON_MEMBER)
+    const page = await openHome(context)
+    const notices = page.locator('[data-test="listing-notice"]')
+    expect(await notices.count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-test="listing-price"]').count()).toBe(0)
+
+    await page.locator('[data-test="listing-card"]').first().locator('[data-test="listing-phone"]').click()
+    const prompt = page.getByText('开通会员获取完整服务,是否前往开通?')
+    await prompt.waitFor()
+    // the dialog fades in
+    await page.waitForTimeout(400)
+    await screenshot(page, 'home-membership-prompt')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/buyVip/index')
+    await context.close()
+  })
+
+  it('a member sees prices, their favourites and their visit history', async () => {
+    const context = await contextFor(MEMBER)
+    const page = await openHome(context)
+    await expect.poll(() => page.locator('[data-test="listing-price"]').count()).toBeGreaterThan(0)
+
+    await page.close()
+
+    const favourites = await context.newPage()
+    await favourites.goto(server.url + '/#/pages/attention/index')
+    await favourites.locator('[data-test="unfollow"]').first().waitFor()
+    await settleCovers(favourites)
+    await screenshot(favourites, 'favourites')
+
+    const history = await context.newPage()
+    await history.goto(server.url + '/#/pages/history/index')
+    await history.locator('[data-test="visit-time"]').first().waitFor()
+    await settleCovers(history)
+    await screenshot(history, 'history')
+    await context.close()
+  })
+})
