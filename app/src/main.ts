@@ -5,6 +5,7 @@ import { catalogue, tabs } from './pages'
 import { installPageHost, installPlatform } from './platform'
 import { createPageHost } from './platform/host'
 import { createWebPlatform } from './platform/web'
+import { createDemoSignIn } from './platform/web/demoSignIn'
 import { pageOrigin } from './platform/web/origin'
 import { installMembers } from './common/members'
 import { myNavigateTo, myReLaunch, myRedirectTo } from './common/navigation'
@@ -17,7 +18,8 @@ import './styles/theme.css'
 const settings = resolveSettings(import.meta.env, pageOrigin())
 installSettings(settings)
 
-const platform = createWebPlatform()
+// a release build has no demo sign-in: the check is resolved at build time
+const platform = createWebPlatform({ signIn: import.meta.env.VITE_DEMO !== '0' ? createDemoSignIn() : undefined })
 installPlatform(platform)
 
 // 1. the one live channel and the status-bar height
