@@ -128,6 +128,7 @@ describe('signing in', () => {
     const dialog = page.getByRole('dialog', { name: '演示登录' })
     await dialog.waitFor()
     await dialog.locator('input').fill('e2e-wechat-1')
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.demo-mask')!).opacity === '1')
     await screenshot(page, 'signin-demo-wechat')
     await dialog.getByRole('button', { name: '确认授权' }).click()
 
@@ -167,6 +168,7 @@ describe('signing in', () => {
     const view = oneKeyView(page)
     await view.getByRole('button', { name: '本机号码一键登录' }).click()
     await expect.poll(() => view.getByText('请先勾选同意协议').count()).toBe(1)
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.demo-onekey')!).opacity === '1')
     await screenshot(page, 'signin-demo-onekey')
     await view.getByRole('checkbox').click()
     await view.getByRole('button', { name: '本机号码一键登录' }).click()

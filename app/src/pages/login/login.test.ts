@@ -192,6 +192,27 @@ describe('login screen: other ways', () => {
     expect(app.currentPath()).toBe(LOGIN)
   })
 
+  it('opens the one-key view when the probe answers after the screen has loaded, once', async () => {
+    const app = await mountSignIn({ url: LOGIN })
+    const { useStore } = await import('@/store')
+    expect(app.fake.signIn.oneKeyCalls).toBe(0)
+    useStore().getOneKeyLogin(true)
+    await app.flush()
+    useStore().getOneKeyLogin(false)
+    useStore().getOneKeyLogin(true)
+    await app.flush()
+    expect(app.fake.signIn.oneKeyCalls).toBe(1)
+  })
+
+  it('shows WeChat and QQ when a first configuration arrives after the screen has loaded', async () => {
+    const app = await mountSignIn({ url: LOGIN })
+    expect(app.top().find('[aria-label="微信登录"]').exists()).toBe(false)
+    const { useStore } = await import('@/store')
+    useStore().getConfig({ is_third_open: '1' } as never)
+    await app.flush()
+    expect(app.top().find('[aria-label="微信登录"]').exists()).toBe(true)
+  })
+
   it.each([
     ['服务条款', 1],
     ['隐私政策', 2],
