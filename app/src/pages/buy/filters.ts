@@ -1,0 +1,78 @@
+import type { FilterMenu, Id, MenuEntry, MlistRequest, NameValue } from '@mm/contract'
+import type { ChosenArea } from '@/components/SelectCity/choosing'
+import type { DefaultSelection, FilterConfirm, UpPricePayload } from '@/components/filterBar/filterBar'
+import { childrenOf } from '@/components/filterBar/filterBar'
+import { sameId } from '@/utils/id'
+
+export const WHOLE_COUNTRY = '全国'
+
+export interface BuyFilters {
+  /** '' is the whole country */
+  city_id: Id
+  sort: Id
+  /** a preset value or "low-high" */
+  price: string
+  tonnage: Id
+  /** null until a category is handed over or chosen */
+  cid: Id | null
+  keyword: string | null
+}
+
+export function clearedFilters(): BuyFilters {
+  return { city_id: '', sort: '', price: '', tonnage: '', cid: '', keyword: '' }
+}
+
+/** The request fields may carry no value for a hand-over that never came. */
+export type BuyRequest = Omit<MlistRequest, 'cid' | 'keyword'> & { cid: Id | null; keyword: string | null }
+
+export function buyRequest(filters: BuyFilters, page: number): BuyRequest {
+  return {
+    isnew: 0,
+    city_id: filters.city_id === '' ? WHOLE_COUNTRY : filters.city_id,
+    sort: filters.sort,
+    cid: filters.cid,
+    tonnage: filters.tonnage,
+    keyword: filters.keyword,
+    price: filters.price,
+    page,
+  }
+}
+
+/** The city picker's answer: the narrowest entry names the place; the whole country is "全国". */
+export function cityFromAnswer(entries: readonly ChosenArea[]): { label: string; city_id: Id } | null {
+  const last = entries[entries.length - 1]
+  if (!last) return null
+  return { label: last.merger_name, city_id: sameId(last.city_id, 0) ? WHOLE_COUNTRY : last.city_id }
+}
+
+const valueOrEmpty = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : '')
+
+/** Category, tonnage and sort from the filter bar's report; the price comes by `upPrice`. */
+export function fromConfirm({ value }: FilterConfirm): Pick<BuyFilters, 'cid' | 'tonnage' | 'sort'> {
+  const path = value[0] ?? []
+  const last = path[path.length - 1]
+  const groups = (value[2] ?? []) as unknown[][]
+  const lastGroup = groups[groups.length - 1] ?? []
+  return {
+    cid: valueOrEmpty(last === undefined || last === null ? path[0] : last),
+    tonnage: valueOrEmpty(lastGroup[0]),
+    sort: valueOrEmpty((value[3] ?? [])[0]),
+  }
+}
+
+/** A typed range travels as "low-high"; a preset as its value. */
+export function priceFromUpPrice(payload: UpPricePayload, priceoption: readonly NameValue[] | undefined): string {
+  if (typeof payload === 'object' && payload !== null) return `${payload.price[0]}-${payload.price[1]}`
+  return String(priceoption?.[payload]?.value ?? '')
+}
+
+/** The handed-over category among the second level of the category menu, as a default selection. */
+export function categoryPreselection(menus: readonly FilterMenu[] | undefined, indexCid: Id | null): DefaultSelection {
+  if (indexCid === null || indexCid === undefined || indexCid === '') return []
+  const parents = (menus?.[0]?.submenu ?? []) as MenuEntry[]
+  for (let p = 0; p < parents.length; p++) {
+    const c = childrenOf(parents[p]).findIndex((child) => sameId(child.id, indexCid))
+    if (c >= 0) return [[p, c], [], [], []]
+  }
+  return []
+}
