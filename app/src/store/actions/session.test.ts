@@ -149,7 +149,7 @@ describe('one-key sign-in', () => {
     const t = setup()
     const oneKey = vi.spyOn(t.fake.signIn, 'oneKey')
     await t.store.oneKeyLogin()
-    const view = oneKey.mock.calls[0]![0] as OneKeyView
+    const view = (oneKey.mock.calls[0] as unknown[])[0] as OneKeyView
     expect(view).toMatchObject({ fullScreen: true, confirmText: '本机号码一键登录', showOtherLogin: false })
     expect(view.agreement).toMatchObject({ shown: true, checked: false, prefix: '我已阅读并同意', suffix: '并使用本机号码登录' })
     expect(view.agreement.links).toEqual([
