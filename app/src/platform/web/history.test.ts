@@ -66,6 +66,15 @@ describe('browser connection', () => {
     expect(window.history.state).toMatchObject({ pageHost: 'top' })
   })
 
+  it('opens a page typed into the address once, though the browser reports the change twice', async () => {
+    const app = await openAt('')
+    window.history.pushState(null, '', '/#/pages/seek/index')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await app.flush()
+    expect(app.pages().map((page) => page.path)).toEqual(['pages/index/index', 'pages/seek/index'])
+  })
+
   it('hands a hidden browser tab to the host as a hidden app', async () => {
     const app = await openAt('')
     const seen: string[] = []

@@ -52,14 +52,20 @@ export function connectBrowser(host: PageHost, win: Window = window): () => void
   }
 
   // an address typed or followed while the app runs opens that page
+  // one change of the hash fires both popstate and hashchange: open the page once
+  let openingAddress = ''
   function openTypedAddress() {
     const address = readAddress(location.hash)
-    if (!address || address === shownAddress) return
+    if (!address || address === shownAddress || address === openingAddress) return
+    openingAddress = address
     history.replaceState(stateFor('top'), '', currentUrl() + location.hash)
     host
       .navigateTo(address)
       .catch(() => host.switchTab(address))
       .catch(() => history.replaceState(stateFor('top'), '', currentUrl() + '#' + shownAddress))
+      .finally(() => {
+        if (openingAddress === address) openingAddress = ''
+      })
   }
 
   function onVisibility() {
