@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Area, ConfigPayload, Listing } from '@mm/contract'
+import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { startServer, type RunningServer } from '../src/server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.dispose()
+})
+
+const MEMBER = '13800000001'
+
+async function post<T>(path: string, body: object, token = ''): Promise<T> {
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token, platform: 'android' },
+    body: JSON.stringify(body),
+  })
+  const answer = (await response.json()) as { code: number; msg: string; data: T }
+  expect(answer.code, answer.msg).toBe(0)
+  return answer.data
+}
+
+async function memberContext(): Promise<{ context: BrowserContext; token: string }> {
+  const { token } = await post<{ token: string }>('/login/index', { type: 2, platform: 'android', phone: MEMBER, password: 'demo1234' })
+  const context = await phoneContext(browser)
+  await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
+  return { context, token }
+}
+
+/** Province, city and the area itself, widest first. */
+function areaPath(tree: Area[], cityId: unknown, path: Area[] = []): Area[] | null {
+  for (const area of tree) {
+    const here = [...path, area]
+    if (String(area.city_id) === String(cityId)) return here
+    const below = area.children ? areaPath(area.children, cityId, here) : null
+    if (below) return below
+  }
+  return null
+}
+
+const cardTitles = (page: Page) => page.locator('.buy [data-test="listing-title"]').allInnerTexts()
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(350)
+}
+
+async function tapEntry(page: Page, name: string) {
+  await page.locator('.city .letter-list__entry').filter({ has: page.getByText(name, { exact: true }) }).first().click()
+}
+
+describe('browsing the buy screen as a member', () => {
+  it('filters by city, category, price range and keyword, then follows a listing and finds it in favourites', async () => {
+    const { context, token } = await memberContext()
+    const config = await post<ConfigPayload>('/config/index', {})
+
+    // a listing with a price, in a city with districts, to filter for
+    const all = await post<Listing[]>('/machine/mlist', { isnew: 0, page: 1, city_id: '全国', keyword: '', cid: '', price: '', tonnage: '', sort: '' }, token)
+    const detailsOf = async (listing: Listing) => post<Listing>('/machine/mdetail', { id: listing.id }, token)
+    let target: Listing | null = null
+    let path: Area[] | null = null
+    for (const listing of all) {
+      const full = await detailsOf(listing)
+      const found = areaPath(config.areas, full.city_id)
+      if (found && found.length === 3 && found[1].name.endsWith('市') && /^\d+(\.\d+)?/.test(full.price) && full.category) {
+        target = full
+        path = found
+        break
+      }
+    }
+    expect(target, 'no seeded listing fits the journey').not.toBeNull()
+    const listing = target!
+    const [province, city] = path!
+    const parent = config.category.find((c) => c.children.some((child) => String(child.id) === String(listing.category)))!
+    const child = parent.children.find((c) => String(c.id) === String(listing.category))!
+    const price = parseFloat(listing.price)
+    const low = Math.max(0, Math.floor(price) - 1)
+    const high = Math.ceil(price) + 1
+    const keyword = child.category_name
+
+    const page = await context.newPage()
+    await page.goto(server.url + '/#/pages/buy/index')
+    await page.locator('.buy [data-test="listing-card"]').first().waitFor()
+    await settle(page)
+    await screenshot(page, 'buy-feed')
+
+    // city: province, city, then the whole city
+    await page.locator('[data-test="buy-city"]').click()
+    await page.locator('.city .letter-list__entry').first().waitFor()
+    await screenshot(page, 'city-picker-provinces')
+    await tapEntry(page, province.name)
+    await tapEntry(page, city.name)
+    await screenshot(page, 'city-picker-districts')
+    await tapEntry(page, '全市')
+    await expect.poll(() => page.url()).toContain('#/pages/buy/index')
+    await expect.poll(() => page.locator('[data-test="buy-city"]').innerText()).toBe(city.name)
+
+    // category: the two columns
+    await page.locator('.van-dropdown-menu__item').nth(0).click()
+    await page.locator('.filter-bar__parent', { hasText: parent.category_name }).first().click()
+    await page.waitForTimeout(200)
+    await screenshot(page, 'buy-menu-category')
+    await page.locator('.filter-bar__child').filter({ has: page.getByText(child.category_name, { exact: true }) }).click()
+    await settle(page)
+
+    // price: a typed range around the listing's price
+    await page.locator('.van-dropdown-menu__item').nth(1).click()
+    await page.locator('.filter-bar__range-input').nth(0).fill(String(low))
+    await page.locator('.filter-bar__range-input').nth(1).fill(String(high))
+    await page.waitForTimeout(200)
+    await screenshot(page, 'buy-menu-price')
+    await page.locator('.filter-bar__range-go').click()
+    await settle(page)
+    expect(await page.locator('.van-dropdown-menu__title').nth(1).innerText()).toBe(`${low}-${high}`)
+
+    // keyword through the search screen
+    await page.locator('[data-test="buy-search"]').click()
+    await page.locator('.seek__input').fill(keyword)
+    await screenshot(page, 'search')
+    await page.locator('.seek__go').click()
+    await expect.poll(() => page.url()).toContain('#/pages/buy/index')
+    await settle(page)
+    await screenshot(page, 'buy-filtered')
+
+    const expected = await post<Listing[]>(
+      '/machine/mlist',
+      { isnew: 0, page: 1, city_id: city.city_id, cid: child.id, price: `${low}-${high}`, tonnage: '', sort: '', keyword },
+      token,
+    )
+    expect(expected.map((l) => l.id)).toContain(listing.id)
+    const shown = await cardTitles(page)
+    expect(shown).toEqual(expected.map((l) => l.machine_title))
+    expect(shown.length).toBeLessThan(all.length)
+    for (const item of expected) {
+      expect(item.machine_title).toContain(keyword)
+      const p = parseFloat(item.price)
+      expect(p).toBeGreaterThanOrEqual(low)
+      expect(p).toBeLessThanOrEqual(high)
+    }
+
+    // details: follow, then find it in favourites
+    const index = expected.findIndex((l) => String(l.id) === String(listing.id))
+    await page.locator('.buy [data-test="listing-card"]').nth(index).click()
+    await expect.poll(() => page.url()).toContain(`#/pages/details/index?id=${listing.id}`)
+    await page.locator('.details__title', { hasText: listing.machine_title }).waitFor()
+    await settle(page)
+    await screenshot(page, 'details')
+    const follow = page.locator('[data-test="follow"]')
+    const counters = page.locator('[data-test="counters"]')
+    if ((await follow.innerText()) === '已关注') {
+      await follow.click()
+      await expect.poll(() => follow.innerText()).toBe('关注')
+    }
+    const before = await counters.innerText()
+    await follow.click()
+    await expect.poll(() => follow.innerText()).toBe('已关注')
+    expect(await counters.innerText()).not.toBe(before)
+    await page.locator('.details').evaluate(() => {
+      const frame = document.querySelector('.page-frame[data-page="pages/details/index"]')
+      if (frame) frame.scrollTop = 400
+    })
+    await page.waitForTimeout(300)
+    await screenshot(page, 'details-scrolled')
+
+    // a fresh start at the favourites, as a link would open them
+    const later = await context.newPage()
+    await later.goto(server.url + '/#/pages/attention/index')
+    const favourites = later.locator('.page-frame[data-page="pages/attention/index"]')
+    await favourites.locator('[data-test="listing-title"]', { hasText: listing.machine_title }).first().waitFor()
+    await settle(later)
+    await screenshot(later, 'favourites-after-follow')
+    await context.close()
+  })
+})
