@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import kefuIcon from './kefuIcon.vue'
-import { draggedTop } from './dragBand'
+import { draggedTop, pageWindowHeight } from './dragBand'
 
 function mountIcon() {
   const fake = createFakePlatform()
@@ -42,5 +42,14 @@ describe('kefuIcon', () => {
     [200, 480, 480, 200],
   ])('from %d a touch at %d (lowest %d) leaves it at %d', (current, y, lowest, expected) => {
     expect(draggedTop(current, y, lowest)).toBe(expected)
+  })
+})
+
+describe('the window of a tab page', () => {
+  it.each([
+    [844, true, 794],
+    [844, false, 844],
+  ])('a window of %d on a tab page (%s) is %d high', (height, onTab, expected) => {
+    expect(pageWindowHeight(height, onTab)).toBe(expected)
   })
 })

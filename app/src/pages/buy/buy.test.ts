@@ -333,6 +333,8 @@ describe('buy screen: cards and the customer-service button', () => {
     const app = await openBuy({ viewer: 'signedOut' })
     const kefu = () => buyPage(app).findComponent({ name: 'kefuIcon' })
     expect(kefu().props('token')).toBe('')
+    // near the bottom of the window the tab page has, above the tab bar
+    expect((buyPage(app).find('[data-test="kefu-icon"]').element as HTMLElement).style.top).toBe('704px')
     app.fake.storage.set('token', 'tok-new')
     await app.navigateTo('pages/seek/index')
     await app.navigateBack()
