@@ -268,6 +268,17 @@ describe('buy screen: filters', () => {
 })
 
 describe('buy screen: hand-overs from the home and search screens', () => {
+  it('gets its menus when the configuration arrives after the screen, preselecting the handed-over category', async () => {
+    const app = await mountBrowsing({ viewer: 'member' })
+    app.fake.http.answer(FEED, envelope([]))
+    useStore(app.pinia).setIndexCid(12)
+    await app.switchTab('pages/buy/index')
+    expect(menuTitles(app)).toEqual([])
+    useStore(app.pinia).getConfig(settings)
+    await app.flush()
+    expect(menuTitles(app)).toEqual(['中型挖掘机', '价格', '吨位', '排序'])
+  })
+
   it('takes a category and a keyword from the store when it is created', async () => {
     const app = await openBuy({ indexCid: 12, seekText: '准新车' })
     expect(buyRequests(app)).toEqual([{ ...FIRST_LOAD, cid: 12, keyword: '准新车' }])
