@@ -82,9 +82,9 @@ export interface MlistRequest {
   isnew: 0 | 1
   city_id?: Id
   sort?: Id
-  cid?: Id
+  cid?: Id | null
   tonnage?: Id
-  keyword?: string
+  keyword?: string | null
   /** a price band value or a custom range "low-high" */
   price?: Id
 }

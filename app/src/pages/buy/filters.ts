@@ -23,7 +23,7 @@ export function clearedFilters(): BuyFilters {
 }
 
 /** The request fields may carry no value for a hand-over that never came. */
-export type BuyRequest = Omit<MlistRequest, 'cid' | 'keyword'> & { cid: Id | null; keyword: string | null }
+export type BuyRequest = MlistRequest & { cid: Id | null; keyword: string | null }
 
 export function buyRequest(filters: BuyFilters, page: number): BuyRequest {
   return {
