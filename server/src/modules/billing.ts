@@ -8,6 +8,7 @@ import { fail, ok } from '../core/reply'
 import { formatTime, nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
 import { grantMembership } from './accounts'
+import { prep } from './listings/common'
 import { attachmentUrl, type AttachmentRow } from './uploads'
 import { seedBilling } from '../seed/content'
 
@@ -144,11 +145,11 @@ function newOrderNo(): string {
 }
 
 function getPlan(db: DB, id: number): PlanRow | undefined {
-  return db.prepare<[number], PlanRow>('SELECT * FROM member_plans WHERE id = ? AND active = 1').get(id)
+  return prep<[number], PlanRow>(db, 'SELECT * FROM member_plans WHERE id = ? AND active = 1').get(id)
 }
 
 export function getOrder(db: DB, orderNo: string): OrderRow | undefined {
-  return db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?').get(orderNo)
+  return prep<[string], OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo)
 }
 
 /**
@@ -160,7 +161,7 @@ export function markOrderPaid(db: DB, orderNo: string): OrderRow | null {
     const order = getOrder(db, orderNo)
     if (!order || order.pay_type === 'bank') return null
     if (order.status === 'WAITING') {
-      db.prepare("UPDATE orders SET status = 'SUCCESS', paid_time = ? WHERE id = ?").run(nowSeconds(), order.id)
+      prep(db, "UPDATE orders SET status = 'SUCCESS', paid_time = ? WHERE id = ?").run(nowSeconds(), order.id)
       grantMembership(db, order.uid, order.plan_days)
     }
     return getOrder(db, orderNo)!
@@ -176,7 +177,7 @@ export function reviewBankTransfer(db: DB, orderNo: string, approve: boolean, re
     if (!order || order.pay_type !== 'bank') return { ok: false, msg: `no bank transfer ${orderNo}` }
     if (order.status !== 'REVIEW') return { ok: false, msg: `bank transfer ${orderNo} is already ${order.status}` }
     const now = nowSeconds()
-    db.prepare('UPDATE orders SET status = ?, remarks = ?, review_time = ?, paid_time = ? WHERE id = ?').run(
+    prep(db, 'UPDATE orders SET status = ?, remarks = ?, review_time = ?, paid_time = ? WHERE id = ?').run(
       approve ? 'APPROVED' : 'REJECTED',
       remarks,
       now,
@@ -190,7 +191,7 @@ export function reviewBankTransfer(db: DB, orderNo: string, approve: boolean, re
 
 /** Bank transfers waiting for the operator, oldest first. */
 export function pendingBankTransfers(db: DB): OrderRow[] {
-  return db.prepare<[], OrderRow>("SELECT * FROM orders WHERE status = 'REVIEW' ORDER BY id").all()
+  return prep<[], OrderRow>(db, "SELECT * FROM orders WHERE status = 'REVIEW' ORDER BY id").all()
 }
 
 function planRecord(p: PlanRow): MemberPlan {
@@ -353,8 +354,7 @@ export function checkInvoice(f: InvoiceFields): string | null {
 function ownScreenshot(ctx: ServerContext, uid: number, url: string): boolean {
   const file = url.split(/[?#]/)[0].split('/').pop() ?? ''
   if (!/^[\w.-]{1,200}$/.test(file)) return false
-  const rows = ctx.db
-    .prepare<[number, string], AttachmentRow>("SELECT * FROM attachments WHERE uid = ? AND file = ? AND type = 'image'")
+  const rows = prep<[number, string], AttachmentRow>(ctx.db, "SELECT * FROM attachments WHERE uid = ? AND file = ? AND type = 'image'")
     .all(uid, file)
   return rows.some((row) => attachmentUrl(ctx.settings, row) === url)
 }
@@ -363,8 +363,8 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   const db = ctx.db
 
   app.get('/pay/getMemberPrice', async () => {
-    const plans = db.prepare<[], PlanRow>('SELECT * FROM member_plans WHERE active = 1 ORDER BY sort, id').all()
-    const config = db.prepare<[], { name: string; value: string }>('SELECT name, value FROM billing_config ORDER BY sort, name').all()
+    const plans = prep<[], PlanRow>(db, 'SELECT * FROM member_plans WHERE active = 1 ORDER BY sort, id').all()
+    const config = prep<[], { name: string; value: string }>(db, 'SELECT name, value FROM billing_config ORDER BY sort, name').all()
     return ok({ data: plans.map(planRecord), config })
   })
 
@@ -379,7 +379,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     if (parseCents(body.amount) !== plan.price_cents) return fail('套餐价格已变化，请刷新后重试')
     if (!ctx.settings.demo) return fail('在线支付暂未开通，请选择银行卡转账')
     const orderNo = newOrderNo()
-    db.prepare(
+    prep(db, 
       `INSERT INTO orders (order_no, uid, plan_id, plan_title, plan_days, amount_cents, pay_type, status, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'WAITING', ?)`,
     ).run(orderNo, user.id, plan.id, plan.title, plan.days, plan.price_cents, body.pay_type, nowSeconds())
@@ -410,9 +410,9 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     if (!plan) return fail('套餐不存在，请刷新后重试')
     if (parseCents(body.amount) !== plan.price_cents) return fail('套餐价格已变化，请刷新后重试')
     if (!ownScreenshot(ctx, user.id, body.screenshot)) return fail('付款截图无效，请重新上传')
-    const pending = db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND status = 'REVIEW'").get(user.id)!.n
+    const pending = prep<[number], { n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND status = 'REVIEW'").get(user.id)!.n
     if (pending > 0) return fail('您已有一笔转账正在审核，请耐心等待')
-    db.prepare(
+    prep(db, 
       `INSERT INTO orders (order_no, uid, plan_id, plan_title, plan_days, amount_cents, pay_type, status, screenshot, create_time)
        VALUES (?, ?, ?, ?, ?, ?, 'bank', 'REVIEW', ?, ?)`,
     ).run(newOrderNo(), user.id, plan.id, plan.title, plan.days, plan.price_cents, body.screenshot, nowSeconds())
@@ -422,14 +422,14 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   app.get('/pay/getUserVipLogs', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    const rows = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE uid = ? ORDER BY id DESC LIMIT 200').all(user.id)
+    const rows = prep<[number], OrderRow>(db, 'SELECT * FROM orders WHERE uid = ? ORDER BY id DESC LIMIT 200').all(user.id)
     return ok({ data: rows.map(vipLog) })
   })
 
   app.get('/invoice/index', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    const rows = db.prepare<[number], InvoiceRow>('SELECT * FROM invoices WHERE uid = ? ORDER BY id DESC LIMIT 200').all(user.id)
+    const rows = prep<[number], InvoiceRow>(db, 'SELECT * FROM invoices WHERE uid = ? ORDER BY id DESC LIMIT 200').all(user.id)
     return ok(rows.map(invoiceRecord))
   })
 
@@ -440,12 +440,11 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     if (!body) return reply
     const problem = checkInvoice(body)
     if (problem) return fail(problem)
-    const eligible = db
-      .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND status IN ('SUCCESS', 'APPROVED')")
+    const eligible = prep<[number], { n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND status IN ('SUCCESS', 'APPROVED')")
       .get(user.id)!.n
     if (eligible === 0) return fail('暂无可开票的会员订单')
     const company = body.naturalCustomerFlag === '0'
-    db.prepare(
+    prep(db, 
       `INSERT INTO invoices (uid, invoice_type, natural_customer_flag, purchaser_name, purchaser_tax_id, purchaser_email,
          tax_amount, tax_contain_amount, product_name, product_cd, quantity, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -7,7 +7,7 @@ import { fail, ok } from '../core/reply'
 import { formatTime, nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
 import { seedContent } from '../seed/content'
-import { categoryInfo, loose, rememberSettings } from './listings/common'
+import { categoryInfo, loose, prep, rememberSettings } from './listings/common'
 import { attachmentUrl, getAttachment } from './uploads'
 
 const schema = `
@@ -140,8 +140,7 @@ export interface PendingCertification {
 
 /** Applications waiting for the operator, oldest first. */
 export function pendingCertifications(db: DB): PendingCertification[] {
-  return db
-    .prepare<[], CertRow>('SELECT * FROM certifications WHERE status = 0 ORDER BY create_time, uid')
+  return prep<[], CertRow>(db, 'SELECT * FROM certifications WHERE status = 0 ORDER BY create_time, uid')
     .all()
     .map((r) => ({ uid: r.uid, type: r.type, name: r.type === 2 ? r.yyzz_name : r.uname, idnumber: r.idnumber, create_time: formatTime(r.create_time) }))
 }
@@ -151,12 +150,12 @@ export type CertReview = { ok: true } | { ok: false; msg: string }
 /** The operator's verdict: approval sets the user's `cert_status` 1, rejection 0 with the reason as remark. */
 export function reviewCertification(db: DB, uid: number, approve: boolean, reason = ''): CertReview {
   return db.transaction((): CertReview => {
-    const row = db.prepare<[number], CertRow>('SELECT * FROM certifications WHERE uid = ?').get(uid)
+    const row = prep<[number], CertRow>(db, 'SELECT * FROM certifications WHERE uid = ?').get(uid)
     if (!row) return { ok: false, msg: `user ${uid} has no certification application` }
     if (row.status !== 0) return { ok: false, msg: `the application of user ${uid} is already ${row.status === 1 ? 'approved' : 'rejected'}` }
     const remarks = approve ? CERT_REMARKS.approved : `${CERT_REMARKS.rejected}${reason ? `：${reason}` : ''}，请修改后重新提交`
-    db.prepare('UPDATE certifications SET status = ?, remarks = ?, review_time = ? WHERE uid = ?').run(approve ? 1 : 2, remarks, nowSeconds(), uid)
-    db.prepare('UPDATE users SET cert_status = ? WHERE id = ?').run(approve ? 1 : 0, uid)
+    prep(db, 'UPDATE certifications SET status = ?, remarks = ?, review_time = ? WHERE uid = ?').run(approve ? 1 : 2, remarks, nowSeconds(), uid)
+    prep(db, 'UPDATE users SET cert_status = ? WHERE id = ?').run(approve ? 1 : 0, uid)
     return { ok: true }
   })()
 }
@@ -185,13 +184,16 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     return att ? attachmentUrl(ctx.settings, att) : ''
   }
 
+  // the floor of the benchmark and a liveness probe: no database, no session
+  app.get('/home/ping', async () => ok('', 'pong'))
+
   app.post('/home/indexad', async () => {
-    const rows = db.prepare<[], { attid: number; link: string }>('SELECT attid, link FROM banners ORDER BY sort, id').all()
+    const rows = prep<[], { attid: number; link: string }>(db, 'SELECT attid, link FROM banners ORDER BY sort, id').all()
     return ok<Banner[]>(rows.map((r) => ({ imgurl: url(r.attid), link: r.link })))
   })
 
   app.post('/home/hotCategory', async () => {
-    const rows = db.prepare<[], { category_id: number; attid: number }>('SELECT category_id, attid FROM hot_categories ORDER BY sort, category_id').all()
+    const rows = prep<[], { category_id: number; attid: number }>(db, 'SELECT category_id, attid FROM hot_categories ORDER BY sort, category_id').all()
     return ok<HotCategory[]>(
       rows.flatMap((r) => {
         const cat = categoryInfo(db, r.category_id)
@@ -204,14 +206,14 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     const body = parseFields(z.object({ type: loose }), req, reply)
     if (!body) return reply
     const kind = body.type === '1' ? 1 : 0
-    const rows = db.prepare<[number], ServiceQuestion>('SELECT title, content FROM help_questions WHERE kind = ? ORDER BY sort, id').all(kind)
+    const rows = prep<[number], ServiceQuestion>(db, 'SELECT title, content FROM help_questions WHERE kind = ? ORDER BY sort, id').all(kind)
     return ok(rows)
   })
 
   app.post('/account/getusercert', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    const row = db.prepare<[number], CertRow>('SELECT * FROM certifications WHERE uid = ?').get(user.id)
+    const row = prep<[number], CertRow>(db, 'SELECT * FROM certifications WHERE uid = ?').get(user.id)
     return ok(certRecord(ctx, row))
   })
 
@@ -220,7 +222,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     if (!user) return reply
     const body = parseFields(certSchema, req, reply)
     if (!body) return reply
-    const existing = db.prepare<[number], CertRow>('SELECT * FROM certifications WHERE uid = ?').get(user.id)
+    const existing = prep<[number], CertRow>(db, 'SELECT * FROM certifications WHERE uid = ?').get(user.id)
     if (existing?.status === 1 && user.cert_status === 1) return fail('您已通过实名认证，无需重复提交')
     const image = (raw: string): number | null => {
       if (!/^\d{1,12}$/.test(raw)) return null
@@ -252,7 +254,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
       return fail('请选择认证类型')
     }
     // a new application replaces an earlier one and waits for the operator again
-    db.prepare(
+    prep(db, 
       `INSERT INTO certifications (uid, type, uname, idnumber, id_front, id_back, yyzz_name, yyzz_number, yyzz_img, status, remarks, create_time)
        VALUES (@uid, @type, @uname, @idnumber, @id_front, @id_back, @yyzz_name, @yyzz_number, @yyzz_img, 0, @remarks, @create_time)
        ON CONFLICT(uid) DO UPDATE SET type = excluded.type, uname = excluded.uname, idnumber = excluded.idnumber,
@@ -268,24 +270,22 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     const body = parseFields(z.object({ content: loose.pipe(z.string().max(1000, '反馈内容不能超过1000字')) }), req, reply)
     if (!body) return reply
     if (!body.content) return fail('请输入反馈内容')
-    const today = db
-      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE uid = ? AND create_time > ?')
+    const today = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM feedback WHERE uid = ? AND create_time > ?')
       .get(user.id, nowSeconds() - 86400)!.n
     if (today >= 20) return fail('今日反馈次数已达上限')
-    db.prepare('INSERT INTO feedback (uid, content, create_time) VALUES (?, ?, ?)').run(user.id, body.content, nowSeconds())
+    prep(db, 'INSERT INTO feedback (uid, content, create_time) VALUES (?, ?, ?)').run(user.id, body.content, nowSeconds())
     return ok('', '感谢您的反馈，我们会尽快处理')
   })
 
   app.get('/home/indextender', async () => {
-    const rows = db.prepare<[], { id: number; name: string; attid: number | null; create_time: number }>('SELECT id, name, attid, create_time FROM tenders ORDER BY create_time DESC, id DESC').all()
+    const rows = prep<[], { id: number; name: string; attid: number | null; create_time: number }>(db, 'SELECT id, name, attid, create_time FROM tenders ORDER BY create_time DESC, id DESC').all()
     return ok<TenderItem[]>(rows.map((r) => ({ id: r.id, name: r.name, create_time: formatTime(r.create_time).slice(0, 10), imgurl: url(r.attid) })))
   })
 
   app.post('/home/indexedit', async (req, reply) => {
     const body = parseFields(z.object({ id: field.id }), req, reply, '信息不存在')
     if (!body) return reply
-    const row = db
-      .prepare<[number], { name: string; title: string; content: string; img_attid: number | null; create_time: number }>('SELECT * FROM tenders WHERE id = ?')
+    const row = prep<[number], { name: string; title: string; content: string; img_attid: number | null; create_time: number }>(db, 'SELECT * FROM tenders WHERE id = ?')
       .get(body.id)
     if (!row) return fail('信息不存在或已删除')
     return ok<TenderDetail[]>([{ name: row.name, title: row.title, create_time: formatTime(row.create_time).slice(0, 10), content: row.content, img: url(row.img_attid) }])
@@ -294,7 +294,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   app.get('/account/index', async (req, reply) => {
     const query = parseFields(z.object({ type: loose }), req, reply)
     if (!query) return reply
-    const doc = db.prepare<[string], AgreementDoc>('SELECT title, content FROM agreements WHERE type = ?').get(query.type)
+    const doc = prep<[string], AgreementDoc>(db, 'SELECT title, content FROM agreements WHERE type = ?').get(query.type)
     if (!doc) return fail('文档不存在')
     return ok<AgreementDoc>({ title: doc.title, content: doc.content }, 'success')
   })

@@ -3,7 +3,7 @@ import type { ServerContext, ServerModule } from '../core/module'
 import { seedDemoListings } from '../seed/listings'
 import { rememberSettings } from './listings/common'
 import { registerListingRoutes } from './listings/routes'
-import { listingsSchema } from './listings/store'
+import { ensureCards, listingsSchema } from './listings/store'
 
 export { listingCard, recordEnquiry } from './listings/routes'
 export { getListing, insertListing, type ListingInput, type ListingRow } from './listings/store'
@@ -21,6 +21,7 @@ export const listings: ServerModule = {
   },
   register(app: FastifyInstance, ctx: ServerContext) {
     rememberSettings(ctx.db, ctx.settings)
+    ensureCards(ctx.db)
     registerListingRoutes(app, ctx)
   },
 }

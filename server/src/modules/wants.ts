@@ -7,8 +7,8 @@ import { fail, ok } from '../core/reply'
 import { formatTime, nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
 import { seedDemoWants } from '../seed/listings'
-import { getConfigValue } from './config'
-import { areaFilter, categoryFilter, categoryInfo, loose, PAGE_SIZE, placeArea, rememberSettings, seesPrivate, type Viewer } from './listings/common'
+import { configOptions } from './listings/store'
+import { areaFilter, categoryFilter, categoryInfo, loose, PAGE_SIZE, placeArea, prep, rememberSettings, seesPrivate, type Viewer } from './listings/common'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS wants (
@@ -97,7 +97,7 @@ interface PriceOption {
 }
 
 function priceOptions(db: DB): PriceOption[] {
-  return getConfigValue<PriceOption[]>(db, 'priceoption') ?? []
+  return configOptions(db, 'priceoption') as unknown as PriceOption[]
 }
 
 function priceName(db: DB, id: number): string {
@@ -128,7 +128,7 @@ function wantColumns(db: DB, w: WantInput) {
 
 /** A prepared insert, for the seed's many rows. */
 export function wantInserter(db: DB): (w: WantInput, time: number, visitnum?: number) => number {
-  const stmt = db.prepare(
+  const stmt = prep(db, 
     `INSERT INTO wants (uid, category, category_top, want_title, want_content, price_type, buy_num, product_year, hour, contact_phone,
        tonnage, modeltxt, city_id, province_id, city2_id, district_id, city_name, city_path, visitnum, create_time, update_time)
      VALUES (@uid, @category, @category_top, @want_title, @want_content, @price_type, @buy_num, @product_year, @hour, @contact_phone,
@@ -138,7 +138,7 @@ export function wantInserter(db: DB): (w: WantInput, time: number, visitnum?: nu
 }
 
 function updateWant(db: DB, id: number, w: WantInput): void {
-  db.prepare(
+  prep(db, 
     `UPDATE wants SET category = @category, category_top = @category_top, want_title = @want_title, want_content = @want_content,
        price_type = @price_type, buy_num = @buy_num, product_year = @product_year, hour = @hour, contact_phone = @contact_phone,
        tonnage = @tonnage, modeltxt = @modeltxt, city_id = @city_id, province_id = @province_id, city2_id = @city2_id,
@@ -148,13 +148,12 @@ function updateWant(db: DB, id: number, w: WantInput): void {
 }
 
 export function getWantRow(db: DB, id: number): WantRow | undefined {
-  return db.prepare<[number], WantRow>('SELECT * FROM wants WHERE id = ?').get(id)
+  return prep<[number], WantRow>(db, 'SELECT * FROM wants WHERE id = ?').get(id)
 }
 
 function wantViews(db: DB, ids: number[]): WantView[] {
   if (ids.length === 0) return []
-  const rows = db
-    .prepare<[string], WantView>(
+  const rows = prep<[string], WantView>(db, 
       `SELECT w.*, CASE WHEN u.cancelled = 1 THEN '已注销用户' ELSE COALESCE(u.nikename, '') END AS nickname
        FROM wants w LEFT JOIN users u ON u.id = w.uid WHERE w.id IN (SELECT value FROM json_each(?))`,
     )
@@ -305,7 +304,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     // the seller tab asks for the latest wants only ("limit" 2)
     if (body.limit !== '') {
       const limit = /^\d{1,2}$/.test(body.limit) ? Math.min(Math.max(Number(body.limit), 1), PAGE_SIZE) : 2
-      const ids = db.prepare<[number], number>('SELECT id FROM wants ORDER BY id DESC LIMIT ?').pluck().all(limit)
+      const ids = prep<[number], number>(db, 'SELECT id FROM wants ORDER BY id DESC LIMIT ?').pluck().all(limit)
       return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
     }
     const where: string[] = []
@@ -324,8 +323,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     }
     const order = ORDER_BY[body.sort] ?? ORDER_BY['0']
     params.push((body.page - 1) * PAGE_SIZE)
-    const ids = db
-      .prepare(`SELECT w.id FROM wants w${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`)
+    const ids = prep(db, `SELECT w.id FROM wants w${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`)
       .pluck()
       .all(...params) as number[]
     return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
@@ -335,7 +333,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = parseFields(z.object({ id: field.id }), req, reply, '求购信息不存在')
     if (!body) return reply
     const viewer = optionalUser(ctx, req)
-    const changed = db.prepare('UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id).changes
+    const changed = prep(db, 'UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id).changes
     if (!changed) return fail('求购信息不存在或已删除')
     const [w] = wantViews(db, [body.id])
     const record = wantRecord(db, w, viewer)
@@ -372,8 +370,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
       updateWant(db, stored.id, input)
       return ok('', '修改成功')
     }
-    const recent = db
-      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM wants WHERE uid = ? AND create_time > ?')
+    const recent = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM wants WHERE uid = ? AND create_time > ?')
       .get(user.id, nowSeconds() - 86400)!.n
     if (recent >= 50) return fail('今日发布数量已达上限')
     wantInserter(db)(input, nowSeconds())
@@ -385,8 +382,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return reply
     const body = parseFields(z.object({ page: field.page, isnew: loose }), req, reply)
     if (!body) return reply
-    const ids = db
-      .prepare<[number, number], number>(`SELECT id FROM wants WHERE uid = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`)
+    const ids = prep<[number, number], number>(db, `SELECT id FROM wants WHERE uid = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`)
       .pluck()
       .all(user.id, (body.page - 1) * PAGE_SIZE)
     return ok(wantViews(db, ids).map((w) => wantRecord(db, w, user)))

@@ -3,11 +3,11 @@
  * tree, the filters of the feeds, loose request fields and who may see a
  * publisher's price and phone.
  */
+import type Database from 'better-sqlite3'
 import { isMember, type UserRow } from '../../core/auth'
 import type { DB } from '../../core/db'
 import type { ServerSettings } from '../../core/settings'
 import { z } from '../../core/validate'
-import { formatTime } from '../../core/time'
 import type { AreaRow } from '../areas'
 
 /** Listings and wants per page. */
@@ -26,6 +26,26 @@ export function settingsOf(db: DB): ServerSettings {
   const s = settingsByDb.get(db)
   if (!s) throw new Error('the listings module was not registered on this database')
   return s
+}
+
+// --- prepared statements ------------------------------------------------------------
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A statement prepared once per database: preparing costs more than running most of these. */
+export function prep<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
+  let cache = statements.get(db)
+  if (!cache) {
+    cache = new Map()
+    statements.set(db, cache)
+  }
+  let stmt = cache.get(sql)
+  if (!stmt) {
+    stmt = db.prepare(sql)
+    // the SQL texts are fixed fragments; the bound keeps a mistake from growing without end
+    if (cache.size < 1000) cache.set(sql, stmt)
+  }
+  return stmt as unknown as Database.Statement<P, R>
 }
 
 // --- areas ---------------------------------------------------------------------------
@@ -214,5 +234,16 @@ export const loose = z
   .optional()
   .transform((v) => (v === null || v === undefined || typeof v === 'boolean' ? '' : String(v).trim()))
 
-/** The display time of lists. */
-export const displayTime = formatTime
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+/**
+ * "YYYY-MM-DD HH:mm:ss" in China time, as `formatTime` writes it; without its
+ * helper closures, since the feeds call it for every item.
+ */
+export function displayTime(seconds: number): string {
+  if (!(seconds > 0)) return ''
+  const d = new Date((seconds + 8 * 3600) * 1000)
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}

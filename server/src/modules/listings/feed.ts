@@ -31,7 +31,8 @@ export interface FeedFilter {
   sort: string
 }
 
-export type FeedQuery = { ok: true; sql: string; params: (string | number)[] } | { ok: true; empty: true } | { ok: false; msg: string }
+/** `inner` selects the ids of one page in `order`; both are fixed fragments, the values are in `params`. */
+export type FeedQuery = { ok: true; inner: string; order: string; params: (string | number)[] } | { ok: true; empty: true } | { ok: false; msg: string }
 
 function rangeClause(column: 'l.price_num' | 'l.tonnage_num', range: Range, where: string[], params: (string | number)[]): void {
   if (range.low !== null) {
@@ -53,7 +54,7 @@ export function keywordTerms(keyword: string): string[] {
     .slice(0, 5)
 }
 
-/** The ids of one page of the feed, as SQL text made of fixed fragments and its parameters. */
+/** One page of the feed, as SQL text made of fixed fragments and its parameters. */
 export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
   const where: string[] = []
   const params: (string | number)[] = []
@@ -87,25 +88,7 @@ export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
   }
 
   const order = ORDER_BY[f.sort] ?? ORDER_BY['0']
-  const sql =
-    `SELECT l.id FROM listings l${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`
+  const inner = `SELECT l.id FROM listings l${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`
   params.push((page - 1) * PAGE_SIZE)
-  return { ok: true, sql, params }
-}
-
-const statementCache = new WeakMap<DB, Map<string, ReturnType<DB['prepare']>>>()
-
-/** Runs a feed query; the statements of the few distinct shapes are prepared once. */
-export function runIdQuery(db: DB, sql: string, params: (string | number)[]): number[] {
-  let cache = statementCache.get(db)
-  if (!cache) {
-    cache = new Map()
-    statementCache.set(db, cache)
-  }
-  let stmt = cache.get(sql)
-  if (!stmt) {
-    stmt = db.prepare(sql)
-    if (cache.size < 500) cache.set(sql, stmt)
-  }
-  return (stmt.pluck().all(...params) as number[]).map(Number)
+  return { ok: true, inner, order, params }
 }

@@ -1,26 +1,29 @@
-import type { FastifyInstance } from 'fastify'
-import type { ChatListingContent, Listing } from '@mm/contract'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ChatListingContent } from '@mm/contract'
 import { getUserById, optionalUser, requireUser, type UserRow } from '../../core/auth'
 import type { DB } from '../../core/db'
 import type { ServerContext } from '../../core/module'
 import { fail, ok } from '../../core/reply'
-import { formatTime, nowSeconds } from '../../core/time'
+import { nowSeconds } from '../../core/time'
 import { field, parseFields, z } from '../../core/validate'
 import { getConfigValue } from '../config'
 import { attachmentUrl, getAttachment, type AttachmentRow } from '../uploads'
-import { categoryInfo, loose, nextSeq, PAGE_SIZE, placeArea, seesPrivate, settingsOf, type Viewer } from './common'
-import { feedQuery, runIdQuery } from './feed'
+import { categoryInfo, loose, nextSeq, PAGE_SIZE, placeArea, prep, seesPrivate, settingsOf, type Viewer } from './common'
+import { feedQuery } from './feed'
 import {
   displayPrice,
   getListing,
+  entryPage,
   insertListing,
+  jsonList,
   listingInfo,
+  listingPage,
   listingRecord,
-  listingViews,
   mediaItems,
   storedListing,
   updateListing,
   type ListingInput,
+  type ListingRow,
 } from './store'
 
 // --- shared with the chat module -------------------------------------------------------
@@ -34,7 +37,7 @@ import {
 export function recordEnquiry(db: DB, uid: number, machineId: number): boolean {
   const listing = getListing(db, machineId)
   if (!listing || listing.uid === uid) return false
-  db.prepare(
+  prep(db, 
     `INSERT INTO listing_enquiries (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)
      ON CONFLICT(uid, machine_id) DO UPDATE SET seq = excluded.seq, update_time = excluded.update_time`,
   ).run(uid, machineId, nextSeq(), nowSeconds())
@@ -43,11 +46,14 @@ export function recordEnquiry(db: DB, uid: number, machineId: number): boolean {
 
 /** The listing card of a chat message; the price only for members and the owner. Null for an unknown id. */
 export function listingCard(db: DB, id: number, viewer: Viewer): ChatListingContent | null {
-  const [l] = listingViews(db, [id])
+  const l = prep<[number], Pick<ListingRow, 'id' | 'uid' | 'machine_title' | 'price' | 'price_num' | 'type' | 'cover_path'>>(
+    db,
+    'SELECT id, uid, machine_title, price, price_num, type, cover_path FROM listings WHERE id = ?',
+  ).get(id)
   if (!l) return null
   return {
     id: l.id,
-    imgurl: l.cover_file ? attachmentUrl(settingsOf(db), { file: l.cover_file }) : '',
+    imgurl: l.cover_path ? `${attachmentUrl(settingsOf(db), { file: '' })}${l.cover_path}` : '',
     machine_title: l.machine_title,
     price: seesPrivate(viewer, l.uid) ? displayPrice(l) : '',
   }
@@ -187,44 +193,36 @@ function listingInput(db: DB, user: UserRow, b: SentFields, existing: Set<number
   }
 }
 
-function followedAmong(db: DB, uid: number | undefined, ids: number[]): Set<number> {
-  if (!uid || ids.length === 0) return new Set()
-  return new Set(
-    db
-      .prepare<[number, string], number>('SELECT machine_id FROM listing_follows WHERE uid = ? AND machine_id IN (SELECT value FROM json_each(?))')
-      .pluck()
-      .all(uid, JSON.stringify(ids)),
-  )
-}
-
-/** List items of the account lists: listing fields plus `machine_id` and the entry's time. */
-function accountList(
-  db: DB,
-  viewer: UserRow,
-  table: 'listing_follows' | 'listing_visits' | 'listing_enquiries',
-  page: number,
-): Listing[] {
-  // the table name comes from the fixed set above
-  const timeColumn = table === 'listing_follows' ? 'create_time' : 'update_time'
-  const entries = db
-    .prepare<[number, number], { machine_id: number; time: number }>(
-      `SELECT machine_id, ${timeColumn} AS time FROM ${table} WHERE uid = ? ORDER BY seq DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-    )
-    .all(viewer.id, (page - 1) * PAGE_SIZE)
-  const views = new Map(listingViews(db, entries.map((e) => e.machine_id)).map((v) => [v.id, v]))
-  const follows = table === 'listing_follows' ? null : followedAmong(db, viewer.id, entries.map((e) => e.machine_id))
-  return entries.flatMap((e) => {
-    const v = views.get(e.machine_id)
-    if (!v) return []
-    const record = listingRecord(db, v, viewer, follows ? (follows.has(v.id) ? 1 : 0) : 1)
-    return [{ ...record, machine_id: v.id, update_time: formatTime(e.time) }]
-  })
+/** Sends the members of a list that are JSON already. */
+function sendList(reply: FastifyReply, members: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(jsonList(members))
 }
 
 // --- routes ------------------------------------------------------------------------------------
 
+const VISIT_SQL = 'UPDATE listings SET visitnum = visitnum + 1 WHERE id = ?'
+
 export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
+
+  // transactions are built once: building one prepares its statements
+  const countVisit = db.transaction((id: number, uid: number): boolean => {
+    if (prep(db, VISIT_SQL).run(id).changes === 0) return false
+    prep(
+      db,
+      `INSERT INTO listing_visits (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT(uid, machine_id) DO UPDATE SET seq = excluded.seq, update_time = excluded.update_time`,
+    ).run(uid, id, nextSeq(), nowSeconds())
+    return true
+  })
+  const follow = db.transaction((uid: number, id: number) => {
+    const added = prep(db, 'INSERT OR IGNORE INTO listing_follows (uid, machine_id, seq, create_time) VALUES (?, ?, ?, ?)').run(uid, id, nextSeq(), nowSeconds()).changes
+    if (added) prep(db, 'UPDATE listings SET follownum = follownum + 1 WHERE id = ?').run(id)
+  })
+  const unfollow = db.transaction((uid: number, id: number) => {
+    const removed = prep(db, 'DELETE FROM listing_follows WHERE uid = ? AND machine_id = ?').run(uid, id).changes
+    if (removed) prep(db, 'UPDATE listings SET follownum = MAX(follownum - 1, 0) WHERE id = ?').run(id)
+  })
 
   app.post('/machine/mlist', async (req, reply) => {
     const body = parseFields(mlistSchema, req, reply)
@@ -238,32 +236,19 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     const query = feedQuery(db, filter, body.page)
     if (!query.ok) return fail(query.msg)
     if ('empty' in query) return ok([])
-    const ids = runIdQuery(db, query.sql, query.params)
-    const follows = followedAmong(db, viewer?.id, ids)
-    return ok(listingViews(db, ids).map((v) => listingRecord(db, v, viewer, follows.has(v.id) ? 1 : 0)))
+    return sendList(reply, listingPage(db, query.inner, query.order, query.params, viewer))
   })
 
   app.post('/machine/mdetail', async (req, reply) => {
     const body = parseFields(idSchema, req, reply, '设备不存在')
     if (!body) return reply
     const viewer = optionalUser(ctx, req)
-    const found = db.transaction(() => {
-      const changed = db.prepare('UPDATE listings SET visitnum = visitnum + 1 WHERE id = ?').run(body.id).changes
-      if (changed === 0) return false
-      if (viewer) {
-        db.prepare(
-          `INSERT INTO listing_visits (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)
-           ON CONFLICT(uid, machine_id) DO UPDATE SET seq = excluded.seq, update_time = excluded.update_time`,
-        ).run(viewer.id, body.id, nextSeq(), nowSeconds())
-      }
-      return true
-    })()
+    const found = viewer ? countVisit(body.id, viewer.id) : prep(db, VISIT_SQL).run(body.id).changes > 0
     if (!found) return fail('设备不存在或已下架')
-    const [view] = listingViews(db, [body.id])
-    const isfollow = followedAmong(db, viewer?.id, [body.id]).has(body.id) ? 1 : 0
-    const record = listingRecord(db, view, viewer, isfollow)
-    const media = mediaItems(db, view)
-    record.info = listingInfo(db, view)
+    const row = getListing(db, body.id)!
+    const record = listingRecord(db, body.id, viewer)!
+    const media = mediaItems(db, row)
+    record.info = listingInfo(db, row)
     record.fileids = media.map(({ type, fileurl }) => ({ type, fileurl }))
     record.shareimg = record.imgurl || media.find((m) => m.type === 'image')?.fileurl || ''
     return ok(record)
@@ -302,8 +287,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
       updateListing(db, Number(body.id), input)
       return ok('', '修改成功')
     }
-    const recent = db
-      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM listings WHERE uid = ? AND create_time > ?')
+    const recent = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM listings WHERE uid = ? AND create_time > ?')
       .get(user.id, nowSeconds() - 86400)!.n
     if (recent >= 50) return fail('今日发布数量已达上限')
     insertListing(db, input)
@@ -317,18 +301,10 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!body) return reply
     if (!getListing(db, body.machine_id)) return fail('设备不存在或已下架')
     if (body.type === 1) {
-      db.transaction(() => {
-        const added = db
-          .prepare('INSERT OR IGNORE INTO listing_follows (uid, machine_id, seq, create_time) VALUES (?, ?, ?, ?)')
-          .run(user.id, body.machine_id, nextSeq(), nowSeconds()).changes
-        if (added) db.prepare('UPDATE listings SET follownum = follownum + 1 WHERE id = ?').run(body.machine_id)
-      })()
+      follow(user.id, body.machine_id)
       return ok('', '关注成功')
     }
-    db.transaction(() => {
-      const removed = db.prepare('DELETE FROM listing_follows WHERE uid = ? AND machine_id = ?').run(user.id, body.machine_id).changes
-      if (removed) db.prepare('UPDATE listings SET follownum = MAX(follownum - 1, 0) WHERE id = ?').run(body.machine_id)
-    })()
+    unfollow(user.id, body.machine_id)
     return ok('', '已取消关注')
   })
 
@@ -337,7 +313,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!user) return reply
     const body = parseFields(pagedSchema, req, reply)
     if (!body) return reply
-    return ok(accountList(db, user, 'listing_follows', body.page))
+    return sendList(reply, entryPage(db, 'listing_follows', user, body.page))
   })
 
   app.post('/account/mvisit', async (req, reply) => {
@@ -345,13 +321,13 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!user) return reply
     const body = parseFields(pagedSchema, req, reply)
     if (!body) return reply
-    return ok(accountList(db, user, 'listing_visits', body.page))
+    return sendList(reply, entryPage(db, 'listing_visits', user, body.page))
   })
 
   app.post('/account/clearvisit', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    db.prepare('DELETE FROM listing_visits WHERE uid = ?').run(user.id)
+    prep(db, 'DELETE FROM listing_visits WHERE uid = ?').run(user.id)
     return ok('', '清除成功')
   })
 
@@ -360,7 +336,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!user) return reply
     const body = parseFields(pagedSchema, req, reply)
     if (!body) return reply
-    return ok(accountList(db, user, 'listing_enquiries', body.page))
+    return sendList(reply, entryPage(db, 'listing_enquiries', user, body.page))
   })
 
   app.post('/account/mlist', async (req, reply) => {
@@ -368,12 +344,8 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!user) return reply
     const body = parseFields(pagedSchema, req, reply)
     if (!body) return reply
-    const ids = db
-      .prepare<[number, number], number>(`SELECT id FROM listings WHERE uid = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`)
-      .pluck()
-      .all(user.id, (body.page - 1) * PAGE_SIZE)
-    const follows = followedAmong(db, user.id, ids)
-    return ok(listingViews(db, ids).map((v) => listingRecord(db, v, user, follows.has(v.id) ? 1 : 0)))
+    const inner = `SELECT l.id FROM listings l WHERE l.uid = ? ORDER BY l.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`
+    return sendList(reply, listingPage(db, inner, 'l.id DESC', [user.id, (body.page - 1) * PAGE_SIZE], user))
   })
 
   app.post('/machine/report', async (req, reply) => {
@@ -387,17 +359,16 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
       kind === 'user'
         ? getUserById(db, body.machine_id) !== undefined
         : kind === 'want'
-          ? db.prepare('SELECT 1 FROM wants WHERE id = ?').get(body.machine_id) !== undefined
+          ? prep(db, 'SELECT 1 FROM wants WHERE id = ?').get(body.machine_id) !== undefined
           : getListing(db, body.machine_id) !== undefined
     if (!exists) return fail(kind === 'user' ? '用户不存在' : kind === 'want' ? '求购信息不存在' : '设备不存在或已下架')
     const media = ownAttachments(db, body.imgurl, user.id, new Set())
     if (typeof media === 'string') return fail(media)
     if (media.length > 9) return fail('图片最多上传9张')
-    const today = db
-      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM reports WHERE uid = ? AND create_time > ?')
+    const today = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM reports WHERE uid = ? AND create_time > ?')
       .get(user.id, nowSeconds() - 86400)!.n
     if (today >= 30) return fail('今日举报次数已达上限')
-    db.prepare('INSERT INTO reports (uid, kind, target_id, content, attids, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+    prep(db, 'INSERT INTO reports (uid, kind, target_id, content, attids, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
       user.id,
       kind,
       body.machine_id,

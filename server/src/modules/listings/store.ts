@@ -3,11 +3,12 @@
  * path) and the records the endpoints answer with.
  */
 import type { Listing, MediaItem, NameValue, StoredListing } from '@mm/contract'
+import { isMember, type UserRow } from '../../core/auth'
 import type { DB } from '../../core/db'
 import { formatTime, nowSeconds } from '../../core/time'
 import { getConfigValue } from '../config'
 import { attachmentUrl, type AttachmentRow } from '../uploads'
-import { categoryInfo, numberOf, placeArea, seesPrivate, settingsOf, type Viewer } from './common'
+import { categoryInfo, numberOf, PAGE_SIZE, placeArea, prep, settingsOf, type Viewer } from './common'
 
 export const listingsSchema = `
 CREATE TABLE IF NOT EXISTS listings (
@@ -40,6 +41,9 @@ CREATE TABLE IF NOT EXISTS listings (
   city_name TEXT NOT NULL,
   city_path TEXT NOT NULL,
   cover_attid INTEGER,
+  -- the cover's file name as it stands in its address (attachments never change), so the
+  -- feeds need no join for it
+  cover_path TEXT,
   -- attachment ids as a JSON array, in the publisher's order
   fileids TEXT NOT NULL DEFAULT '[]',
   ishasvideo INTEGER NOT NULL DEFAULT 0,
@@ -47,8 +51,13 @@ CREATE TABLE IF NOT EXISTS listings (
   visitnum INTEGER NOT NULL DEFAULT 0,
   -- lower-cased title, model, description and highlights: the keyword search
   search TEXT NOT NULL DEFAULT '',
+  -- the public fields of a list item that change only with an edit, as JSON members
+  -- (the text between the braces): the feeds copy it into their answer as it is
+  card TEXT NOT NULL DEFAULT '',
   create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
+  update_time INTEGER NOT NULL,
+  -- update_time as the answers show it
+  update_text TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS listings_uid ON listings(uid);
 CREATE INDEX IF NOT EXISTS listings_province ON listings(province_id);
@@ -56,6 +65,11 @@ CREATE INDEX IF NOT EXISTS listings_city ON listings(city2_id);
 CREATE INDEX IF NOT EXISTS listings_district ON listings(district_id);
 CREATE INDEX IF NOT EXISTS listings_category ON listings(category);
 CREATE INDEX IF NOT EXISTS listings_category_top ON listings(category_top);
+-- an area with a category: the buy screen's usual pair, walked newest first without a sort
+CREATE INDEX IF NOT EXISTS listings_province_top ON listings(province_id, category_top);
+CREATE INDEX IF NOT EXISTS listings_province_category ON listings(province_id, category);
+CREATE INDEX IF NOT EXISTS listings_city_top ON listings(city2_id, category_top);
+CREATE INDEX IF NOT EXISTS listings_city_category ON listings(city2_id, category);
 CREATE INDEX IF NOT EXISTS listings_price ON listings(price_num);
 CREATE INDEX IF NOT EXISTS listings_visits ON listings(visitnum);
 
@@ -124,19 +138,16 @@ export interface ListingRow {
   city_name: string
   city_path: string
   cover_attid: number | null
+  cover_path: string | null
   fileids: string
   ishasvideo: number
   follownum: number
   visitnum: number
   search: string
+  card: string
   create_time: number
   update_time: number
-}
-
-/** A listing row with the publisher's name and the cover's file, as the feeds read it. */
-export interface ListingView extends ListingRow {
-  nickname: string
-  cover_file: string | null
+  update_text: string
 }
 
 /** The fields a publisher sets (the publish form, or the seed). */
@@ -174,10 +185,35 @@ export function searchText(l: Pick<ListingInput, 'machine_title' | 'modeltxt' | 
     .toLowerCase()
 }
 
-export function listingColumns(db: DB, l: ListingInput): Omit<ListingRow, 'id' | 'follownum' | 'visitnum' | 'create_time' | 'update_time'> {
+/** The card of a listing: its public, edit-only fields as JSON members, in the order of the answer. */
+export function listingCardJson(l: Pick<ListingRow, 'machine_title' | 'machine_content' | 'type' | 'ishasvideo' | 'product_year' | 'hour' | 'city_name' | 'city_id' | 'category' | 'tonnage' | 'modeltxt' | 'status' | 'quasi_new' | 'in_stock'>, categoryName: string): string {
+  return JSON.stringify({
+    machine_title: l.machine_title,
+    machine_content: l.machine_content,
+    type: l.type,
+    ishasvideo: l.ishasvideo,
+    product_year: l.product_year,
+    hour: l.hour,
+    city_name: l.city_name,
+    city_id: l.city_id,
+    info: [],
+    fileids: [],
+    category: l.category,
+    category_name: categoryName,
+    tonnage: l.tonnage,
+    modeltxt: l.modeltxt,
+    status: l.status,
+    quasi_new: l.quasi_new,
+    in_stock: l.in_stock,
+  }).slice(1, -1)
+}
+
+export function listingColumns(db: DB, l: ListingInput): Omit<ListingRow, 'id' | 'follownum' | 'visitnum' | 'create_time' | 'update_time' | 'update_text'> {
   const cat = categoryInfo(db, l.category)
   const place = placeArea(db, l.city_id)
   if (!cat || !place) throw new Error(`listing with unknown category ${l.category} or area ${l.city_id}`)
+  const coverFile = l.cover_attid === null ? undefined : prep<[number], string>(db, 'SELECT file FROM attachments WHERE id = ?').pluck().get(l.cover_attid)
+  const card = listingCardJson({ ...l, city_name: place.city_name, city_id: place.city_id, category: cat.id }, cat.category_name)
   return {
     uid: l.uid,
     type: l.type,
@@ -203,25 +239,27 @@ export function listingColumns(db: DB, l: ListingInput): Omit<ListingRow, 'id' |
     city_name: place.city_name,
     city_path: place.city_path,
     cover_attid: l.cover_attid,
+    cover_path: coverFile === undefined ? null : encodeURIComponent(coverFile),
     fileids: JSON.stringify(l.fileids),
     ishasvideo: l.ishasvideo,
     search: searchText(l, cat.category_name),
+    card,
   }
 }
 
 const INSERT_SQL = `INSERT INTO listings (uid, type, category, category_top, machine_title, machine_content, modeltxt, tonnage, tonnage_num,
   price, price_num, hour, product_year, contact_phone, status, quasi_new, in_stock, city_id, province_id, city2_id, district_id,
-  city_name, city_path, cover_attid, fileids, ishasvideo, search, create_time, update_time)
+  city_name, city_path, cover_attid, cover_path, fileids, ishasvideo, search, card, create_time, update_time, update_text)
   VALUES (@uid, @type, @category, @category_top, @machine_title, @machine_content, @modeltxt, @tonnage, @tonnage_num,
   @price, @price_num, @hour, @product_year, @contact_phone, @status, @quasi_new, @in_stock, @city_id, @province_id, @city2_id, @district_id,
-  @city_name, @city_path, @cover_attid, @fileids, @ishasvideo, @search, @create_time, @update_time)`
+  @city_name, @city_path, @cover_attid, @cover_path, @fileids, @ishasvideo, @search, @card, @create_time, @update_time, @update_text)`
 
 /** A prepared insert, for the seed's many rows. */
 export function listingInserter(db: DB): (l: ListingInput, time: number, counts?: { follownum?: number; visitnum?: number }) => number {
-  const stmt = db.prepare(INSERT_SQL)
-  const counts = db.prepare('UPDATE listings SET follownum = ?, visitnum = ? WHERE id = ?')
+  const stmt = prep(db, INSERT_SQL)
+  const counts = prep(db, 'UPDATE listings SET follownum = ?, visitnum = ? WHERE id = ?')
   return (l, time, c) => {
-    const id = Number(stmt.run({ ...listingColumns(db, l), create_time: time, update_time: time }).lastInsertRowid)
+    const id = Number(stmt.run({ ...listingColumns(db, l), create_time: time, update_time: time, update_text: formatTime(time) }).lastInsertRowid)
     if (c && (c.follownum || c.visitnum)) counts.run(c.follownum ?? 0, c.visitnum ?? 0, id)
     return id
   }
@@ -233,33 +271,21 @@ export function insertListing(db: DB, l: ListingInput): number {
 
 export function updateListing(db: DB, id: number, l: ListingInput): void {
   const cols = listingColumns(db, l)
-  db.prepare(
+  const now = nowSeconds()
+  prep(db, 
     `UPDATE listings SET type = @type, category = @category, category_top = @category_top, machine_title = @machine_title,
        machine_content = @machine_content, modeltxt = @modeltxt, tonnage = @tonnage, tonnage_num = @tonnage_num, price = @price,
        price_num = @price_num, hour = @hour, product_year = @product_year, contact_phone = @contact_phone, status = @status,
        quasi_new = @quasi_new, in_stock = @in_stock, city_id = @city_id, province_id = @province_id, city2_id = @city2_id,
-       district_id = @district_id, city_name = @city_name, city_path = @city_path, cover_attid = @cover_attid, fileids = @fileids,
-       ishasvideo = @ishasvideo, search = @search, update_time = @update_time
+       district_id = @district_id, city_name = @city_name, city_path = @city_path, cover_attid = @cover_attid, cover_path = @cover_path,
+       fileids = @fileids, ishasvideo = @ishasvideo, search = @search, card = @card, update_time = @update_time,
+       update_text = @update_text
      WHERE id = @id`,
-  ).run({ ...cols, id, update_time: nowSeconds() })
+  ).run({ ...cols, id, update_time: now, update_text: formatTime(now) })
 }
 
 export function getListing(db: DB, id: number): ListingRow | undefined {
-  return db.prepare<[number], ListingRow>('SELECT * FROM listings WHERE id = ?').get(id)
-}
-
-/** Listing rows with publisher name and cover file, in the order of `ids`. */
-export function listingViews(db: DB, ids: number[]): ListingView[] {
-  if (ids.length === 0) return []
-  const rows = db
-    .prepare<[string], ListingView>(
-      `SELECT l.*, CASE WHEN u.cancelled = 1 THEN '已注销用户' ELSE COALESCE(u.nikename, '') END AS nickname, a.file AS cover_file
-       FROM listings l LEFT JOIN users u ON u.id = l.uid LEFT JOIN attachments a ON a.id = l.cover_attid
-       WHERE l.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids))
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.map((id) => byId.get(id)).filter((r): r is ListingView => r !== undefined)
+  return prep<[number], ListingRow>(db, 'SELECT * FROM listings WHERE id = ?').get(id)
 }
 
 // --- presenting ----------------------------------------------------------------------
@@ -271,9 +297,25 @@ export function displayPrice(l: Pick<ListingRow, 'price' | 'price_num' | 'type'>
   return l.type === 1 ? `${l.price}万/月` : `${l.price}万`
 }
 
+const optionCache = new WeakMap<DB, Map<string, NameValue[]>>()
+
+/** An option list of the configuration; it changes only with the seed, so it is read once. */
+export function configOptions(db: DB, key: 'statusoption' | 'leaseoption' | 'priceoption'): NameValue[] {
+  let cache = optionCache.get(db)
+  if (!cache) {
+    cache = new Map()
+    optionCache.set(db, cache)
+  }
+  let list = cache.get(key)
+  if (!list) {
+    list = getConfigValue<NameValue[]>(db, key) ?? []
+    cache.set(key, list)
+  }
+  return list
+}
+
 function optionName(db: DB, key: 'statusoption' | 'leaseoption', value: number): string {
-  const list = getConfigValue<NameValue[]>(db, key) ?? []
-  return list[value - 1]?.name ?? ''
+  return configOptions(db, key)[value - 1]?.name ?? ''
 }
 
 export function statusName(db: DB, l: Pick<ListingRow, 'type' | 'status'>): string {
@@ -284,53 +326,92 @@ export function statusName(db: DB, l: Pick<ListingRow, 'type' | 'status'>): stri
 export function listingMedia(db: DB, fileids: string): AttachmentRow[] {
   const ids = JSON.parse(fileids) as number[]
   if (ids.length === 0) return []
-  const rows = db.prepare<[string], AttachmentRow>('SELECT * FROM attachments WHERE id IN (SELECT value FROM json_each(?))').all(fileids)
+  const rows = prep<[string], AttachmentRow>(db, 'SELECT * FROM attachments WHERE id IN (SELECT value FROM json_each(?))').all(fileids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is AttachmentRow => r !== undefined)
 }
 
-function coverUrl(db: DB, l: ListingView): string {
-  return l.cover_file ? attachmentUrl(settingsOf(db), { file: l.cover_file }) : ''
+/**
+ * The `Listing` record of a list item, written by SQLite as JSON text, so a page
+ * costs one statement and reaches the socket without being parsed or re-encoded.
+ * Price and contact phone only for members and the owner (@member, @viewer); the
+ * cover address is @prefix and the stored path; `info` and `fileids` (in the card)
+ * are filled by the details only. `time` is the column of the item's time and
+ * `extra` more members (fixed fragments, never request text).
+ */
+function itemSql(time: string, extra = ''): string {
+  const open = '(@member = 1 OR l.uid = @viewer)'
+  const cover = "json_quote(CASE WHEN l.cover_path IS NULL THEN '' ELSE @prefix || l.cover_path END)"
+  return `'{"id":' || l.id || ',"uid":' || l.uid
+    || ',"nickname":' || json_quote(CASE WHEN u.cancelled = 1 THEN '已注销用户' ELSE COALESCE(u.nikename, '') END)
+    || ',' || l.card
+    || ',"imgurl":' || ${cover}
+    || ',"price":' || CASE WHEN ${open} THEN json_quote(${DISPLAY_PRICE_SQL}) ELSE '""' END
+    || ',"contact_phone":' || CASE WHEN ${open} THEN json_quote(l.contact_phone) ELSE '""' END
+    || ',"follownum":' || l.follownum || ',"visitnum":' || l.visitnum
+    || ',"isfollow":' || CASE WHEN @viewer = 0 THEN 0 ELSE EXISTS (SELECT 1 FROM listing_follows f WHERE f.uid = @viewer AND f.machine_id = l.id) END
+    || ',"shareimg":' || ${cover}
+    || ',"update_time":"' || ${time} || '"'${extra} || '}'`
 }
 
+/** `displayPrice` in SQL. */
+const DISPLAY_PRICE_SQL = "CASE WHEN l.price = '' THEN '' WHEN l.price_num IS NULL THEN l.price WHEN l.type = 1 THEN l.price || '万/月' ELSE l.price || '万' END"
+
+const ITEM_SQL = itemSql('l.update_text')
+/** Items of the account lists also carry `machine_id` and the entry's time (`e.time`). */
+const ENTRY_ITEM_SQL = itemSql("strftime('%Y-%m-%d %H:%M:%S', e.time + 28800, 'unixepoch')", ` || ',"machine_id":' || l.id`)
+
+/** The named parameters of the item SQL for a viewer. */
+export function itemParams(db: DB, viewer: Viewer): { prefix: string; viewer: number; member: number } {
+  return { prefix: attachmentUrl(settingsOf(db), { file: '' }), viewer: viewer?.id ?? 0, member: viewer && isMember(viewer) ? 1 : 0 }
+}
+
+const pageSql = new Map<string, string>()
+
 /**
- * The `Listing` record of a list item: price and contact phone only for members and
- * the owner; `info` and `fileids` are filled by the details only.
+ * One page of list items as the JSON text of an array's members (a Buffer, empty for
+ * none): `inner` selects the page's listing ids in `order`, both fixed fragments.
+ * The ids come first and the items by id after: cheaper than one statement that
+ * nests the page's query.
  */
-export function listingRecord(db: DB, l: ListingView, viewer: Viewer, isfollow = 0): Listing {
-  const open = seesPrivate(viewer, l.uid)
-  const cat = categoryInfo(db, l.category)
-  const cover = coverUrl(db, l)
-  return {
-    id: l.id,
-    uid: l.uid,
-    nickname: l.nickname,
-    machine_title: l.machine_title,
-    machine_content: l.machine_content,
-    type: l.type,
-    imgurl: cover,
-    ishasvideo: l.ishasvideo,
-    product_year: l.product_year,
-    hour: l.hour,
-    city_name: l.city_name,
-    city_id: l.city_id,
-    price: open ? displayPrice(l) : '',
-    contact_phone: open ? l.contact_phone : '',
-    follownum: l.follownum,
-    visitnum: l.visitnum,
-    isfollow,
-    info: [],
-    fileids: [],
-    shareimg: cover,
-    update_time: formatTime(l.update_time),
-    category: l.category,
-    category_name: cat?.category_name ?? '',
-    tonnage: l.tonnage,
-    modeltxt: l.modeltxt,
-    status: l.status,
-    quasi_new: l.quasi_new,
-    in_stock: l.in_stock,
+export function listingPage(db: DB, inner: string, order: string, params: (string | number)[], viewer: Viewer): Buffer {
+  const ids = prep<(string | number)[], number>(db, inner).pluck().all(...params)
+  if (ids.length === 0) return Buffer.alloc(0)
+  const key = `${order}|${ids.length}`
+  let sql = pageSql.get(key)
+  if (!sql) {
+    sql =
+      `SELECT CAST(group_concat(${ITEM_SQL}, ',' ORDER BY ${order}) AS BLOB) ` +
+      `FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id IN (${ids.map(() => '?').join(',')})`
+    pageSql.set(key, sql)
   }
+  return (prep(db, sql).pluck().get(...ids, itemParams(db, viewer)) as Buffer | null) ?? Buffer.alloc(0)
+}
+
+/** One page of an account list (`table`: a fixed name), most recent entry first. */
+export function entryPage(db: DB, table: 'listing_follows' | 'listing_visits' | 'listing_enquiries', viewer: UserRow, page: number): Buffer {
+  const time = table === 'listing_follows' ? 'create_time' : 'update_time'
+  const sql =
+    `SELECT CAST(group_concat(${ENTRY_ITEM_SQL}, ',' ORDER BY e.seq DESC) AS BLOB) FROM ` +
+    `(SELECT machine_id, seq, ${time} AS time FROM ${table} WHERE uid = ? ORDER BY seq DESC LIMIT ${PAGE_SIZE} OFFSET ?) e ` +
+    'JOIN listings l ON l.id = e.machine_id LEFT JOIN users u ON u.id = l.uid'
+  return prep(db, sql).pluck().get(viewer.id, (page - 1) * PAGE_SIZE, itemParams(db, viewer)) as Buffer | null ?? Buffer.alloc(0)
+}
+
+/** The list item record of one listing, as an object (the details add to it). */
+export function listingRecord(db: DB, id: number, viewer: Viewer): Listing | undefined {
+  const json = prep<[number, ReturnType<typeof itemParams>], string>(db, `SELECT ${ITEM_SQL} FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id = ?`)
+    .pluck()
+    .get(id, itemParams(db, viewer))
+  return json === undefined ? undefined : (JSON.parse(json) as Listing)
+}
+
+const LIST_HEAD = Buffer.from('{"code":0,"msg":"success","data":[')
+const LIST_TAIL = Buffer.from(']}')
+
+/** A success envelope around the members of a list that are JSON already. */
+export function jsonList(members: Buffer): Buffer {
+  return Buffer.concat([LIST_HEAD, members, LIST_TAIL])
 }
 
 /** The attribute table of the details screen. */
@@ -352,7 +433,7 @@ export function listingInfo(db: DB, l: ListingRow): NameValue<string>[] {
   return rows.filter((r) => r.value !== '')
 }
 
-export function mediaItems(db: DB, l: ListingRow): (MediaItem & { attid: number })[] {
+export function mediaItems(db: DB, l: Pick<ListingRow, 'fileids'>): (MediaItem & { attid: number })[] {
   const settings = settingsOf(db)
   return listingMedia(db, l.fileids).map((a) => ({ type: a.type, fileurl: attachmentUrl(settings, a), attid: a.id }))
 }
@@ -386,4 +467,26 @@ export function storedListing(db: DB, l: ListingRow): StoredListing {
       return { attid: a.id, type: a.type, fileurl: url, imgurl: url, url }
     }),
   }
+}
+
+/**
+ * Fills the card and cover file of rows that lack them: a database written before
+ * those columns existed gets them added and filled once, at start.
+ */
+export function ensureCards(db: DB): void {
+  const columns = new Set(prep<[], string>(db, "SELECT name FROM pragma_table_info('listings')").pluck().all())
+  if (!columns.has('cover_path')) db.exec('ALTER TABLE listings ADD COLUMN cover_path TEXT')
+  if (!columns.has('card')) db.exec("ALTER TABLE listings ADD COLUMN card TEXT NOT NULL DEFAULT ''")
+  if (!columns.has('update_text')) db.exec("ALTER TABLE listings ADD COLUMN update_text TEXT NOT NULL DEFAULT ''")
+  const stale = db.prepare<[], ListingRow>("SELECT * FROM listings WHERE card = '' OR update_text = ''").all()
+  if (stale.length === 0) return
+  const update = db.prepare('UPDATE listings SET card = ?, cover_path = ?, update_text = ? WHERE id = ?')
+  const file = db.prepare<[number], string>('SELECT file FROM attachments WHERE id = ?').pluck()
+  db.transaction(() => {
+    for (const row of stale) {
+      const cover = row.cover_attid === null ? undefined : file.get(row.cover_attid)
+      const card = listingCardJson(row, categoryInfo(db, row.category)?.category_name ?? '')
+      update.run(card, cover === undefined ? null : encodeURIComponent(cover), formatTime(row.update_time), row.id)
+    }
+  })()
 }

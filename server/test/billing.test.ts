@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InvoiceRecord, MemberPlan, MemberPriceAnswer, OrderQueryAnswer, UserInfo, VipLog } from '@mm/contract'
+import { runOperator } from '../src/operator'
+import { call, DEMO_MEMBER, startTestServer, upload, type TestServer } from './helpers'
+import { PNG_1PX } from './fixtures'
+import { keysOf, newUser, tokenFor } from './market'
+
+let server: TestServer
+let plans: MemberPlan[]
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { DEMO: '1' } })
+  plans = (await call<MemberPriceAnswer>(server, '/pay/getMemberPrice', {}, '', 'GET')).data.data
+})
+afterAll(() => server.close())
+
+async function operator(...argv: string[]): Promise<{ code: number; out: string[] }> {
+  const out: string[] = []
+  const code = await runOperator(argv, { db: server.ctx.db, print: (line) => out.push(line) })
+  return { code, out }
+}
+
+const userInfo = async (token: string) => (await call<UserInfo>(server, '/account/getUserinfo', {}, token)).data
+const orderStatus = async (orderNo: string, token: string) =>
+  (await call<OrderQueryAnswer>(server, '/pay/queryOrderInfo', { order_no: orderNo }, token, 'GET')).data
+const vipLogs = async (token: string) => (await call<{ data: VipLog[] }>(server, '/pay/getUserVipLogs', {}, token, 'GET')).data.data
+const days = (from: string, to: string) => Math.round((Date.parse(to.replace(' ', 'T')) - Date.parse(from.replace(' ', 'T'))) / 86400000)
+
+describe('membership plans', () => {
+  it('answers the plans and the five purchase settings in data.data and data.config', async () => {
+    const answer = await call<MemberPriceAnswer>(server, '/pay/getMemberPrice', {}, '', 'GET')
+    expect(answer.data.data.map((p) => [p.time, p.price])).toEqual([
+      [30, '99.00'],
+      [90, '249.00'],
+      [365, '699.00'],
+    ])
+    for (const p of answer.data.data) {
+      expect(keysOf(p)).toEqual(['b_title', 'id', 'old_price', 'price', 't_title', 'time'])
+      expect(Number.isInteger(p.time)).toBe(true)
+    }
+    expect(answer.data.config.map((c) => c.name)).toEqual(['vipContent', 'bankAccount', 'bankName', 'bankChild', 'serviceTel'])
+    expect(answer.data.config.every((c) => typeof c.value === 'string' && c.value !== '')).toBe(true)
+  })
+})
+
+describe('online payment through the demo cashier', () => {
+  it('creates an order, pays it on the cashier page and answers the provider-shaped status', async () => {
+    const user = newUser(server)
+    const plan = plans[0]!
+    const created = await call<{ data: { order_no: string; counter_url: string } }>(
+      server,
+      '/pay/payOrder',
+      { order_id: plan.id, pay_type: 'alipay', amount: plan.price, user_id: user.id },
+      user.token,
+    )
+    expect(created.code).toBe(0)
+    const { order_no, counter_url } = created.data.data
+    expect(counter_url).toBe(`${server.url}/demo/cashier?order_no=${order_no}`)
+
+    const waiting = await orderStatus(order_no, user.token)
+    expect(waiting).toMatchObject({ code: '000000', data: { order_status: 'WAITING', order_no, total_amount: 9900, pay_info_list: [] } })
+    await expect(vipLogs(user.token)).resolves.toEqual([expect.objectContaining({ order_no, status_text: '待支付', pay_method_text: '支付宝' })])
+
+    const page = await fetch(counter_url)
+    const html = await page.text()
+    expect(page.headers.get('content-type')).toContain('text/html')
+    expect(html).toContain('确认支付')
+    expect(html).toContain(order_no)
+    expect(html).toContain('¥99.00')
+
+    const paid = await fetch(`${server.url}/demo/cashier/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ order_no }).toString(),
+      redirect: 'manual',
+    })
+    expect(paid.status).toBe(303)
+    expect(paid.headers.get('location')).toBe(`/#/pages/buyVip/payResult?order_no=${order_no}`)
+
+    const status = await orderStatus(order_no, user.token)
+    expect(status.code).toBe('000000')
+    expect(status.data).toMatchObject({ order_status: 'SUCCESS', order_no, total_amount: 9900 })
+    expect(status.data!.pay_info_list[0]!.trade_time).toMatch(/^\d{14}$/)
+
+    const me = await userInfo(user.token)
+    expect(me.member_status).toBe(1)
+    expect(days(me.create_time, me.expire_time)).toBe(30)
+    expect((await vipLogs(user.token))[0]).toMatchObject({ order_no, status_text: '支付成功', price: '99.00', price_title: '月度会员', price_time: 30 })
+
+    // paying again changes nothing
+    await fetch(`${server.url}/demo/cashier/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `order_no=${order_no}`, redirect: 'manual' })
+    expect((await userInfo(user.token)).expire_time).toBe(me.expire_time)
+  })
+
+  it('extends a running membership by the plan days', async () => {
+    const user = newUser(server, { member: true })
+    const before = await userInfo(user.token)
+    const plan = plans[1]!
+    const created = await call<{ data: { order_no: string } }>(server, '/pay/payOrder', { order_id: plan.id, pay_type: 'wechat', amount: plan.price, user_id: user.id }, user.token)
+    await fetch(`${server.url}/demo/cashier/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `order_no=${created.data.data.order_no}`, redirect: 'manual' })
+    expect(days(before.expire_time, (await userInfo(user.token)).expire_time)).toBe(90)
+  })
+
+  it.each([
+    ['another user id', (id: number) => ({ order_id: 1, pay_type: 'wechat', amount: '99.00', user_id: id + 1 }), 1],
+    ['a changed price', (id: number) => ({ order_id: 1, pay_type: 'wechat', amount: '1', user_id: id }), 1],
+    ['an unknown plan', (id: number) => ({ order_id: 99, pay_type: 'wechat', amount: '99.00', user_id: id }), 1],
+    ['the bank method', (id: number) => ({ order_id: 1, pay_type: 'bank', amount: '99.00', user_id: id }), 1],
+  ])('refuses an order with %s', async (_name, fields, code) => {
+    const user = newUser(server)
+    expect((await call(server, '/pay/payOrder', fields(user.id), user.token)).code).toBe(code)
+  })
+
+  it("answers a failed query for an unknown or another user's order", async () => {
+    const owner = newUser(server)
+    const created = await call<{ data: { order_no: string } }>(server, '/pay/payOrder', { order_id: 1, pay_type: 'wechat', amount: '99', user_id: owner.id }, owner.token)
+    for (const [orderNo, token] of [
+      ['VIP0000', owner.token],
+      [created.data.data.order_no, newUser(server).token],
+    ]) {
+      const answer = await call<OrderQueryAnswer>(server, '/pay/queryOrderInfo', { order_no: orderNo }, token, 'GET')
+      expect(answer.code).toBe(0)
+      expect(answer.data.code).not.toBe('000000')
+      expect(answer.message).toBe('订单不存在')
+    }
+  })
+
+  it('offers no online payment outside demo mode', async () => {
+    const plain = await startTestServer()
+    try {
+      const user = newUser(plain)
+      const answer = await call(plain, '/pay/payOrder', { order_id: 1, pay_type: 'wechat', amount: '99.00', user_id: user.id }, user.token)
+      expect(answer.code).toBe(1)
+      expect((await fetch(`${plain.url}/demo/cashier?order_no=x`)).status).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+
+  it('escapes the order number on the cashier page', async () => {
+    const html = await (await fetch(`${server.url}/demo/cashier?order_no=${encodeURIComponent('<script>alert(1)</script>')}`)).text()
+    expect(html).not.toContain('<script>')
+  })
+})
+
+describe('bank transfer', () => {
+  async function screenshot(token: string): Promise<string> {
+    const answer = await upload(server, PNG_1PX, { token, type: 'vip_screenshot' })
+    return answer.data.imgurl as string
+  }
+
+  it('stays under review until the operator approves it, then grants the plan', async () => {
+    const user = newUser(server)
+    const plan = plans[2]!
+    const submitted = await call(server, '/pay/submitBankTransfer', { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id }, user.token)
+    expect(submitted).toMatchObject({ code: 0, msg: '转账申请已提交，请等待审核' })
+    expect((await userInfo(user.token)).member_status).toBe(0)
+    const [log] = await vipLogs(user.token)
+    expect(log).toMatchObject({ pay_method_text: '银行卡转账', status_text: '待审核', price: '699.00', price_time: 365 })
+    expect(keysOf(log)).toEqual(['create_time_text', 'order_no', 'pay_method_text', 'price', 'price_time', 'price_title', 'status_text'])
+
+    const second = await call(server, '/pay/submitBankTransfer', { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id }, user.token)
+    expect(second.code).toBe(1)
+
+    expect((await operator('transfers')).out.join('\n')).toContain(log!.order_no)
+    expect((await operator('transfer-approve', log!.order_no)).code).toBe(0)
+    const me = await userInfo(user.token)
+    expect(me.member_status).toBe(1)
+    expect(days(me.create_time, me.expire_time)).toBe(365)
+    expect((await vipLogs(user.token))[0]!.status_text).toBe('已审核')
+    expect((await operator('transfer-approve', log!.order_no)).code).toBe(1)
+  })
+
+  it('grants nothing for a rejected transfer', async () => {
+    const user = newUser(server)
+    await call(server, '/pay/submitBankTransfer', { order_id: 1, amount: '99.00', screenshot: await screenshot(user.token), user_id: user.id }, user.token)
+    const [log] = await vipLogs(user.token)
+    expect((await operator('transfer-reject', log!.order_no, '金额不符')).code).toBe(0)
+    expect((await userInfo(user.token)).member_status).toBe(0)
+    expect((await vipLogs(user.token))[0]!.status_text).toBe('已驳回')
+  })
+
+  it.each([
+    ['no screenshot', async () => ''],
+    ['a screenshot of another user', async () => screenshot(newUser(server).token)],
+    ['an address that is no upload', async () => 'https://example.com/a.png'],
+  ])('refuses a transfer with %s', async (_name, shot) => {
+    const user = newUser(server)
+    expect((await call(server, '/pay/submitBankTransfer', { order_id: 1, amount: '99.00', screenshot: await shot(), user_id: user.id }, user.token)).code).toBe(1)
+  })
+})
+
+describe('invoices', () => {
+  const form = (fields: Record<string, unknown> = {}) => ({
+    taxAmount: '41.94',
+    taxContainAmount: '699.00',
+    productCd: 'VIP001',
+    quantity: '1',
+    invoiceType: '4',
+    purchaserName: '某某工程机械有限公司',
+    purchaserTaxID: '91110105MA01ABCD2X',
+    purchaserEmail: 'finance@example.com',
+    productName: '年度会员',
+    naturalCustomerFlag: 0,
+    ...fields,
+  })
+
+  it('lists the demo member an application after it is made', async () => {
+    const token = tokenFor(server, DEMO_MEMBER.id)
+    expect((await vipLogs(token)).some((l) => l.status_text === '支付成功')).toBe(true)
+    expect(await call(server, '/invoice/apply', form(), token)).toMatchObject({ code: 0 })
+    await call(server, '/invoice/apply', form({ naturalCustomerFlag: 1, purchaserName: '张三', purchaserTaxID: '' }), token)
+    const list = (await call<InvoiceRecord[]>(server, '/invoice/index', {}, token, 'GET')).data
+    expect(list[1]).toMatchObject({ amount: '699.00', naturalCustomerFlag: 0, purchaserName: '某某工程机械有限公司', purchaserTaxId: '91110105MA01ABCD2X', productName: '年度会员', statusText: '开票中' })
+    expect(list[0]).toMatchObject({ naturalCustomerFlag: 1, purchaserTaxId: '' })
+    expect(keysOf(list[0])).toEqual(['amount', 'createTime', 'naturalCustomerFlag', 'productName', 'purchaserEmail', 'purchaserName', 'purchaserTaxId', 'statusText', 'taxContainAmount', 'time'])
+  })
+
+  it.each([
+    ['no title', { purchaserName: '' }, '请输入购方抬头'],
+    ['no e-mail', { purchaserEmail: '' }, '请输入购方邮箱'],
+    ['a company without tax number', { purchaserTaxID: '' }, '请输入企业税号'],
+    ['no tax amount', { taxAmount: '' }, '请输入税额'],
+    ['a tax amount of three decimals', { taxAmount: '12.345' }, '税额格式不正确'],
+    ['no tax-inclusive amount', { taxContainAmount: '' }, '请输入含税金额'],
+    ['a signed tax-inclusive amount', { taxContainAmount: '-699' }, '含税金额格式不正确'],
+    ['no product name', { productName: '' }, '请输入商品名称'],
+    ['no product code', { productCd: '' }, '请输入商品编码'],
+    ['no quantity', { quantity: '' }, '请输入商品数量'],
+    ['a quantity of 1.0', { quantity: '1.0' }, '商品数量格式不正确'],
+  ])('refuses an application with %s', async (_name, fields, msg) => {
+    expect(await call(server, '/invoice/apply', form(fields), tokenFor(server, DEMO_MEMBER.id))).toMatchObject({ code: 1, msg })
+  })
+
+  it.each([['12.3'], ['12'], ['0.5']])('takes a tax amount of %s', async (taxAmount) => {
+    expect((await call(server, '/invoice/apply', form({ taxAmount }), tokenFor(server, DEMO_MEMBER.id))).code).toBe(0)
+  })
+
+  it('refuses a user without a paid purchase', async () => {
+    expect((await call(server, '/invoice/apply', form(), newUser(server).token)).code).toBe(1)
+  })
+})

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AgreementDoc, Banner, CertificationRecord, HotCategory, ServiceQuestion, TenderDetail, TenderItem, UserInfo } from '@mm/contract'
+import { runOperator } from '../src/operator'
+import { call, DEMO_MEMBER, startTestServer, type TestServer } from './helpers'
+import { keysOf, newUser, tokenFor, uploadPicture } from './market'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+async function operator(...argv: string[]): Promise<{ code: number; out: string[] }> {
+  const out: string[] = []
+  const code = await runOperator(argv, { db: server.ctx.db, print: (line) => out.push(line) })
+  return { code, out }
+}
+
+async function servedType(url: string): Promise<string | null> {
+  const response = await fetch(url)
+  return response.ok ? response.headers.get('content-type') : null
+}
+
+describe('home content', () => {
+  it('answers three banners with generated pictures', async () => {
+    const { data } = await call<Banner[]>(server, '/home/indexad')
+    expect(data).toHaveLength(3)
+    for (const b of data) {
+      expect(keysOf(b)).toEqual(['imgurl', 'link'])
+      expect(await servedType(b.imgurl)).toContain('image/svg+xml')
+    }
+  })
+
+  it('answers eight hot categories with their icons', async () => {
+    const { data } = await call<HotCategory[]>(server, '/home/hotCategory')
+    expect(data).toHaveLength(8)
+    expect(data[0]).toMatchObject({ id: 1, category_name: '挖掘机' })
+    for (const c of data) {
+      expect(keysOf(c)).toEqual(['category_name', 'id', 'imgurl'])
+      expect(Number.isInteger(c.id)).toBe(true)
+      expect(await servedType(c.imgurl)).toContain('image/svg+xml')
+    }
+  })
+})
+
+describe('questions', () => {
+  it.each([
+    ['the help screen', {}, '如何发布设备信息？'],
+    ['the seller tab', { type: 1 }, '发布信息需要收费吗？'],
+  ])('answers the questions of %s as title and rich text', async (_name, fields, first) => {
+    const { data } = await call<ServiceQuestion[]>(server, '/service/index', fields)
+    expect(data[0]!.title).toBe(first)
+    for (const q of data) {
+      expect(keysOf(q)).toEqual(['content', 'title'])
+      expect(q.content).toMatch(/^<(p|ul)>/)
+    }
+  })
+})
+
+describe('tender notices', () => {
+  it('lists the notices newest first and shows one as a list of one', async () => {
+    const list = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
+    expect(list.length).toBeGreaterThanOrEqual(3)
+    for (const t of list) {
+      expect(keysOf(t)).toEqual(['create_time', 'id', 'imgurl', 'name'])
+      expect(t.create_time).toMatch(/^\d{4}-\d\d-\d\d$/)
+    }
+    expect([...list].sort((a, b) => b.create_time.localeCompare(a.create_time))).toEqual(list)
+    const detail = await call<TenderDetail[]>(server, '/home/indexedit', { id: list[0]!.id })
+    expect(detail.data).toHaveLength(1)
+    expect(keysOf(detail.data[0])).toEqual(['content', 'create_time', 'img', 'name', 'title'])
+    expect(detail.data[0]).toMatchObject({ name: list[0]!.name, create_time: list[0]!.create_time })
+    expect(detail.data[0]!.content).toContain('<h3>')
+  })
+
+  it('refuses an unknown notice', async () => {
+    expect((await call(server, '/home/indexedit', { id: 999 })).code).toBe(1)
+  })
+})
+
+describe('agreements', () => {
+  it.each([['service'], ['member'], ['vip'], ['privacy']])('answers the %s document with msg "success"', async (type) => {
+    const answer = await call<AgreementDoc>(server, '/account/index', { type }, '', 'GET')
+    expect(answer.msg).toBe('success')
+    expect(keysOf(answer.data)).toEqual(['content', 'title'])
+    expect(answer.data.title).not.toBe('')
+    expect(answer.data.content).toContain('<h3')
+  })
+
+  it('refuses an unknown document', async () => {
+    const answer = await call(server, '/account/index', { type: 'secret' }, '', 'GET')
+    expect(answer.code).toBe(1)
+    expect(answer.msg).not.toBe('success')
+  })
+})
+
+describe('feedback', () => {
+  it('stores the text and thanks the user', async () => {
+    const { id, token } = newUser(server)
+    const answer = await call(server, '/account/sentFeedback', { content: '希望增加更多城市' }, token)
+    expect(answer.code).toBe(0)
+    expect(answer.msg).not.toBe('')
+    expect(server.ctx.db.prepare('SELECT content FROM feedback WHERE uid = ?').pluck().get(id)).toBe('希望增加更多城市')
+  })
+
+  it.each([
+    ['without a token', '', { content: 'x' }, 104],
+    ['with an empty text', 'user', { content: '  ' }, 1],
+  ])('refuses feedback %s', async (_name, who, fields, code) => {
+    const token = who ? newUser(server).token : ''
+    expect((await call(server, '/account/sentFeedback', fields, token)).code).toBe(code)
+  })
+})
+
+describe('certification', () => {
+  const personal = (front: number, back: number) => ({ type: 1, uname: '张三', idnumber: '11010119900307123X', id_front: front, id_back: back })
+
+  it('starts without an application', async () => {
+    const { data } = await call<CertificationRecord>(server, '/account/getusercert', {}, newUser(server).token)
+    expect(data.status).toBe(-1)
+    expect(keysOf(data)).toEqual(['id_back', 'id_front', 'idnumber', 'remarks', 'status', 'type', 'uname', 'yyzz_img', 'yyzz_name', 'yyzz_number'])
+  })
+
+  it('shows the seeded approval of the demo member', async () => {
+    const { data } = await call<CertificationRecord>(server, '/account/getusercert', {}, tokenFor(server, DEMO_MEMBER.id))
+    expect(data).toMatchObject({ status: 1, type: 1 })
+    expect(data.id_front.imgurl).toMatch(/^http/)
+  })
+
+  it('keeps a personal application for review and certifies on approval', async () => {
+    const user = newUser(server)
+    const [front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
+    expect((await call(server, '/account/usercert', personal(front, back), user.token)).code).toBe(0)
+    const pending = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
+    expect(pending).toMatchObject({ status: 0, type: 1, uname: '张三', idnumber: '11010119900307123X', id_front: { attid: front }, id_back: { attid: back } })
+    expect(pending.remarks).not.toBe('')
+    expect((await operator('certs')).out.join('\n')).toContain(`#${user.id} personal 张三`)
+    expect((await operator('cert-approve', String(user.id))).code).toBe(0)
+    const me = (await call<UserInfo>(server, '/account/getUserinfo', {}, user.token)).data
+    expect(me.cert_status).toBe(1)
+    expect((await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data.status).toBe(1)
+    expect((await operator('cert-approve', String(user.id))).code).toBe(1)
+  })
+
+  it('keeps a company application and shows the reason of a rejection', async () => {
+    const user = newUser(server)
+    const [licence, front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
+    const company = { type: 2, idnumber: '110101199003071234', id_front: front, id_back: back, yyzz_name: '某某工程机械有限公司', yyzz_number: '91110105MA01ABCD2X', yyzz_img: licence }
+    expect((await call(server, '/account/usercert', company, user.token)).code).toBe(0)
+    const record = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
+    expect(record).toMatchObject({ type: 2, yyzz_name: '某某工程机械有限公司', yyzz_number: '91110105MA01ABCD2X', yyzz_img: { attid: licence } })
+    expect(record.yyzz_img.yyzz_img).toMatch(/^http/)
+    expect((await operator('cert-reject', user.phone, '营业执照不清晰')).code).toBe(0)
+    const rejected = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
+    expect(rejected.status).toBe(2)
+    expect(rejected.remarks).toContain('营业执照不清晰')
+    // a corrected application goes back to review
+    expect((await call(server, '/account/usercert', company, user.token)).code).toBe(0)
+    expect((await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data.status).toBe(0)
+  })
+
+  it.each([
+    ['a personal one without name', (f: number, b: number) => ({ ...personal(f, b), uname: '' }), '请输入姓名'],
+    ['a personal one without number', (f: number, b: number) => ({ ...personal(f, b), idnumber: '' }), '请输入身份证号码'],
+    ['a personal one without the back picture', (f: number) => ({ ...personal(f, 0), id_back: '' }), '请上传身份证正反面'],
+    ['a company one without licence name', () => ({ type: 2, yyzz_name: '', yyzz_number: '', idnumber: '' }), '请输入营业执照名称'],
+    ['a company one without credit code', () => ({ type: 2, yyzz_name: '某公司', yyzz_number: '', idnumber: '' }), '请输入统一社会信用代码'],
+    ['a company one without licence picture', () => ({ type: 2, yyzz_name: '某公司', yyzz_number: '91110105MA01ABCD2X', idnumber: '110101199003071234' }), '请上传营业执照'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const user = newUser(server)
+    const [front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
+    expect(await call(server, '/account/usercert', fields(front, back), user.token)).toMatchObject({ code: 1, msg })
+  })
+
+  it("refuses another user's pictures", async () => {
+    const owner = newUser(server)
+    const [front, back] = [await uploadPicture(server, owner.token), await uploadPicture(server, owner.token)]
+    expect(await call(server, '/account/usercert', personal(front, back), newUser(server).token)).toMatchObject({ code: 1, msg: '请上传身份证正反面' })
+  })
+})
