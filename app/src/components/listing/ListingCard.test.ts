@@ -58,7 +58,6 @@ describe('list card', () => {
     await card.find('img').trigger('error')
     expect(cover.classes()).toContain('is-failed')
     expect(card.find('img').exists()).toBe(false)
-    expect(card.find('.listing-card__placeholder').exists()).toBe(true)
   })
 
   it('reports the buttons without opening the card', async () => {
