@@ -46,6 +46,7 @@ interface Prepared {
   /** session tokens of the chat pairs: [a, b] per pair */
   pairs: { a: { uid: number; token: string }; b: { uid: number; token: string } }[]
   detailIds: number[]
+  total: number
   filter: { city_id: number; cid: number; price: string; keyword: string }
 }
 
@@ -83,7 +84,7 @@ function prepare(): Prepared {
   }
   const pairs = db.transaction(() => Array.from({ length: PAIRS }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })))()
   db.close()
-  return { dataDir, pairs, detailIds, filter: { city_id: city.city2_id, cid, price: '0-100', keyword } }
+  return { dataDir, pairs, detailIds, total, filter: { city_id: city.city2_id, cid, price: '0-100', keyword } }
 }
 
 async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
@@ -227,6 +228,18 @@ async function main(): Promise<void> {
           method: 'POST',
           path: '/machine/mlist',
           body: JSON.stringify({ isnew: 0, city_id: filter.city_id, sort: '', cid: filter.cid, tonnage: '', keyword: filter.keyword, price: filter.price, page: 1 }),
+        },
+      ]),
+    )
+    let deep = 0
+    const pages = Math.ceil(prepared.total / 10)
+    rows.push(
+      await httpCase(url, `getMlist random page of ${pages}, no filter`, [
+        {
+          method: 'POST',
+          path: '/machine/mlist',
+          // a fixed walk over every depth of the feed, first to last page
+          setupRequest: (request) => ({ ...request, body: JSON.stringify({ isnew: 0, city_id: '全国', page: 1 + ((deep++ * 7919) % pages) }) }),
         },
       ]),
     )

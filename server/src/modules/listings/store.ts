@@ -60,6 +60,8 @@ CREATE TABLE IF NOT EXISTS listings (
   update_text TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS listings_uid ON listings(uid);
+-- the ids alone, newest first: deep pages skip through this narrow index, not the wide rows
+CREATE INDEX IF NOT EXISTS listings_newest ON listings(id);
 CREATE INDEX IF NOT EXISTS listings_province ON listings(province_id);
 CREATE INDEX IF NOT EXISTS listings_city ON listings(city2_id);
 CREATE INDEX IF NOT EXISTS listings_district ON listings(district_id);
