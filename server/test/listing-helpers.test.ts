@@ -4,10 +4,9 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/core/db'
 import { loadSettings } from '../src/core/settings'
-import { formatTime } from '../src/core/time'
 import { checkInvoice, money, parseCents } from '../src/modules/billing'
 import { config } from '../src/modules/config'
-import { areaFilter, categoryFilter, displayTime, parseRange, placeArea } from '../src/modules/listings/common'
+import { areaFilter, categoryFilter, parseRange, placeArea } from '../src/modules/listings/common'
 import { keywordTerms } from '../src/modules/listings/feed'
 import { displayPrice } from '../src/modules/listings/store'
 import { wantTitle } from '../src/modules/wants'
@@ -78,10 +77,6 @@ describe('category filters', () => {
 })
 
 describe('texts of the answers', () => {
-  it.each([0, 1, 1735660800, 1751212345, 2000000000])('writes %i as the shared time format does', (t) => {
-    expect(displayTime(t)).toBe(formatTime(t))
-  })
-
   it.each([
     [{ price: '25', price_num: 25, type: 0 }, '25万'],
     [{ price: '2.5', price_num: 2.5, type: 1 }, '2.5万/月'],

@@ -315,6 +315,20 @@ describe('publishing and editing a listing', () => {
     expect((await call<Listing>(server, '/machine/mdetail', { id: mine.id })).data.ishasvideo).toBe(0)
   })
 
+  it('keeps quotes, backslashes, line breaks and emoji of the texts intact in every list', async () => {
+    const seller = newUser(server, { member: true, certified: true })
+    const nickname = '老王"挖机"\\😀'
+    db().prepare('UPDATE users SET nikename = ? WHERE id = ?').run(nickname, seller.id)
+    const content = '第一行\n第二行 "引号" \\ 反斜杠 </script> 🚜'
+    const picture = await uploadPicture(server, seller.token)
+    await call(server, '/machine/sent', form({ fileids: String(picture), machine_content: content, contact_phone: seller.phone }), seller.token)
+    await call(server, '/machine/follow', { type: 1, machine_id: listingRows(server)[0]!.id }, seller.token)
+    for (const [path, token] of [['/machine/mlist', ''], ['/account/mlist', seller.token], ['/account/mfollow', seller.token]] as const) {
+      const [item] = (await call<Listing[]>(server, path, { isnew: 1, page: 1 }, token)).data
+      expect(item).toMatchObject({ nickname, machine_content: content })
+    }
+  })
+
   it.each([
     ['no category', { category: '' }, '请选择设备类别'],
     ['no phone', { contact_phone: '' }, '电话号码不能为空'],

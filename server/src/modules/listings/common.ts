@@ -233,17 +233,3 @@ export const loose = z
   .union([z.string().max(2000), z.number(), z.null(), z.boolean()])
   .optional()
   .transform((v) => (v === null || v === undefined || typeof v === 'boolean' ? '' : String(v).trim()))
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
-}
-
-/**
- * "YYYY-MM-DD HH:mm:ss" in China time, as `formatTime` writes it; without its
- * helper closures, since the feeds call it for every item.
- */
-export function displayTime(seconds: number): string {
-  if (!(seconds > 0)) return ''
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-}

@@ -334,8 +334,8 @@ export function listingMedia(db: DB, fileids: string): AttachmentRow[] {
 }
 
 /**
- * The `Listing` record of a list item, written by SQLite as JSON text, so a page
- * costs one statement and reaches the socket without being parsed or re-encoded.
+ * The `Listing` record of a list item, written by SQLite as JSON text: a page is put
+ * together inside SQLite and reaches the socket without being parsed or re-encoded.
  * Price and contact phone only for members and the owner (@member, @viewer); the
  * cover address is @prefix and the stored path; `info` and `fileids` (in the card)
  * are filled by the details only. `time` is the column of the item's time and
