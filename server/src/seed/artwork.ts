@@ -1,6 +1,6 @@
 /**
  * Artwork drawn by the project for the demo data: SVG pictures of machines
- * (a silhouette per kind of machine, a colour per category, the title as text),
+ * (a silhouette per kind of machine, a colour per category),
  * banners and category icons. No photo is downloaded. Only presentation
  * attributes are used (no style elements), so the pictures render under the
  * uploads' strict Content-Security-Policy.
@@ -205,12 +205,8 @@ function backdrop(variant: number): string {
 export interface MachinePicture {
   kind: MachineKind
   colour: string
-  /** the listing's title, drawn on the picture */
-  title: string
   /** 0-based photo number of the listing: changes sky, scenery and view */
   variant: number
-  /** e.g. "1/4" */
-  label?: string
 }
 
 /** One 800 × 600 photo of a machine. */
@@ -223,15 +219,10 @@ export function machineSvg(p: MachinePicture): string {
   ]
     .filter(Boolean)
     .join(' ')
-  const title = escapeXml(p.title.length > 22 ? `${p.title.slice(0, 22)}…` : p.title)
-  const label = p.label ? `<text x="770" y="50" text-anchor="end" font-size="26" fill="#ffffff" font-family="sans-serif">${escapeXml(p.label)}</text>` : ''
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">` +
     backdrop(p.variant) +
     `<g${transform ? ` transform="${transform}"` : ''}>${machineShape(p.kind, p.colour)}</g>` +
-    `<rect x="0" y="0" width="800" height="70" fill="#000000" opacity="0.28"/>` +
-    `<text x="30" y="48" font-size="30" fill="#ffffff" font-family="sans-serif" font-weight="bold">${title}</text>` +
-    label +
     `<text x="30" y="575" font-size="20" fill="#f5f5f5" font-family="sans-serif" opacity="0.85">示例图片 · 项目绘制</text>` +
     `</svg>`
   )

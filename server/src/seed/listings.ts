@@ -237,12 +237,12 @@ export function seedListings(ctx: ServerContext, count: number, options: SeedLis
           const key = `${leaf.id}:${k}`
           let attid = pool.get(key)
           if (attid === undefined) {
-            attid = saveSvg(ctx, 1, machineSvg({ kind, colour, title: leaf.category_name, variant: k, label: `${k + 1}` }))
+            attid = saveSvg(ctx, 1, machineSvg({ kind, colour, variant: k }))
             pool.set(key, attid)
           }
           fileids.push(attid)
         } else {
-          fileids.push(saveSvg(ctx, owner, machineSvg({ kind, colour, title: input.machine_title, variant: k + (i % 3), label: `${k + 1}/${photos}` })))
+          fileids.push(saveSvg(ctx, owner, machineSvg({ kind, colour, variant: k + (i % 3) })))
         }
       }
       const time = epoch + Math.floor((i * SPAN) / Math.max(count, 1)) + rng.int(0, 3599)
