@@ -11,7 +11,7 @@ describe('phone permission dialog', () => {
     const dialog = mount(PhonePermissionDialog, { props: { show: true } })
     expect(dialog.text()).toContain('电话权限使用说明')
     expect(dialog.text()).toContain('电话权限：用于拨打客服电话，方便您联系相关服务人员')
-    expect(dialog.findAll('.phone-permission__note').map((note) => note.text())).toEqual([
+    expect(dialog.findAll('.explain-dialog__note').map((note) => note.text())).toEqual([
       '• 我们仅在您主动点击拨打电话时使用此权限',
       '• 不会在后台自动拨打电话或访问您的通话记录',
       '• 您可以随时在设置中关闭此权限',
@@ -24,7 +24,7 @@ describe('phone permission dialog', () => {
 
   it('closes on the backdrop, not on the dialog itself', async () => {
     const dialog = mount(PhonePermissionDialog, { props: { show: true } })
-    await dialog.find('.phone-permission__note').trigger('click')
+    await dialog.find('.explain-dialog__note').trigger('click')
     await dialog.find('[data-test="phone-permission-dialog"]').trigger('click')
     expect(dialog.emitted('close')).toBeUndefined()
     await dialog.find('[data-test="phone-permission-backdrop"]').trigger('click')

@@ -282,7 +282,7 @@ describe('calling from the home feed', () => {
   it('closes on the backdrop and stays closed, dialling nothing', async () => {
     const app = await mountHome({ viewer: 'member', pages: feed })
     await tapFirst(app, '[data-test="listing-phone"]')
-    await tapFirst(app, '.phone-permission__note')
+    await tapFirst(app, '.explain-dialog__note')
     expect(dialog(app).exists()).toBe(true)
     await tapFirst(app, '[data-test="phone-permission-backdrop"]')
     expect(dialog(app).exists()).toBe(false)
