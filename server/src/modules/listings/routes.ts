@@ -308,35 +308,27 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok('', '已取消关注')
   })
 
-  app.post('/account/mfollow', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(pagedSchema, req, reply)
-    if (!body) return reply
-    return sendList(reply, entryPage(db, 'listing_follows', user, body.page))
-  })
-
-  app.post('/account/mvisit', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(pagedSchema, req, reply)
-    if (!body) return reply
-    return sendList(reply, entryPage(db, 'listing_visits', user, body.page))
-  })
+  // the user's favourites, visit history and enquiries page alike
+  const entryLists = [
+    ['/account/mfollow', 'listing_follows'],
+    ['/account/mvisit', 'listing_visits'],
+    ['/account/mask', 'listing_enquiries'],
+  ] as const
+  for (const [path, table] of entryLists) {
+    app.post(path, async (req, reply) => {
+      const user = requireUser(ctx, req, reply)
+      if (!user) return reply
+      const body = parseFields(pagedSchema, req, reply)
+      if (!body) return reply
+      return sendList(reply, entryPage(db, table, user, body.page))
+    })
+  }
 
   app.post('/account/clearvisit', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
     prep(db, 'DELETE FROM listing_visits WHERE uid = ?').run(user.id)
     return ok('', '清除成功')
-  })
-
-  app.post('/account/mask', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(pagedSchema, req, reply)
-    if (!body) return reply
-    return sendList(reply, entryPage(db, 'listing_enquiries', user, body.page))
   })
 
   app.post('/account/mlist', async (req, reply) => {
