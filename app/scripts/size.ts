@@ -63,7 +63,8 @@ const pages: [string, string][] = [
 ]
 for (const [label, key] of pages) {
   if (!manifest[key]) {
-    console.log(`${label.padEnd(14)} not a separate chunk (loaded with the entry)`)
+    // bundled with the entry page, so its first visit is the entry's load
+    console.log(`${label.padEnd(14)} loaded with the entry page: total JS ${kb(first.js)}   (goal for the home tab: 150 KB)`)
     continue
   }
   const own = closure(key)
