@@ -197,7 +197,7 @@ describe('listing details', () => {
     expect(first.data.info.map((r) => r.name)).toContain('设备所在地')
     expect(first.data.info.every((r) => typeof r.value === 'string' && r.value !== '')).toBe(true)
     const picture = await fetch(first.data.fileids[0]!.fileurl)
-    expect(picture.headers.get('content-type')).toContain('image/svg+xml')
+    expect(picture.headers.get('content-type')).toContain('image/jpeg')
   })
 
   it('refuses an unknown listing', async () => {

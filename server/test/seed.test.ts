@@ -1,6 +1,7 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Listing } from '@mm/contract'
 import { openDatabase, type DB } from '../src/core/db'
@@ -43,6 +44,21 @@ describe('demo seed', () => {
 
   it('writes the same picture files', () => {
     expect(readdirSync(join(first.dir, 'uploads')).sort()).toEqual(readdirSync(join(second.dir, 'uploads')).sort())
+  })
+
+  it('stores the listing photos as 800 × 600 JPEG files that listings showing the same picture share', async () => {
+    const photos = first.db
+      .prepare<[], { file: string; mime: string; size: number; uses: number }>(
+        'SELECT a.file, a.mime, a.size, COUNT(*) AS uses FROM listings l, json_each(l.fileids) f JOIN attachments a ON a.id = f.value GROUP BY a.file',
+      )
+      .all()
+    expect(photos.every((p) => p.mime === 'image/jpeg' && p.file.endsWith('.jpg'))).toBe(true)
+    expect(photos.some((p) => p.uses > 1)).toBe(true)
+    for (const p of photos.slice(0, 5)) {
+      const bytes = readFileSync(join(first.dir, 'uploads', p.file))
+      expect(bytes.length).toBe(p.size)
+      expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 600 })
+    }
   })
 
   it('spreads 400 listings and 200 wants over categories, provinces, sale and rent', () => {

@@ -209,7 +209,7 @@ export interface MachinePicture {
   variant: number
 }
 
-/** One 800 × 600 photo of a machine. */
+/** One 800 × 600 photo of a machine. No text: it is rasterised, and must look the same on a machine without Chinese fonts. */
 export function machineSvg(p: MachinePicture): string {
   const mirror = p.variant % 4 === 3
   const zoom = p.variant % 4 === 2 ? 1.18 : 1
@@ -223,7 +223,6 @@ export function machineSvg(p: MachinePicture): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">` +
     backdrop(p.variant) +
     `<g${transform ? ` transform="${transform}"` : ''}>${machineShape(p.kind, p.colour)}</g>` +
-    `<text x="30" y="575" font-size="20" fill="#f5f5f5" font-family="sans-serif" opacity="0.85">示例图片 · 项目绘制</text>` +
     `</svg>`
   )
 }

@@ -10,8 +10,8 @@ import type { AreaRow } from '../modules/areas'
 import { categoryInfo, leafAreas, nextSeq, type CategoryInfo } from '../modules/listings/common'
 import { listingInserter, type ListingInput } from '../modules/listings/store'
 import { wantInserter, wantTitle, type WantInput } from '../modules/wants'
-import { categoryColour, kindOfCategory, machineSvg } from './artwork'
-import { saveSvg } from './files'
+import { categoryColour, kindOfCategory, type MachinePicture } from './artwork'
+import { prepareMachinePhotos, saveMachinePhoto } from './files'
 import { Prng } from './prng'
 
 /** 2025-01-01 00:00 China time: the seeded listings are spread over the half year after it. */
@@ -166,6 +166,16 @@ export interface SeedListingOptions {
   epoch?: number
 }
 
+const MAX_PHOTOS = 6
+/** Listings without a shared pool start their photos at one of this many views, so neighbours differ. */
+const VIEW_OFFSETS = 3
+
+/** The machine a category's photos show. */
+function machineOf(leaf: CategoryInfo): Omit<MachinePicture, 'variant'> {
+  const kind = kindOfCategory(leaf.category_name) === 'generic' ? kindOfCategory(leaf.top_name) : kindOfCategory(leaf.category_name)
+  return { kind, colour: categoryColour(leaf.top_id - 1) }
+}
+
 /** The listing the publish form would produce, drawn at random. */
 function drawListing(rng: Prng, w: SeedWorld, owner: number): { input: Omit<ListingInput, 'cover_attid' | 'fileids' | 'ishasvideo'>; leaf: CategoryInfo; photos: number } {
   const leaf = rng.pick(w.leaves)
@@ -190,7 +200,7 @@ function drawListing(rng: Prng, w: SeedWorld, owner: number): { input: Omit<List
   const model = rng.chance(0.85) ? rng.pick(MODELS[top] ?? ['']) : ''
   return {
     leaf,
-    photos: rng.int(1, 6),
+    photos: rng.int(1, MAX_PHOTOS),
     input: {
       uid: owner,
       type,
@@ -225,24 +235,26 @@ export function seedListings(ctx: ServerContext, count: number, options: SeedLis
   const pool = new Map<string, number>()
   const epoch = options.epoch ?? LISTING_EPOCH
   const ids: number[] = []
+  // every photo the listings can show, rendered in one batch before the rows go in
+  const views = options.pictures === 'pool' ? MAX_PHOTOS : MAX_PHOTOS + VIEW_OFFSETS - 1
+  if (count > 0) prepareMachinePhotos(w.leaves.flatMap((leaf) => Array.from({ length: views }, (_, variant) => ({ ...machineOf(leaf), variant }))))
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const owner = rng.pick(owners)
       const { input, leaf, photos } = drawListing(rng, w, owner)
-      const colour = categoryColour(leaf.top_id - 1)
-      const kind = kindOfCategory(leaf.category_name) === 'generic' ? kindOfCategory(leaf.top_name) : kindOfCategory(leaf.category_name)
+      const machine = machineOf(leaf)
       const fileids: number[] = []
       for (let k = 0; k < photos; k++) {
         if (options.pictures === 'pool') {
           const key = `${leaf.id}:${k}`
           let attid = pool.get(key)
           if (attid === undefined) {
-            attid = saveSvg(ctx, 1, machineSvg({ kind, colour, variant: k }))
+            attid = saveMachinePhoto(ctx, 1, { ...machine, variant: k })
             pool.set(key, attid)
           }
           fileids.push(attid)
         } else {
-          fileids.push(saveSvg(ctx, owner, machineSvg({ kind, colour, variant: k + (i % 3) })))
+          fileids.push(saveMachinePhoto(ctx, owner, { ...machine, variant: k + (i % VIEW_OFFSETS) }))
         }
       }
       const time = epoch + Math.floor((i * SPAN) / Math.max(count, 1)) + rng.int(0, 3599)
