@@ -6,6 +6,7 @@ import { createFakePlatform, transportError, type FakePlatform } from '@/platfor
 import type { PageHost } from '@/platform/host/types'
 import { installRequestClient, createRequestClient } from '@/common/request'
 import { resolveSettings } from '@/common/settings'
+import { SocketChannel } from '@/common/socket'
 import { useStore } from '@/store'
 import { createAppHandlers, type LiveChannel } from './appLifecycle'
 
@@ -205,6 +206,21 @@ describe('show and hide', () => {
     expect(t.channel.closed).toBe(1)
     t.handlers.onShow()
     expect(t.channel.opened).toEqual(['tok', 'tok'])
+  })
+
+  it('stops a reconnection under way on hide, so the channel stays closed in the background', () => {
+    const t = setup({ token: 'tok' })
+    const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
+    const handlers = createAppHandlers({ platform: fake.platform, store: t.store, host: recordingHost().host, settings: resolveSettings({}, 'https://api.test'), channel })
+    handlers.onShow()
+    fake.sockets.last!.open()
+    // the server goes away: the channel waits for its next attempt without a connection
+    fake.sockets.last!.closeFromServer()
+    handlers.onHide()
+    fake.clock.advance(30000)
+    expect(fake.sockets.connections).toHaveLength(1)
+    handlers.onShow()
+    expect(fake.sockets.connections).toHaveLength(2)
   })
 
   it('does nothing on show without a token', () => {

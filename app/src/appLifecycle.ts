@@ -15,6 +15,8 @@ export const DEEP_LINK_DELAY_MS = 1000
 /** What the spine needs of the live channel. */
 export interface LiveChannel {
   readonly socketTask: unknown
+  /** set while the channel waits to reconnect */
+  readonly reconnectTimeOut?: unknown
   connectSocketInit(frame: { type: 'login'; token: string }): void
   Close(): void
 }
@@ -157,7 +159,8 @@ export function createAppHandlers(deps: SpineDeps) {
   }
 
   function onHide(): void {
-    if (hasConnection()) deps.channel?.Close()
+    // a reconnection under way would otherwise reopen the channel in the background
+    if (hasConnection() || deps.channel?.reconnectTimeOut != null) deps.channel?.Close()
   }
 
   return { onLaunch, onShow, onHide, handleSchemeOpen, getWebsocketData, getOrderStatus, routeMessage }
