@@ -136,6 +136,10 @@ describe('listing feed', () => {
     expect(await feedIds({ cid: 101, sort })).toEqual(expected)
   })
 
+  it.each(['__proto__', 'constructor', 'toString', '9'])('sorts newest first for the unknown sort %j', async (sort) => {
+    expect(await feedIds({ cid: 101, sort })).toEqual(await feedIds({ cid: 101, sort: 0 }))
+  })
+
   it('refuses a price that is no range', async () => {
     const answer = await call(server, '/machine/mlist', { isnew: 0, page: 1, price: '10到50' })
     expect(answer).toMatchObject({ code: 1, msg: '价格范围格式不正确' })

@@ -66,6 +66,10 @@ describe('want list', () => {
     expect(await wantIds({ cid: 1, sort: 2 })).toEqual(expected)
   })
 
+  it.each(['__proto__', 'constructor', 'toString', '9'])('sorts newest first for the unknown sort %j', async (sort) => {
+    expect(await wantIds({ cid: 1, sort })).toEqual(await wantIds({ cid: 1, sort: 0 }))
+  })
+
   it('gives the seller tab the two latest wants', async () => {
     const { data } = await call<Want[]>(server, '/machine/wlist', { limit: 2 })
     expect(data.map((w) => w.id)).toEqual(rows.slice(0, 2).map((r) => r.id))

@@ -321,7 +321,8 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
       where.push(cat.column === 'category' ? 'w.category = ?' : 'w.category_top = ?')
       params.push(cat.id)
     }
-    const order = ORDER_BY[body.sort] ?? ORDER_BY['0']
+    // own keys only: a sort such as "constructor" must not reach the SQL text
+    const order = Object.hasOwn(ORDER_BY, body.sort) ? ORDER_BY[body.sort]! : ORDER_BY['0']!
     params.push((body.page - 1) * PAGE_SIZE)
     const ids = prep(db, `SELECT w.id FROM wants w${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`)
       .pluck()

@@ -87,7 +87,8 @@ export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
     params.push(term)
   }
 
-  const order = ORDER_BY[f.sort] ?? ORDER_BY['0']
+  // own keys only: a sort such as "constructor" must not reach the SQL text
+  const order = Object.hasOwn(ORDER_BY, f.sort) ? ORDER_BY[f.sort]! : ORDER_BY['0']!
   const inner = `SELECT l.id FROM listings l${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`
   params.push((page - 1) * PAGE_SIZE)
   return { ok: true, inner, order, params }
