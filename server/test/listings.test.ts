@@ -140,6 +140,14 @@ describe('listing feed', () => {
     expect(await feedIds({ cid: 101, sort })).toEqual(await feedIds({ cid: 101, sort: 0 }))
   })
 
+  it.each([0, -1, '0', '-1', ' 2 '])('reads page %j as a number or as text alike', async (page) => {
+    const first = Math.max(1, Number(page))
+    const expected = rows.slice((first - 1) * 10, first * 10).map((r) => r.id)
+    const { code, data } = await call<Listing[]>(server, '/machine/mlist', { isnew: 1, page })
+    expect(code).toBe(0)
+    expect(data.map((l) => l.id)).toEqual(expected)
+  })
+
   it('refuses a price that is no range', async () => {
     const answer = await call(server, '/machine/mlist', { isnew: 0, page: 1, price: '10到50' })
     expect(answer).toMatchObject({ code: 1, msg: '价格范围格式不正确' })

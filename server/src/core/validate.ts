@@ -26,9 +26,9 @@ export const field = {
   id: z.union([z.number().int(), z.string().trim().regex(/^\d{1,12}$/)]).transform(Number).pipe(z.number().int().positive()),
   /** an integer given as number or decimal text */
   int: z.union([z.number().int(), z.string().trim().regex(/^-?\d{1,12}$/)]).transform(Number),
-  /** page number, 1 when absent */
+  /** page number, 1 when absent or below 1 (as number or as text) */
   page: z
-    .union([z.number().int(), z.string().trim().regex(/^\d{1,6}$/)])
+    .union([z.number().int(), z.string().trim().regex(/^-?\d{1,6}$/)])
     .optional()
     .transform((v) => Math.max(1, Number(v ?? 1) || 1)),
   /** text, trimmed, bounded */
