@@ -89,6 +89,9 @@ describe('details screen', () => {
     expect(failed.fake.screen.toastTitles).toEqual(['设备不存在'])
     expect(failed.top().find('.details__title').text()).toBe('')
     expect(failed.top().findAll('.details__photo')).toHaveLength(0)
+
+    await tap(failed, 'chat')
+    expect(failed.currentPath()).toBe('pages/details/index')
   })
 
   it('follows and unfollows after each answer, with the counter following', async () => {
