@@ -100,6 +100,27 @@ describe('upload endpoint', () => {
     expect(readdirSync(uploadsDir(server.settings)).length).toBe(before)
   })
 
+  it('leaves no file behind for a video whose form ends inside the file', async () => {
+    const { readdirSync } = await import('node:fs')
+    const { uploadsDir } = await import('../src/core/db')
+    const before = readdirSync(uploadsDir(server.settings)).sort()
+    const boundary = 'cut-off-form'
+    // the closing boundary never comes: the form breaks off in the middle of the video
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
+      MP4_HEAD,
+      Buffer.alloc(64 * 1024, 1),
+    ])
+    const response = await fetch(`${server.url}/config/upload`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    })
+    expect(((await response.json()) as { code: number }).code).toBe(1)
+    expect(readdirSync(uploadsDir(server.settings)).sort()).toEqual(before)
+  })
+
   it('does not serve anything outside the uploads folder', async () => {
     const { request } = await import('node:http')
     // sent as written: fetch would resolve the dots itself

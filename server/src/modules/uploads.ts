@@ -129,22 +129,29 @@ async function receiveFile(stream: Readable, settings: ServerSettings, dir: stri
     else if (!videoOut!.write(chunk)) await once(videoOut!, 'drain')
   }
 
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    if (refused) continue
-    if (!sniffed) {
-      head = Buffer.concat([head, chunk])
-      if (head.length < 12) continue
-      sniffed = sniffType(head)
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (refused) continue
       if (!sniffed) {
-        refuse(MSG_BAD_TYPE)
+        head = Buffer.concat([head, chunk])
+        if (head.length < 12) continue
+        sniffed = sniffType(head)
+        if (!sniffed) {
+          refuse(MSG_BAD_TYPE)
+          continue
+        }
+        limit = sniffed.type === 'image' ? settings.maxImageBytes : settings.maxVideoBytes
+        if (sniffed.type === 'video') videoOut = createWriteStream(tmp, { flags: 'wx' })
+        await accept(head)
         continue
       }
-      limit = sniffed.type === 'image' ? settings.maxImageBytes : settings.maxVideoBytes
-      if (sniffed.type === 'video') videoOut = createWriteStream(tmp, { flags: 'wx' })
-      await accept(head)
-      continue
+      await accept(chunk)
     }
-    await accept(chunk)
+  } catch (err) {
+    // a form broken off inside a video: its open file and the part written so far go too
+    refuse(MSG_BAD_TYPE)
+    await cleanup
+    throw err
   }
   if ((stream as Readable & { truncated?: boolean }).truncated && !refused) refuse('文件过大')
   await cleanup
