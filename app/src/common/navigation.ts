@@ -1,4 +1,5 @@
 import { getPageHost } from '@/platform'
+import { HOME_PATH } from './pagePaths'
 
 /** Paths without "/pages" anywhere get it in front: "/index/index" is "/pages/index/index". */
 export function withPagesPrefix(path: string): string {
@@ -15,4 +16,10 @@ export function myReLaunch(path: string): Promise<void> {
 
 export function myRedirectTo(path: string): Promise<void> {
   return getPageHost().redirectTo(withPagesPrefix(path))
+}
+
+/** The back button of a page's own bar: one page back, or the home tab when it is the only page. */
+export function goBackOrHome(): Promise<void> {
+  const host = getPageHost()
+  return host.getCurrentPages().length > 1 ? host.navigateBack(1) : host.switchTab(HOME_PATH)
 }
