@@ -2,6 +2,7 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { api } from '@/common/api'
 import { getPlatform } from '@/platform'
 import type { TimerId } from '@/platform/types'
+import { showMessage } from '@/utils/message'
 
 export const COUNTDOWN_FROM = 60
 export const COUNTDOWN_TICK_MS = 1000
@@ -17,7 +18,7 @@ export function countdownLabel(disabled: boolean, countdown: number): string {
  * sends the code, then blocks the button for 60 ticks of one second.
  */
 export function useCodeCountdown() {
-  const { timers, screen } = getPlatform()
+  const { timers } = getPlatform()
   const countdown = ref(COUNTDOWN_FROM)
   const disabled = ref(false)
   // a second tap while the first request is on its way must not send a second text
@@ -44,7 +45,7 @@ export function useCodeCountdown() {
   /** true when a code went out; a refusal was already shown by the request client */
   async function sendCode(fields: { phone: string; platform?: string }): Promise<boolean> {
     if (!fields.phone) {
-      screen.toast({ title: '请输入手机号码', icon: 'none', duration: 3000 })
+      showMessage('请输入手机号码', 3000)
       return false
     }
     if (disabled.value || sending.value) return false
@@ -56,7 +57,7 @@ export function useCodeCountdown() {
     } finally {
       sending.value = false
     }
-    screen.toast({ title: '获取成功', icon: 'none', duration: 3000 })
+    showMessage('获取成功', 3000)
     disabled.value = true
     stop()
     timer = timers.setInterval(tick, COUNTDOWN_TICK_MS)

@@ -6,6 +6,7 @@ import { getPlatform } from '@/platform'
 import { useStore } from '@/store'
 import { StorageKeys } from '@/store/storageKeys'
 import { callGate, chatGate, chatUrl, isMember, type CallGateKind, type Viewer } from './listingGates'
+import { showMessage } from '@/utils/message'
 
 export const LOGIN_PATH = '/pages/login/index'
 export const BUY_VIP_PATH = '/pages/buyVip/index'
@@ -53,7 +54,7 @@ export function chat(target: ChatTarget, ownText: string = OWN_LISTING_TEXT): vo
     case 'login':
       return go(LOGIN_PATH)
     case 'own':
-      return getPlatform().screen.toast({ title: ownText, icon: 'none', duration: 3000 })
+      return showMessage(ownText, 3000)
     case 'vip':
       void openVip()
       return

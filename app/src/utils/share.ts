@@ -3,6 +3,7 @@ import { getPlatform } from '@/platform'
 import type { ShareMessage } from '@/platform'
 import weixinIcon from '@/static/share/icon_weixin.svg'
 import momentsIcon from '@/static/share/icon_pengyouquan.svg'
+import { showMessage } from '@/utils/message'
 
 /** 0 web page, 1 text, 2 picture, 3 audio, 4 video, 5 mini-program card */
 export type ShareType = 0 | 1 | 2 | 3 | 4 | 5
@@ -120,9 +121,9 @@ export async function chooseShareTarget(target: ShareTarget): Promise<void> {
   if (!data) return
   data.type = target.type
   const check = buildShareMessage(target, data)
-  const { screen, share: service } = getPlatform()
+  const { share: service } = getPlatform()
   if (!check.ok) {
-    screen.toast({ title: check.toast, icon: 'none', duration: 2000 })
+    showMessage(check.toast)
     return
   }
   try {

@@ -1,0 +1,6 @@
+import { getPlatform } from '@/platform'
+
+/** The app's usual one-line notice: text only, gone after `duration` ms. */
+export function showMessage(title: string, duration = 2000): void {
+  getPlatform().screen.toast({ title, icon: 'none', duration })
+}
