@@ -74,21 +74,22 @@ interface WantView extends WantRow {
   nickname: string
 }
 
-/** The fields a publisher sets. */
-export interface WantInput {
-  uid: number
-  category: number
-  want_title: string
-  want_content: string
-  price_type: number
-  buy_num: string
-  product_year: string
-  hour: string
-  contact_phone: string
-  tonnage: string
-  modeltxt: string
-  city_id: number
-}
+/** The fields a publisher sets; the rest of a row is derived from them. */
+export type WantInput = Pick<
+  WantRow,
+  | 'uid'
+  | 'category'
+  | 'want_title'
+  | 'want_content'
+  | 'price_type'
+  | 'buy_num'
+  | 'product_year'
+  | 'hour'
+  | 'contact_phone'
+  | 'tonnage'
+  | 'modeltxt'
+  | 'city_id'
+>
 
 interface PriceOption {
   id: number
