@@ -6,22 +6,10 @@ export interface DeepLinkTarget {
   pairs: [string, string][]
 }
 
-function decodeOrKeep(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    // a malformed escape is kept as typed rather than dropping the whole link
-    return value
-  }
-}
-
 function parseSchemeForm(rest: string): DeepLinkTarget {
+  // the query ends at a second "?"; inside it, a value may itself hold "="
   const [pagePart, query = ''] = rest.split('?')
-  const pairs: [string, string][] = []
-  for (const piece of query.split('&')) {
-    const [name, value] = piece.split('=')
-    if (name && value) pairs.push([name, decodeOrKeep(value)])
-  }
+  const pairs = [...new URLSearchParams(query).entries()].filter(([name, value]) => name && value)
   return { path: '/' + pagePart, pairs }
 }
 
