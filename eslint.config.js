@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import prettierConfig from 'eslint-config-prettier/flat'
 
 const browserGlobals = ['localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'location', 'XMLHttpRequest']
 const restrictedGlobals = browserGlobals.map((name) => ({
@@ -24,6 +25,8 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // layout is Prettier's job; ESLint keeps to correctness
+  prettierConfig,
   {
     files: ['**/*.vue'],
     languageOptions: {

@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { checkBuildSettings } from './build/settings-check'
+import { devProxy } from './build/devProxy'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -29,7 +30,7 @@ export default defineConfig(({ mode }) => {
     ],
     server: {
       port: 5173,
-      proxy: { '/socket/': { target: 'ws://127.0.0.1:8080', ws: true } },
+      proxy: devProxy(process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080'),
     },
     build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   }
