@@ -3,20 +3,27 @@
  * It works on the same database as the running server (DATA_DIR); the server sees
  * every change at its next request, and delivers customer-service replies live.
  */
+import { existsSync, readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { CUSTOMER_SERVICE_UID, getUserById, isMember, revokeSessions, type UserRow } from './core/auth'
 import { openDatabase, type DB } from './core/db'
-import { loadSettings } from './core/settings'
+import { loadSettings, type ServerSettings } from './core/settings'
 import { formatTime } from './core/time'
 import { grantMembership } from './modules/accounts'
 import { markRead, storeMessage } from './modules/chat'
 import { pendingBankTransfers, reviewBankTransfer, money } from './modules/billing'
 import { pendingCertifications, reviewCertification } from './modules/content'
 import { modules } from './modules/index'
+import { settingsOf } from './modules/listings/common'
+import { listTenders, saveTender, tenderProblem, type TenderInput } from './modules/tenders'
+import { storeAttachment } from './modules/uploads'
+import { categoryColour, tenderSvg } from './seed/artwork'
 
 export interface OperatorEnv {
   db: DB
   print(line: string): void
+  /** where stored pictures go; the settings the database was opened with */
+  settings?: ServerSettings
 }
 
 export interface OperatorCommand {
@@ -196,6 +203,100 @@ const reviewCommands: Record<string, OperatorCommand> = {
 }
 Object.assign(commands, reviewCommands)
 
+// --- tender notices (content module) ---------------------------------------------------------
+
+const TENDER_OPTIONS = ['name', 'title', 'content', 'picture', 'img', 'date'] as const
+type TenderOption = (typeof TENDER_OPTIONS)[number]
+
+function tenderOptions(args: string[]): Partial<Record<TenderOption, string>> {
+  const options: Partial<Record<TenderOption, string>> = {}
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i]!.replace(/^--/, '') as TenderOption
+    if (!args[i]!.startsWith('--') || !TENDER_OPTIONS.includes(name)) throw new OperatorError(`unknown option ${args[i]}`)
+    const value = args[i + 1]
+    if (value === undefined) throw new OperatorError(`--${name} needs a value`)
+    options[name] = value
+  }
+  return options
+}
+
+function readTextFile(path: string): string {
+  if (!existsSync(path)) throw new OperatorError(`no file ${path}`)
+  return readFileSync(path, 'utf8')
+}
+
+/** A picture file stored as an operator attachment (its type is told from its bytes). */
+function storePicture(env: OperatorEnv, path: string): number {
+  if (!existsSync(path)) throw new OperatorError(`no file ${path}`)
+  const bytes = readFileSync(path)
+  const settings = env.settings ?? settingsOf(env.db)
+  try {
+    return storeAttachment({ db: env.db, settings }, CUSTOMER_SERVICE_UID, bytes, /\.svg$/i.test(path))
+  } catch {
+    throw new OperatorError(`${path} is no JPG, PNG, WebP, GIF or SVG picture`)
+  }
+}
+
+function tenderInput(options: Partial<Record<TenderOption, string>>, env: OperatorEnv): TenderInput {
+  const input: TenderInput = { name: options.name, title: options.title }
+  if (options.content !== undefined) input.content = readTextFile(options.content)
+  if (options.picture !== undefined) input.attid = storePicture(env, options.picture)
+  if (options.img !== undefined) input.img_attid = options.img === 'none' ? null : storePicture(env, options.img)
+  if (options.date !== undefined) {
+    const time = Date.parse(`${options.date}T09:00:00+08:00`)
+    if (!/^\d{4}-\d\d-\d\d$/.test(options.date) || Number.isNaN(time)) throw new OperatorError('--date must be YYYY-MM-DD')
+    input.create_time = Math.floor(time / 1000)
+  }
+  return input
+}
+
+const tenderCommands: Record<string, OperatorCommand> = {
+  tenders: {
+    usage: 'tenders',
+    summary: 'tender notices, newest first',
+    run(_args, { db, print, settings }) {
+      const rows = listTenders(db, settings ?? settingsOf(db))
+      if (rows.length === 0) print('no tender notice')
+      for (const t of rows) print(`#${t.id} ${t.create_time} ${t.name}`)
+    },
+  },
+  'tender-add': {
+    usage: 'tender-add --name <text> --title <category> --content <file.html> [--picture <file>] [--img <file>] [--date YYYY-MM-DD]',
+    summary: 'publish a tender notice (the body is HTML; without --picture one is drawn)',
+    run(args, env) {
+      const options = tenderOptions(args)
+      for (const required of ['name', 'title', 'content'] as const) {
+        if (!options[required]) throw new OperatorError(`--${required} is needed`)
+      }
+      // checked before any picture is stored, so a refused notice leaves no file behind
+      const problem = tenderProblem({ name: options.name!, title: options.title!, content: readTextFile(options.content!) })
+      if (problem) throw new OperatorError(problem)
+      const input = tenderInput(options, env)
+      if (input.attid === undefined) {
+        const settings = env.settings ?? settingsOf(env.db)
+        const svg = Buffer.from(tenderSvg(input.title ?? '', categoryColour(listTenders(env.db, settings).length + 1)))
+        input.attid = storeAttachment({ db: env.db, settings }, CUSTOMER_SERVICE_UID, svg, true)
+      }
+      const outcome = saveTender(env.db, null, input)
+      if (!outcome.ok) throw new OperatorError(outcome.msg)
+      env.print(`published tender #${outcome.id}`)
+    },
+  },
+  'tender-edit': {
+    usage: 'tender-edit <id> [--name <text>] [--title <category>] [--content <file.html>] [--picture <file>] [--img <file | none>] [--date YYYY-MM-DD]',
+    summary: 'change the given fields of a tender notice',
+    run([id, ...args], env) {
+      if (!id || !/^\d+$/.test(id)) throw new OperatorError('the tender id is missing')
+      const options = tenderOptions(args)
+      if (Object.keys(options).length === 0) throw new OperatorError('nothing to change')
+      const outcome = saveTender(env.db, Number(id), tenderInput(options, env))
+      if (!outcome.ok) throw new OperatorError(outcome.msg)
+      env.print(`changed tender #${outcome.id}`)
+    },
+  },
+}
+Object.assign(commands, tenderCommands)
+
 function help(print: (line: string) => void): void {
   print('usage: npm run operator -- <command> [arguments]')
   for (const c of Object.values(commands)) print(`  ${c.usage.padEnd(44)} ${c.summary}`)
@@ -210,9 +311,10 @@ export async function runOperator(argv: string[], env: Partial<OperatorEnv> = {}
     help(print)
     return name && name !== 'help' ? 1 : 0
   }
-  const db = env.db ?? openDatabase(loadSettings(), modules)
+  const settings = env.db ? env.settings : loadSettings()
+  const db = env.db ?? openDatabase(settings!, modules)
   try {
-    await command.run(args, { db, print })
+    await command.run(args, { db, print, settings })
     return 0
   } catch (err) {
     if (err instanceof OperatorError) {

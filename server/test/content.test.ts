@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AgreementDoc, Banner, CertificationRecord, HotCategory, ServiceQuestion, TenderDetail, TenderItem, UserInfo } from '@mm/contract'
 import { runOperator } from '../src/operator'
@@ -76,6 +79,63 @@ describe('tender notices', () => {
 
   it('refuses an unknown notice', async () => {
     expect((await call(server, '/home/indexedit', { id: 999 })).code).toBe(1)
+  })
+
+  it('seeds pictures for every notice and one under the body of the newest', async () => {
+    const list = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
+    for (const t of list) expect(await servedType(t.imgurl)).toContain('image/svg+xml')
+    const details = await Promise.all(list.map(async (t) => (await call<TenderDetail[]>(server, '/home/indexedit', { id: t.id })).data[0]!))
+    expect(details.filter((d) => d.img !== '')).toHaveLength(1)
+    expect(details[0]!.img).not.toBe('')
+  })
+})
+
+describe('operator tender commands', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tender-'))
+  const file = (name: string, text: string) => {
+    const path = join(dir, name)
+    writeFileSync(path, text)
+    return path
+  }
+  const body = file('body.html', '<h3>项目概况</h3><p>采购压路机2台。</p>')
+
+  it('publishes a notice that the list shows first with a drawn picture, and edits it', async () => {
+    const added = await operator('tender-add', '--name', '县道养护工程压路机采购公告', '--title', '采购公告', '--content', body, '--date', '2030-01-02')
+    expect(added.code).toBe(0)
+    const id = Number(/#(\d+)/.exec(added.out[0]!)![1])
+    const list = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
+    expect(list[0]).toMatchObject({ id, name: '县道养护工程压路机采购公告', create_time: '2030-01-02' })
+    expect(await servedType(list[0]!.imgurl)).toContain('image/svg+xml')
+
+    const picture = file('under.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')
+    const edited = await operator('tender-edit', String(id), '--title', '变更公告', '--img', picture)
+    expect(edited.code).toBe(0)
+    const detail = (await call<TenderDetail[]>(server, '/home/indexedit', { id })).data[0]!
+    expect(detail).toMatchObject({ name: '县道养护工程压路机采购公告', title: '变更公告', content: '<h3>项目概况</h3><p>采购压路机2台。</p>' })
+    expect(await servedType(detail.img)).toContain('image/svg+xml')
+
+    expect((await operator('tender-edit', String(id), '--img', 'none')).code).toBe(0)
+    expect((await call<TenderDetail[]>(server, '/home/indexedit', { id })).data[0]!.img).toBe('')
+    expect((await operator('tenders')).out[0]).toBe(`#${id} 2030-01-02 县道养护工程压路机采购公告`)
+  })
+
+  it.each([
+    [['tender-add', '--title', '公告', '--content', body], '--name is needed'],
+    [['tender-add', '--name', 'x'.repeat(101), '--title', '公告', '--content', body], 'longer than 100'],
+    [['tender-add', '--name', '公告', '--title', '公告', '--content', join(dir, 'missing.html')], 'no file'],
+    [['tender-add', '--name', '公告', '--title', '公告', '--content', body, '--date', '2030-13-40'], 'YYYY-MM-DD'],
+    [['tender-add', '--name', '公告', '--colour', 'red'], 'unknown option --colour'],
+    [['tender-edit', '99999', '--name', '新名称'], 'no tender 99999'],
+    [['tender-edit', '1'], 'nothing to change'],
+    [['tender-edit', '1', '--name', '  '], 'the name is empty'],
+  ])('refuses %j and changes nothing', async (argv, message) => {
+    const before = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
+    const attachments = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()
+    const { code, out } = await operator(...argv)
+    expect(code).toBe(1)
+    expect(out.join('\n')).toContain(message)
+    expect((await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data).toEqual(before)
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()).toEqual(attachments)
   })
 })
 

@@ -8,6 +8,7 @@ import { formatTime, nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
 import { seedContent } from '../seed/content'
 import { categoryInfo, loose, prep, rememberSettings } from './listings/common'
+import { listTenders, tenderDetail } from './tenders'
 import { attachmentUrl, getAttachment } from './uploads'
 
 const schema = `
@@ -39,6 +40,7 @@ CREATE TABLE IF NOT EXISTS tenders (
   img_attid INTEGER,
   create_time INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tenders_time ON tenders(create_time, id);
 CREATE TABLE IF NOT EXISTS agreements (
   type TEXT PRIMARY KEY,
   title TEXT NOT NULL,
@@ -277,18 +279,14 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     return ok('', '感谢您的反馈，我们会尽快处理')
   })
 
-  app.get('/home/indextender', async () => {
-    const rows = prep<[], { id: number; name: string; attid: number | null; create_time: number }>(db, 'SELECT id, name, attid, create_time FROM tenders ORDER BY create_time DESC, id DESC').all()
-    return ok<TenderItem[]>(rows.map((r) => ({ id: r.id, name: r.name, create_time: formatTime(r.create_time).slice(0, 10), imgurl: url(r.attid) })))
-  })
+  app.get('/home/indextender', async () => ok<TenderItem[]>(listTenders(db, ctx.settings)))
 
   app.post('/home/indexedit', async (req, reply) => {
     const body = parseFields(z.object({ id: field.id }), req, reply, '信息不存在')
     if (!body) return reply
-    const row = prep<[number], { name: string; title: string; content: string; img_attid: number | null; create_time: number }>(db, 'SELECT * FROM tenders WHERE id = ?')
-      .get(body.id)
-    if (!row) return fail('信息不存在或已删除')
-    return ok<TenderDetail[]>([{ name: row.name, title: row.title, create_time: formatTime(row.create_time).slice(0, 10), content: row.content, img: url(row.img_attid) }])
+    const detail = tenderDetail(db, ctx.settings, body.id)
+    if (!detail) return fail('信息不存在或已删除')
+    return ok<TenderDetail[]>([detail])
   })
 
   app.get('/account/index', async (req, reply) => {
