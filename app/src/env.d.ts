@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_MINI_PROGRAM_ID?: string
   readonly VITE_IOS_DOWNLOAD_URL?: string
   readonly VITE_PAY_URL?: string
+  readonly VITE_UPDATE_HOSTS?: string
   readonly VITE_DEMO?: string
   readonly VITE_APP_VERSION?: string
 }

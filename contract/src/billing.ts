@@ -65,8 +65,11 @@ export interface InvoiceRecord {
 export interface VersionInfo {
   version: string
   description: string
-  strategy: 'force' | 'recommend'
+  /** "force" or "recommend"; any other value only closes the dialog */
+  strategy: 'force' | 'recommend' | (string & {})
   pkgurl: string
+  /** lowercase hex SHA-256 of the package at `pkgurl`; the stand-in server always sends it, another peer may not */
+  sha256?: string
 }
 
 /** The version answer carries update fields beside the envelope's own. */
@@ -76,7 +79,10 @@ export interface VersionEnvelope {
   update: number
   pkgurl: string
   wgturl: string
-  data: VersionInfo
+  /** lowercase hex SHA-256 of the resource package at `wgturl`, where the peer sends one */
+  sha256?: string
+  /** the package offer; empty text when only a resource package is offered */
+  data: VersionInfo | ''
 }
 
 export interface ServiceQuestion {

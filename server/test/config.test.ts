@@ -1,7 +1,8 @@
-import { writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Area, ConfigPayload } from '@mm/contract'
+import type { Area, ConfigPayload, VersionEnvelope, VersionInfo } from '@mm/contract'
 import { call, startTestServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -100,34 +101,58 @@ describe('configuration', () => {
 
 describe('version check', () => {
   const ask = (appversion: string, type = 'android') => call(server, '/config/upgrade', { app: 'vtapp', type, appversion })
+  const offer = (fields: Record<string, unknown>) => writeFileSync(join(server.settings.dataDir, 'upgrade.json'), JSON.stringify(fields))
+  const HASH = 'ab'.repeat(32)
+  const hosted = (name: string, bytes: string) => {
+    mkdirSync(join(server.settings.dataDir, 'packages'), { recursive: true })
+    writeFileSync(join(server.settings.dataDir, 'packages', name), bytes)
+    return createHash('sha256').update(bytes).digest('hex')
+  }
 
   it('offers no update by default', async () => {
+    rmSync(join(server.settings.dataDir, 'upgrade.json'), { force: true })
     expect(await ask('2.0.3')).toMatchObject({ code: 0, update: 0, pkgurl: '', wgturl: '' })
   })
 
-  it('offers the package of upgrade.json to older versions only', async () => {
-    writeFileSync(
-      join(server.settings.dataDir, 'upgrade.json'),
-      JSON.stringify({ version: '2.1.0', description: '修复若干问题', strategy: 'force', pkgurl: 'https://example.com/app.apk', platforms: ['android'] }),
-    )
+  it('offers an outside package with its declared hash, to older versions of its platforms only', async () => {
+    offer({ version: '2.1.0', description: '修复若干问题', strategy: 'force', pkgurl: 'https://example.com/app.apk', sha256: HASH.toUpperCase(), platforms: ['android'] })
     expect(await ask('2.0.3')).toMatchObject({
       code: 0,
       update: 1,
       pkgurl: 'https://example.com/app.apk',
-      data: { version: '2.1.0', description: '修复若干问题', strategy: 'force', pkgurl: 'https://example.com/app.apk' },
+      data: { version: '2.1.0', description: '修复若干问题', strategy: 'force', pkgurl: 'https://example.com/app.apk', sha256: HASH },
     })
     expect((await ask('2.1.0')).update).toBe(0)
     expect((await ask('2.10.0')).update).toBe(0)
     expect((await ask('2.0.3', 'ios')).update).toBe(0)
   })
 
-  it('offers a resource package alone through the answer without package record', async () => {
-    writeFileSync(join(server.settings.dataDir, 'upgrade.json'), JSON.stringify({ version: '2.1.1', wgturl: 'https://example.com/app.wgt' }))
-    expect(await ask('2.1.0')).toMatchObject({ code: 102, update: 1, pkgurl: '', wgturl: 'https://example.com/app.wgt' })
+  it('hashes the packages it hosts and serves them', async () => {
+    const sha256 = hosted('app-2.2.0.apk', 'PK-package-bytes')
+    const wgt = hosted('app-2.2.0.wgt', 'PK-resource-bytes')
+    offer({ version: '2.2.0', pkgurl: 'app-2.2.0.apk', wgturl: `${server.settings.publicUrl}/packages/app-2.2.0.wgt` })
+    const answer = (await ask('2.0.3')) as unknown as VersionEnvelope & { data: VersionInfo }
+    expect(answer).toMatchObject({ code: 0, update: 1, sha256: wgt, data: { strategy: 'recommend', sha256 } })
+    expect(answer.pkgurl).toBe(`${server.settings.publicUrl}/packages/app-2.2.0.apk`)
+    expect(answer.data.pkgurl).toBe(answer.pkgurl)
+    const served = await fetch(`${server.url}/packages/app-2.2.0.apk`)
+    expect(await served.text()).toBe('PK-package-bytes')
+    expect(served.headers.get('content-type')).toBe('application/octet-stream')
   })
 
-  it('ignores a broken upgrade.json', async () => {
-    writeFileSync(join(server.settings.dataDir, 'upgrade.json'), '{ not json')
+  it('offers a resource package alone through the answer without package record', async () => {
+    offer({ version: '2.1.1', wgturl: 'https://example.com/app.wgt', wgt_sha256: HASH })
+    expect(await ask('2.1.0')).toMatchObject({ code: 102, update: 1, pkgurl: '', wgturl: 'https://example.com/app.wgt', sha256: HASH, data: '' })
+  })
+
+  it.each([
+    ['an outside package without its hash', { version: '3.0.0', pkgurl: 'https://example.com/app.apk' }],
+    ['a hosted package that is missing', { version: '3.0.0', pkgurl: 'missing.apk' }],
+    ['a path outside the packages', { version: '3.0.0', pkgurl: '../app.db', sha256: HASH }],
+    ['a broken file', '{ not json'],
+  ])('offers nothing for %s', async (_case, file) => {
+    if (typeof file === 'string') writeFileSync(join(server.settings.dataDir, 'upgrade.json'), file)
+    else offer(file)
     expect(await ask('1.0.0')).toMatchObject({ code: 0, update: 0 })
   })
 })

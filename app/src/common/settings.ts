@@ -18,6 +18,8 @@ export interface AppSettings {
   iosDownloadUrl: string
   /** default payment address */
   payUrl: string
+  /** host names besides the server's own that may serve update packages */
+  updateHosts: string[]
   /** the browser sign-in stands in for WeChat, QQ and one-key with a demo adapter */
   demo: boolean
 }
@@ -39,6 +41,10 @@ export function resolveSettings(env: SettingsEnv, origin: string): AppSettings {
     miniProgramId: env.VITE_MINI_PROGRAM_ID || 'gh_qorvex000001',
     iosDownloadUrl: env.VITE_IOS_DOWNLOAD_URL || 'https://m.qorvex.com/download',
     payUrl: env.VITE_PAY_URL || url + '/demo/cashier',
+    updateHosts: (env.VITE_UPDATE_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
     demo: env.VITE_DEMO !== '0',
   }
 }

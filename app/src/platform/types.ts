@@ -62,12 +62,18 @@ export interface UploadClient {
 
 export type DownloadState =
   | { type: 'connected' }
-  | { type: 'progress'; percent: number }
+  /** bytes received so far of `total` */
+  | { type: 'progress'; received: number; total: number }
   | { type: 'done'; status: number; filePath: string }
   | { type: 'failed'; error: TransportError }
 
 export interface DownloadClient {
+  /** throws when the download cannot be started at all */
   download(url: string, onState: (state: DownloadState) => void, timeoutMs: number): { abort(): void }
+  /** lowercase hex SHA-256 of a downloaded file */
+  sha256(filePath: string): Promise<string>
+  /** removes a downloaded file that will not be used */
+  discard(filePath: string): void
 }
 
 export interface SocketConnection {
@@ -183,8 +189,11 @@ export interface ExternalBrowser {
   open(url: string): void
 }
 
+export type InstallResult = { ok: true } | { ok: false; code: string | number; message: string }
+
 export interface AppControl {
-  install(filePath: string): Promise<{ ok: true } | { ok: false; message: string }>
+  /** installs a downloaded package or resource package, without forcing */
+  install(filePath: string): Promise<InstallResult>
   restart(): void
   /** leaves the app; where the platform cannot, nothing visible happens */
   quit(): void

@@ -1,12 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import type { Area, Category, ConfigPayload, NameValue, VersionEnvelope } from '@mm/contract'
+import type { Area, Category, ConfigPayload, NameValue } from '@mm/contract'
 import type { DB } from '../core/db'
 import type { ServerContext, ServerModule } from '../core/module'
 import { ok } from '../core/reply'
-import { parseFields, z } from '../core/validate'
 import { buildAreaRows, type AreaRow } from './areas'
 
 const schema = `
@@ -203,39 +200,6 @@ export function configPayload(db: DB): ConfigPayload {
   }
 }
 
-// --- version check -----------------------------------------------------------------
-
-const upgradeFile = z.object({
-  version: z.string().regex(/^\d+(\.\d+){0,3}$/),
-  description: z.string().default(''),
-  strategy: z.enum(['force', 'recommend']).default('recommend'),
-  /** whole-package address: enables the package path */
-  pkgurl: z.string().default(''),
-  /** resource-package address */
-  wgturl: z.string().default(''),
-  /** the platforms offered the update; both when absent */
-  platforms: z.array(z.enum(['android', 'ios'])).optional(),
-})
-
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((n) => Number.parseInt(n, 10) || 0)
-  const pb = b.split('.').map((n) => Number.parseInt(n, 10) || 0)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d !== 0) return Math.sign(d)
-  }
-  return 0
-}
-
-const NO_UPDATE: VersionEnvelope = {
-  code: 0,
-  msg: '当前已是最新版本',
-  update: 0,
-  pkgurl: '',
-  wgturl: '',
-  data: { version: '', description: '', strategy: 'recommend', pkgurl: '' },
-}
-
 function register(app: FastifyInstance, ctx: ServerContext): void {
   // The configuration changes only with the database's seed: built once per process,
   // and sent compressed (the national area tree is some 400 KB of JSON).
@@ -248,45 +212,6 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('Content-Encoding', 'gzip').send(cached.gzip)
     return reply.send(cached.json)
-  })
-
-  app.post('/config/upgrade', async (req, reply) => {
-    const body = parseFields(
-      z.object({
-        app: z.string().max(32).optional(),
-        type: z.enum(['android', 'ios']).optional(),
-        appversion: z.union([z.string(), z.number()]).transform(String).optional(),
-      }),
-      req,
-      reply,
-    )
-    if (!body) return reply
-    const path = join(ctx.settings.dataDir, 'upgrade.json')
-    if (!existsSync(path)) return NO_UPDATE
-    let offer: z.infer<typeof upgradeFile>
-    try {
-      offer = upgradeFile.parse(JSON.parse(readFileSync(path, 'utf8')))
-    } catch (err) {
-      req.log.warn({ err }, 'upgrade.json is not a valid update offer')
-      return NO_UPDATE
-    }
-    if (offer.platforms && body.type && !offer.platforms.includes(body.type)) return NO_UPDATE
-    if (body.appversion && compareVersions(offer.version, body.appversion) <= 0) return NO_UPDATE
-    if (!offer.pkgurl && !offer.wgturl) return NO_UPDATE
-    if (!offer.pkgurl) {
-      // A resource package alone: the client takes its resource path only for an
-      // answer without the package record, so this one carries code 102 and no data.
-      return { code: 102, msg: '发现新版本', update: 1, pkgurl: '', wgturl: offer.wgturl, data: '' }
-    }
-    const answer: VersionEnvelope = {
-      code: 0,
-      msg: '发现新版本',
-      update: 1,
-      pkgurl: offer.pkgurl,
-      wgturl: offer.wgturl,
-      data: { version: offer.version, description: offer.description, strategy: offer.strategy, pkgurl: offer.pkgurl },
-    }
-    return answer
   })
 }
 

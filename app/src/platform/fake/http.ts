@@ -191,8 +191,9 @@ export interface FakeDownload {
   states: DownloadState[]
   aborted: boolean
   connect(): void
-  progress(percent: number): void
-  finish(status?: number, filePath?: string): void
+  progress(received: number, total: number): void
+  /** the download ends; `sha256` is the hash the finished file will have */
+  finish(status?: number, filePath?: string, sha256?: string): void
   fail(error?: TransportError): void
 }
 
@@ -200,6 +201,19 @@ export class FakeDownloader implements DownloadClient {
   readonly downloads: FakeDownload[] = []
   /** when set, the next download throws as one that cannot be started */
   failToStart = false
+  /** the hash of each finished file, by path */
+  readonly files = new Map<string, string>()
+  readonly discarded: string[] = []
+
+  sha256(filePath: string): Promise<string> {
+    const hash = this.files.get(filePath)
+    return hash === undefined ? Promise.reject(new Error(`no file ${filePath}`)) : Promise.resolve(hash)
+  }
+
+  discard(filePath: string): void {
+    this.discarded.push(filePath)
+    this.files.delete(filePath)
+  }
 
   download(url: string, onState: (state: DownloadState) => void, timeoutMs: number): { abort(): void } {
     if (this.failToStart) {
@@ -217,9 +231,11 @@ export class FakeDownloader implements DownloadClient {
       states: [],
       aborted: false,
       connect: () => emit({ type: 'connected' }),
-      progress: (percent) => emit({ type: 'progress', percent }),
-      finish: (status = 200, filePath = `_doc/download/${this.downloads.length}.bin`) =>
-        emit({ type: 'done', status, filePath }),
+      progress: (received, total) => emit({ type: 'progress', received, total }),
+      finish: (status = 200, filePath = `_doc/download/${this.downloads.indexOf(record)}.bin`, sha256 = '') => {
+        this.files.set(filePath, sha256)
+        emit({ type: 'done', status, filePath })
+      },
       fail: (error = transportError('network')) => emit({ type: 'failed', error }),
     }
     this.downloads.push(record)

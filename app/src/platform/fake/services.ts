@@ -6,6 +6,7 @@ import type {
   EventBus,
   EventHandler,
   ExternalBrowser,
+  InstallResult,
   KeyValueStorage,
   PickResult,
   PictureSource,
@@ -187,7 +188,7 @@ export class FakeBrowser implements ExternalBrowser {
 
 export class FakeAppControl implements AppControl {
   readonly installs: string[] = []
-  installResult: { ok: true } | { ok: false; message: string } = { ok: true }
+  installResult: InstallResult = { ok: true }
   restarts = 0
   quits = 0
 

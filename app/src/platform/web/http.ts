@@ -6,7 +6,7 @@ import type {
   TransportError,
   UploadClient,
 } from '../types'
-import { fileName, registerFile, resolveFile } from './files'
+import { fileName, forgetFile, registerFile, resolveFile } from './files'
 
 function failure(kind: TransportError['kind'], message: string, status?: number): TransportError {
   return status === undefined ? { kind, message } : { kind, status, message }
@@ -127,7 +127,7 @@ export function createWebDownloader(): DownloadClient {
               if (done) break
               chunks.push(value)
               received += value.byteLength
-              if (total > 0) emit({ type: 'progress', percent: Math.floor((received / total) * 100) })
+              if (total > 0) emit({ type: 'progress', received, total })
             }
           } else {
             chunks.push(await response.blob())
@@ -152,6 +152,13 @@ export function createWebDownloader(): DownloadClient {
           controller.abort()
         },
       }
+    },
+    async sha256(filePath) {
+      const digest = await crypto.subtle.digest('SHA-256', await (await resolveFile(filePath)).arrayBuffer())
+      return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('')
+    },
+    discard(filePath) {
+      forgetFile(filePath)
     },
   }
 }

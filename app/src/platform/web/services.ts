@@ -45,8 +45,9 @@ export function createWebBrowser(): ExternalBrowser {
 
 export function createWebAppControl(): AppControl {
   return {
+    // a browser has no installer: it fails as a phone without the service would
     async install() {
-      return { ok: false, message: '当前环境不支持安装更新' }
+      return { ok: false, code: -1, message: '当前环境不支持安装更新' }
     },
     restart() {
       window.location.reload()
