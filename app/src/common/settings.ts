@@ -22,6 +22,8 @@ export interface AppSettings {
   updateHosts: string[]
   /** the browser sign-in stands in for WeChat, QQ and one-key with a demo adapter */
   demo: boolean
+  /** the origin the app itself runs at, which an embedded page must never share */
+  appOrigin: string
 }
 
 export type SettingsEnv = Partial<Record<keyof ImportMetaEnv, string>>
@@ -46,6 +48,7 @@ export function resolveSettings(env: SettingsEnv, origin: string): AppSettings {
       .map((host) => host.trim().toLowerCase())
       .filter(Boolean),
     demo: env.VITE_DEMO !== '0',
+    appOrigin: trimSlash(origin),
   }
 }
 
