@@ -5,6 +5,8 @@ export interface ImageCarouselProps {
   imgList?: Banner[]
   /** ms between slides */
   interval?: number
+  /** width / height of the frame, as CSS `aspect-ratio` */
+  ratio?: string
 }
 
 export interface ImageCarouselEmits {
