@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, WebSocket } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
-import { repoRoot, startServer, type RunningServer } from '../src/server'
+import { operator as runOperator } from '../src/operator'
+import { startServer, type RunningServer } from '../src/server'
 
 let server: RunningServer
 let browser: Browser
@@ -63,17 +62,7 @@ async function requestCode(page: Page | Locator, phone: string): Promise<string>
 const token = (page: Page) => page.evaluate(() => window.localStorage.getItem('token'))
 const path = (page: Page) => new URL(page.url()).hash
 
-function operator(...args: string[]): Promise<number> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/operator.ts'), ...args], {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: server.dataDir, DEMO: '1', LOG_LEVEL: 'warn' },
-      stdio: 'ignore',
-    })
-    child.once('error', fail)
-    child.once('exit', (code) => done(code ?? 1))
-  })
-}
+const operator = (...args: string[]) => runOperator(server, ...args)
 
 async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   await page.evaluate((value) => {

@@ -251,16 +251,27 @@ export function categoryIconSvg(kind: MachineKind, colour: string): string {
   )
 }
 
-/** A 400 × 300 picture of a tender notice. */
+/**
+ * A 400 × 300 picture of a tender notice. Everything that matters lies in the
+ * middle band, so the 5 : 2 banner crop of the information list keeps it.
+ */
 export function tenderSvg(title: string, colour: string): string {
+  const lines = Array.from({ length: 5 }, (_, i) => `<rect x="66" y="${126 + i * 16}" width="${66 - (i % 2) * 18}" height="6" rx="3" fill="#b0bec5"/>`).join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">` +
-    `<rect width="400" height="300" fill="${shade(colour, 0.8)}"/>` +
-    `<rect x="30" y="40" width="340" height="220" rx="10" fill="#ffffff" opacity="0.92"/>` +
-    `<rect x="60" y="80" width="180" height="14" fill="${colour}"/>` +
-    Array.from({ length: 6 }, (_, i) => `<rect x="60" y="${115 + i * 20}" width="${280 - (i % 3) * 40}" height="8" fill="#b0bec5"/>`).join('') +
-    `<circle cx="320" cy="215" r="28" fill="none" stroke="#d32f2f" stroke-width="5"/>` +
-    `<text x="200" y="32" text-anchor="middle" font-size="22" fill="#ffffff" font-family="sans-serif">${escapeXml(title.slice(0, 14))}</text>` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="${shade(colour, 0.72)}"/></linearGradient></defs>` +
+    `<rect width="400" height="300" fill="url(#g)"/>` +
+    `<circle cx="360" cy="40" r="90" fill="#ffffff" opacity="0.08"/>` +
+    `<circle cx="30" cy="280" r="70" fill="#ffffff" opacity="0.06"/>` +
+    `<g transform="rotate(-6 100 150)">` +
+    `<rect x="50" y="84" width="100" height="132" rx="8" fill="#ffffff"/>` +
+    `<rect x="66" y="102" width="52" height="10" rx="3" fill="${colour}"/>` +
+    lines +
+    `<circle cx="124" cy="192" r="15" fill="none" stroke="#d32f2f" stroke-width="4"/>` +
+    `</g>` +
+    `<text x="178" y="146" font-size="34" font-weight="bold" fill="#ffffff" font-family="sans-serif">${escapeXml(title.slice(0, 6))}</text>` +
+    `<rect x="180" y="162" width="36" height="4" rx="2" fill="#ffd54f"/>` +
+    `<text x="180" y="192" font-size="15" fill="#ffffff" opacity="0.88" font-family="sans-serif">工程机械 · 设备采购租赁</text>` +
     `</svg>`
   )
 }

@@ -75,7 +75,7 @@ export interface TenderText {
   age: number
 }
 
-export const TENDERS: TenderText[] = [
+const TENDER_TEXTS: TenderText[] = [
   {
     name: '某高速公路改扩建工程挖掘机租赁招标公告',
     title: '招标公告',
@@ -127,6 +127,26 @@ export const TENDERS: TenderText[] = [
       '<p>欢迎具有相应施工资质的单位报名参加。</p>',
   },
 ]
+
+const TENDER_CONTACTS = [
+  ['某路桥建设集团有限公司', '王工', '0731-8888 6601'],
+  ['某市市政工程管理处', '李科长', '0571-8765 4302'],
+  ['某矿业开发有限公司', '赵经理', '0477-6123 4503'],
+  ['某供应链管理有限公司', '陈女士', '021-5566 7704'],
+  ['某城市建设投资有限公司', '刘工', '028-8512 3605'],
+  ['某水利水电工程局', '孙工', '027-8321 6606'],
+]
+
+/** Every notice ends with who publishes it and how to reach them, as real notices do. */
+export const TENDERS: TenderText[] = TENDER_TEXTS.map((t, i) => {
+  const [company, person, phone] = TENDER_CONTACTS[i % TENDER_CONTACTS.length]!
+  return {
+    ...t,
+    content:
+      t.content +
+      `<h3>联系方式</h3><p>招标人：${company}<br>联系人：${person}<br>电话：<a href="tel:${phone.replace(/\D/g, '')}">${phone}</a></p>`,
+  }
+})
 
 function articles(list: [string, string[]][]): string {
   return list
