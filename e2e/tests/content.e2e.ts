@@ -58,7 +58,9 @@ describe('content screens', () => {
     expect(await page.locator('.information [data-test="carousel-banner"]').count()).toBe(3)
     const names = await page.locator('[data-test="information-name"]').allInnerTexts()
     expect(names).toEqual((await tenders(server)).map((t) => t.name))
-    await page.waitForFunction(() => [...document.querySelectorAll('.information__picture')].every((img) => (img as HTMLImageElement).complete))
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.information__picture')].every((img) => (img as HTMLImageElement).complete),
+    )
     await screenshot(page, 'information-list')
 
     await page.locator('[data-test="information-item"]').first().click()
@@ -89,7 +91,9 @@ describe('content screens', () => {
         '<p>报名截止：公告发布后10日内。</p>',
       ].join(''),
     )
-    expect(await operator(server, 'tender-add', '--name', '恶意内容测试公告', '--title', '招标公告', '--content', body)).toBe(0)
+    expect(
+      await operator(server, 'tender-add', '--name', '恶意内容测试公告', '--title', '招标公告', '--content', body),
+    ).toBe(0)
     rmSync(dir, { recursive: true, force: true })
     const id = (await tenders(server)).find((t) => t.name === '恶意内容测试公告')!.id
 
@@ -111,7 +115,9 @@ describe('content screens', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined()
     expect(dialogs).toEqual([])
     expect(foreign).toEqual([])
-    expect(await rich.locator('script, iframe, form, input, style, svg, [onclick], [onerror], [onmouseover]').count()).toBe(0)
+    expect(
+      await rich.locator('script, iframe, form, input, style, svg, [onclick], [onerror], [onmouseover]').count(),
+    ).toBe(0)
     expect(await rich.locator('a').getAttribute('href')).toBeNull()
     expect(await rich.innerText()).toContain('报名截止：公告发布后10日内。')
     expect(new URL(page.url()).hash).toBe(`#/pages/information/detail?id=${id}`)
@@ -125,7 +131,10 @@ describe('content screens', () => {
     await page.locator('[data-test="ad-title"]').waitFor()
     expect(await page.locator('[data-test="ad-title"]').innerText()).toBe('2024年最新款挖掘机')
     expect(await page.locator('[data-test="ad-tag"]').allInnerTexts()).toEqual(['全新设备', '全国联保', '分期付款'])
-    await page.locator('[data-test="carousel-banner"]').first().evaluate((img: HTMLImageElement) => img.decode())
+    await page
+      .locator('[data-test="carousel-banner"]')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode())
     await screenshot(page, 'advertisement')
 
     await page.locator('[data-test="ad-collect"]').click()
@@ -206,7 +215,12 @@ describe('version check', () => {
   function offer(strategy: 'force' | 'recommend') {
     writeFileSync(
       join(server.dataDir, 'upgrade.json'),
-      JSON.stringify({ version: '9.0.0', description: '新增招标资讯，修复若干问题。', strategy, pkgurl: 'app-9.0.0.apk' }),
+      JSON.stringify({
+        version: '9.0.0',
+        description: '新增招标资讯，修复若干问题。',
+        strategy,
+        pkgurl: 'app-9.0.0.apk',
+      }),
     )
   }
 
@@ -243,7 +257,8 @@ describe('version check', () => {
     const context = await phoneContext(browser)
     await context.addInitScript(() => {
       window.close = () => {
-        ;(window as unknown as { __closed: number }).__closed = ((window as unknown as { __closed?: number }).__closed ?? 0) + 1
+        ;(window as unknown as { __closed: number }).__closed =
+          ((window as unknown as { __closed?: number }).__closed ?? 0) + 1
       }
     })
     const page = await launch(context)
@@ -258,10 +273,14 @@ describe('version check', () => {
     const download = again.waitForResponse((r) => r.url().endsWith('/packages/app-9.0.0.apk'))
     await dialog(again).locator('.van-dialog__confirm').click()
     expect((await download).status()).toBe(200)
-    await expect.poll(() => dialog(again).locator('.van-dialog__message').innerText()).toBe('新版本已经准备好，是否更新应用？')
+    await expect
+      .poll(() => dialog(again).locator('.van-dialog__message').innerText())
+      .toBe('新版本已经准备好，是否更新应用？')
     await settledShot(again, 'update-ready')
     await dialog(again).locator('.van-dialog__confirm').click()
-    await expect.poll(() => dialog(again).locator('.van-dialog__message').innerText()).toBe('安装wgt文件失败[-1]：当前环境不支持安装更新')
+    await expect
+      .poll(() => dialog(again).locator('.van-dialog__message').innerText())
+      .toBe('安装wgt文件失败[-1]：当前环境不支持安装更新')
     await settledShot(again, 'update-install-failed')
     await context.close()
   })
@@ -270,13 +289,21 @@ describe('version check', () => {
     offer('recommend')
     const context = await phoneContext(browser)
     // something between the server and the phone swaps the package
-    await context.route('**/packages/app-9.0.0.apk', (route) => route.fulfill({ body: 'PK-tampered', contentType: 'application/octet-stream' }))
+    await context.route('**/packages/app-9.0.0.apk', (route) =>
+      route.fulfill({ body: 'PK-tampered', contentType: 'application/octet-stream' }),
+    )
     const page = await launch(context)
     await dialog(page).locator('.van-dialog__confirm').click()
-    await expect.poll(() => dialog(page).locator('.van-dialog__message').innerText()).toBe('新版本已经准备好，是否更新应用？')
+    await expect
+      .poll(() => dialog(page).locator('.van-dialog__message').innerText())
+      .toBe('新版本已经准备好，是否更新应用？')
     await dialog(page).locator('.van-dialog__confirm').click()
-    await expect.poll(() => dialog(page).locator('.van-dialog__message').innerText()).toBe('安装wgt文件失败[sha256]：安装包校验失败')
-    expect(createHash('sha256').update('PK-tampered').digest('hex')).not.toBe(createHash('sha256').update(PACKAGE).digest('hex'))
+    await expect
+      .poll(() => dialog(page).locator('.van-dialog__message').innerText())
+      .toBe('安装wgt文件失败[sha256]：安装包校验失败')
+    expect(createHash('sha256').update('PK-tampered').digest('hex')).not.toBe(
+      createHash('sha256').update(PACKAGE).digest('hex'),
+    )
     await context.close()
   })
 })

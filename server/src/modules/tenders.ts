@@ -32,13 +32,24 @@ function pictureUrl(db: DB, settings: ServerSettings, attid: number | null): str
 export function listTenders(db: DB, settings: ServerSettings): TenderItem[] {
   return prep<[], TenderRow>(db, 'SELECT * FROM tenders ORDER BY create_time DESC, id DESC')
     .all()
-    .map((r) => ({ id: r.id, name: r.name, create_time: day(r.create_time), imgurl: pictureUrl(db, settings, r.attid) }))
+    .map((r) => ({
+      id: r.id,
+      name: r.name,
+      create_time: day(r.create_time),
+      imgurl: pictureUrl(db, settings, r.attid),
+    }))
 }
 
 export function tenderDetail(db: DB, settings: ServerSettings, id: number): TenderDetail | undefined {
   const row = prep<[number], TenderRow>(db, 'SELECT * FROM tenders WHERE id = ?').get(id)
   if (!row) return undefined
-  return { name: row.name, title: row.title, create_time: day(row.create_time), content: row.content, img: pictureUrl(db, settings, row.img_attid) }
+  return {
+    name: row.name,
+    title: row.title,
+    create_time: day(row.create_time),
+    content: row.content,
+    img: pictureUrl(db, settings, row.img_attid),
+  }
 }
 
 export interface TenderInput {
@@ -61,27 +72,42 @@ export function tenderProblem(row: Pick<TenderRow, 'name' | 'title' | 'content'>
   if (!row.title.trim()) return 'the category title is empty'
   if (!row.content.trim()) return 'the content is empty'
   if ([...row.name].length > TENDER_LIMITS.name) return `the name is longer than ${TENDER_LIMITS.name} characters`
-  if ([...row.title].length > TENDER_LIMITS.title) return `the category title is longer than ${TENDER_LIMITS.title} characters`
-  if (row.content.length > TENDER_LIMITS.content) return `the content is longer than ${TENDER_LIMITS.content} characters`
+  if ([...row.title].length > TENDER_LIMITS.title)
+    return `the category title is longer than ${TENDER_LIMITS.title} characters`
+  if (row.content.length > TENDER_LIMITS.content)
+    return `the content is longer than ${TENDER_LIMITS.content} characters`
   return null
 }
 
 /** Adds a notice (no id) or changes the given fields of one; a refused save changes nothing. */
 export function saveTender(db: DB, id: number | null, input: TenderInput): TenderSave {
   return db.transaction((): TenderSave => {
-    const existing = id === null ? undefined : prep<[number], TenderRow>(db, 'SELECT * FROM tenders WHERE id = ?').get(id)
+    const existing =
+      id === null ? undefined : prep<[number], TenderRow>(db, 'SELECT * FROM tenders WHERE id = ?').get(id)
     if (id !== null && !existing) return { ok: false, msg: `no tender ${id}` }
-    const base: Omit<TenderRow, 'id'> = existing ?? { name: '', title: '', content: '', attid: null, img_attid: null, create_time: nowSeconds() }
+    const base: Omit<TenderRow, 'id'> = existing ?? {
+      name: '',
+      title: '',
+      content: '',
+      attid: null,
+      img_attid: null,
+      create_time: nowSeconds(),
+    }
     const defined = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined)) as TenderInput
     const row = { ...base, ...defined } as Omit<TenderRow, 'id'>
     const problem = tenderProblem(row)
     if (problem) return { ok: false, msg: problem }
     if (existing) {
-      prep(db, 'UPDATE tenders SET name = @name, title = @title, content = @content, attid = @attid, img_attid = @img_attid, create_time = @create_time WHERE id = @id')
-        .run({ ...row, id: existing.id })
+      prep(
+        db,
+        'UPDATE tenders SET name = @name, title = @title, content = @content, attid = @attid, img_attid = @img_attid, create_time = @create_time WHERE id = @id',
+      ).run({ ...row, id: existing.id })
       return { ok: true, id: existing.id }
     }
-    const result = prep(db, 'INSERT INTO tenders (name, title, content, attid, img_attid, create_time) VALUES (@name, @title, @content, @attid, @img_attid, @create_time)').run(row)
+    const result = prep(
+      db,
+      'INSERT INTO tenders (name, title, content, attid, img_attid, create_time) VALUES (@name, @title, @content, @attid, @img_attid, @create_time)',
+    ).run(row)
     return { ok: true, id: Number(result.lastInsertRowid) }
   })()
 }

@@ -14,7 +14,10 @@ import type { ServerContext, ServerModule } from '../core/module'
 import type { ServerSettings } from '../core/settings'
 import { parseFields, z } from '../core/validate'
 
-const SHA256 = z.string().regex(/^[0-9a-fA-F]{64}$/).transform((h) => h.toLowerCase())
+const SHA256 = z
+  .string()
+  .regex(/^[0-9a-fA-F]{64}$/)
+  .transform((h) => h.toLowerCase())
 
 const upgradeFile = z.object({
   version: z.string().regex(/^\d+(\.\d+){0,3}$/),
@@ -85,7 +88,10 @@ function locate(settings: ServerSettings, ref: string, declared: string | undefi
   const file = hostedFile(settings, ref)
   if (file) {
     if (!existsSync(file)) return { problem: `${ref}: no such file in ${packagesDir(settings)}` }
-    return { url: `${settings.publicUrl}${PACKAGES_PREFIX}${encodeURIComponent(basename(file))}`, sha256: fileSha256(file) }
+    return {
+      url: `${settings.publicUrl}${PACKAGES_PREFIX}${encodeURIComponent(basename(file))}`,
+      sha256: fileSha256(file),
+    }
   }
   if (!/^https?:\/\//i.test(ref)) return { problem: `${ref}: neither an address nor a hosted package` }
   // an outside package is offered only with its hash: the client would install it unchecked otherwise
@@ -128,7 +134,13 @@ export function upgradeAnswer(
     pkgurl: pkgOk.url,
     wgturl: wgtOk?.url ?? '',
     ...(wgtOk && { sha256: wgtOk.sha256 }),
-    data: { version: offer.version, description: offer.description, strategy: offer.strategy, pkgurl: pkgOk.url, sha256: pkgOk.sha256 },
+    data: {
+      version: offer.version,
+      description: offer.description,
+      strategy: offer.strategy,
+      pkgurl: pkgOk.url,
+      sha256: pkgOk.sha256,
+    },
   }
   return answer
 }

@@ -26,12 +26,24 @@ function packageAnswer(fields: Record<string, unknown> = {}, data: Record<string
     ...fields,
   }
 }
-const resourceAnswer = (fields: Record<string, unknown> = {}) => ({ code: 102, msg: '', update: 1, pkgurl: '', wgturl: WGT, sha256: HASH, data: '', ...fields })
+const resourceAnswer = (fields: Record<string, unknown> = {}) => ({
+  code: 102,
+  msg: '',
+  update: 1,
+  pkgurl: '',
+  wgturl: WGT,
+  sha256: HASH,
+  data: '',
+  ...fields,
+})
 
 async function check(answer: unknown, { launch = true, os = 'android', settings = {} as Record<string, string> } = {}) {
   fake.system.info.osName = os
   fake.http.answer(UPGRADE, answer)
-  const done = createHotUpdate({ platform: fake.platform, settings: resolveSettings(settings, SERVER) }).getAppByVersion('2.0.3', launch)
+  const done = createHotUpdate({
+    platform: fake.platform,
+    settings: resolveSettings(settings, SERVER),
+  }).getAppByVersion('2.0.3', launch)
   await flushPromises()
   // wrapped: an async function returning the promise itself would wait for every dialog
   return { done }
@@ -48,7 +60,15 @@ async function answer(value: boolean) {
 
 beforeEach(() => {
   fake = createFakePlatform()
-  installRequestClient(createRequestClient({ http: fake.http, storage: fake.storage, screen: fake.screen, baseUrl: SERVER, signOut: () => undefined }))
+  installRequestClient(
+    createRequestClient({
+      http: fake.http,
+      storage: fake.storage,
+      screen: fake.screen,
+      baseUrl: SERVER,
+      signOut: () => undefined,
+    }),
+  )
 })
 
 describe('version request', () => {
@@ -63,7 +83,10 @@ describe('version request', () => {
     expect(fake.screen.toastTitles).toEqual(['版本服务维护中'])
     fake.http.reset()
     fake.http.fail(UPGRADE)
-    await createHotUpdate({ platform: fake.platform, settings: resolveSettings({}, SERVER) }).getAppByVersion('2.0.3', true)
+    await createHotUpdate({ platform: fake.platform, settings: resolveSettings({}, SERVER) }).getAppByVersion(
+      '2.0.3',
+      true,
+    )
     expect(fake.screen.toastTitles).toEqual(['版本服务维护中'])
     expect(fake.screen.dialogs).toHaveLength(0)
   })
@@ -110,7 +133,13 @@ describe('package offer', () => {
   it('copies the package link on iOS, whatever closes the dialog', async () => {
     await check(packageAnswer({}, { strategy: 'force' }), { os: 'ios' })
     expect(dialogs()).toEqual([
-      { kind: 'confirm', title: '更新提示', content: '请点击按钮复制链接，粘贴到Safari浏览器打开，下载最新版本', confirmText: '点击复制', showCancel: false },
+      {
+        kind: 'confirm',
+        title: '更新提示',
+        content: '请点击按钮复制链接，粘贴到Safari浏览器打开，下载最新版本',
+        confirmText: '点击复制',
+        showCancel: false,
+      },
     ])
     await answer(false)
     expect(fake.clipboard.copied).toEqual([PKG])
@@ -194,7 +223,10 @@ describe('package download', () => {
   })
 
   it.each([
-    ['an HTTP status other than 200', (d: NonNullable<FakePlatform['downloader']['downloads'][0]>) => d.finish(404, 'x.html')],
+    [
+      'an HTTP status other than 200',
+      (d: NonNullable<FakePlatform['downloader']['downloads'][0]>) => d.finish(404, 'x.html'),
+    ],
     ['a broken connection', (d: NonNullable<FakePlatform['downloader']['downloads'][0]>) => d.fail()],
   ])('toasts "下载失败" after %s without asking', async (_case, end) => {
     const { done, download } = await startDownload()
@@ -219,7 +251,9 @@ describe('package download', () => {
   })
 
   it('downloads from a host the settings name', async () => {
-    const { download } = await startDownload(packageAnswer({}, { pkgurl: 'https://cdn.example.com/app.apk' }), { VITE_UPDATE_HOSTS: 'cdn.example.com' })
+    const { download } = await startDownload(packageAnswer({}, { pkgurl: 'https://cdn.example.com/app.apk' }), {
+      VITE_UPDATE_HOSTS: 'cdn.example.com',
+    })
     expect(download!.url).toBe('https://cdn.example.com/app.apk')
   })
 })
@@ -258,7 +292,10 @@ describe('resource package', () => {
   })
 
   it('copies the download page on iOS', async () => {
-    const { done } = await check(resourceAnswer(), { os: 'ios', settings: { VITE_IOS_DOWNLOAD_URL: 'https://m.example.com/dl' } })
+    const { done } = await check(resourceAnswer(), {
+      os: 'ios',
+      settings: { VITE_IOS_DOWNLOAD_URL: 'https://m.example.com/dl' },
+    })
     expect(openDialog().options.confirmText).toBe('点击复制')
     await answer(true)
     await done
@@ -279,16 +316,16 @@ describe('update helpers', () => {
   })
 
   it.each`
-    url                                       | server                      | trusted
-    ${'https://api.test/p/app.apk'}           | ${'https://api.test'}       | ${true}
-    ${'https://API.test/p/app.apk'}           | ${'https://api.test'}       | ${true}
-    ${'http://api.test/p/app.apk'}            | ${'https://api.test'}       | ${false}
-    ${'http://127.0.0.1:8080/p/app.apk'}      | ${'http://127.0.0.1:8080'}  | ${true}
-    ${'https://cdn.example.com/app.apk'}      | ${'https://api.test'}       | ${true}
-    ${'https://cdn.example.com.evil/app.apk'} | ${'https://api.test'}       | ${false}
-    ${'https://evil.test/app.apk'}            | ${'https://api.test'}       | ${false}
-    ${'javascript:alert(1)'}                  | ${'https://api.test'}       | ${false}
-    ${'/packages/app.apk'}                    | ${'https://api.test'}       | ${false}
+    url                                       | server                     | trusted
+    ${'https://api.test/p/app.apk'}           | ${'https://api.test'}      | ${true}
+    ${'https://API.test/p/app.apk'}           | ${'https://api.test'}      | ${true}
+    ${'http://api.test/p/app.apk'}            | ${'https://api.test'}      | ${false}
+    ${'http://127.0.0.1:8080/p/app.apk'}      | ${'http://127.0.0.1:8080'} | ${true}
+    ${'https://cdn.example.com/app.apk'}      | ${'https://api.test'}      | ${true}
+    ${'https://cdn.example.com.evil/app.apk'} | ${'https://api.test'}      | ${false}
+    ${'https://evil.test/app.apk'}            | ${'https://api.test'}      | ${false}
+    ${'javascript:alert(1)'}                  | ${'https://api.test'}      | ${false}
+    ${'/packages/app.apk'}                    | ${'https://api.test'}      | ${false}
   `('trusts $url from $server: $trusted', ({ url, server, trusted }) => {
     expect(isTrustedPackageUrl(url, { url: server, updateHosts: ['cdn.example.com'] })).toBe(trusted)
   })

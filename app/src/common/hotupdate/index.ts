@@ -55,7 +55,12 @@ export function createHotUpdate(deps: HotUpdateDeps) {
 
   /** The iOS way: the user copies a link and opens it in Safari. */
   async function copyLinkForSafari(link: string): Promise<void> {
-    await screen.confirm({ title: UpdateTexts.iosTitle, content: UpdateTexts.iosContent, confirmText: UpdateTexts.iosCopy, showCancel: false })
+    await screen.confirm({
+      title: UpdateTexts.iosTitle,
+      content: UpdateTexts.iosContent,
+      confirmText: UpdateTexts.iosCopy,
+      showCancel: false,
+    })
     try {
       await clipboard.copy(link)
       screen.toast({ title: UpdateTexts.iosCopied, icon: 'none' })

@@ -13,8 +13,18 @@ describe('advertisement screen', () => {
     expect(app.top().findAll('[data-test="carousel-banner"]')).toHaveLength(3)
     expect(text(app, '[data-test="ad-title"]')).toBe('2024年最新款挖掘机')
     expect(text(app, '[data-test="ad-subtitle"]')).toBe('卡特彼勒320D2 全新升级版')
-    expect(app.top().findAll('[data-test="ad-tag"]').map((tag) => tag.text())).toEqual(['全新设备', '全国联保', '分期付款'])
-    expect(app.top().findAll('[data-test="ad-detail"] h3').map((h) => h.text())).toHaveLength(3)
+    expect(
+      app
+        .top()
+        .findAll('[data-test="ad-tag"]')
+        .map((tag) => tag.text()),
+    ).toEqual(['全新设备', '全国联保', '分期付款'])
+    expect(
+      app
+        .top()
+        .findAll('[data-test="ad-detail"] h3')
+        .map((h) => h.text()),
+    ).toHaveLength(3)
     expect(app.top().findAll('[data-test="ad-detail"] tr')).toHaveLength(3)
     expect(app.top().findAll('[data-test="ad-detail"] ol > li')).toHaveLength(8)
     expect(app.fake.http.requests).toEqual([])
@@ -62,7 +72,12 @@ describe('advertisement screen', () => {
     expect([...options].map((o) => o.textContent?.trim())).toEqual(['微信好友', '朋友圈'])
     ;(options[1] as HTMLElement).click()
     await app.flush()
-    expect(app.fake.share.shared[0]).toMatchObject({ scene: 'WXSceneTimeline', type: 0, title: '2024年最新款挖掘机', href: 'https://m.qorvex.com/#/pages/advertisement/index' })
+    expect(app.fake.share.shared[0]).toMatchObject({
+      scene: 'WXSceneTimeline',
+      type: 0,
+      title: '2024年最新款挖掘机',
+      href: 'https://m.qorvex.com/#/pages/advertisement/index',
+    })
     forgetShareTargets()
   })
 

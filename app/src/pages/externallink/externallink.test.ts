@@ -7,20 +7,23 @@ const SERVER = 'https://api.test'
 
 describe('external link address', () => {
   it.each`
-    query                          | stored                        | result
-    ${undefined}                   | ${''}                         | ${{ kind: 'none' }}
-    ${undefined}                   | ${'www.example.com/tender'}   | ${{ kind: 'page', url: 'https://www.example.com/tender' }}
-    ${'bid.example.com/a?b=1'}     | ${'www.example.com/tender'}   | ${{ kind: 'page', url: 'https://bid.example.com/a?b=1' }}
-    ${'javascript:alert(1)'}       | ${''}                         | ${{ kind: 'refused', url: 'https://javascript:alert(1)' }}
-    ${'data:text/html,<b>x</b>'}   | ${''}                         | ${{ kind: 'refused', url: 'https://data:text/html,<b>x</b>' }}
+    query                            | stored                      | result
+    ${undefined}                     | ${''}                       | ${{ kind: 'none' }}
+    ${undefined}                     | ${'www.example.com/tender'} | ${{ kind: 'page', url: 'https://www.example.com/tender' }}
+    ${'bid.example.com/a?b=1'}       | ${'www.example.com/tender'} | ${{ kind: 'page', url: 'https://bid.example.com/a?b=1' }}
+    ${'javascript:alert(1)'}         | ${''}                       | ${{ kind: 'refused', url: 'https://javascript:alert(1)' }}
+    ${'data:text/html,<b>x</b>'}     | ${''}                       | ${{ kind: 'refused', url: 'https://data:text/html,<b>x</b>' }}
     ${'www.example.com\\@evil.test'} | ${''}                       | ${{ kind: 'refused', url: 'https://www.example.com\\@evil.test' }}
-    ${''}                          | ${'a b'}                      | ${{ kind: 'refused', url: 'https://a b' }}
+    ${''}                            | ${'a b'}                    | ${{ kind: 'refused', url: 'https://a b' }}
   `('query $query with stored $stored gives $result', ({ query, stored, result }) => {
     expect(externalPage(query, stored, SERVER)).toEqual(result)
   })
 
   it('never adds a missing scheme check: a link with its own scheme is put behind https:// as it is', () => {
-    expect(externalPage('https://www.example.com', '', SERVER)).toEqual({ kind: 'page', url: 'https://https//www.example.com' })
+    expect(externalPage('https://www.example.com', '', SERVER)).toEqual({
+      kind: 'page',
+      url: 'https://https//www.example.com',
+    })
   })
 
   it.each`
@@ -41,7 +44,10 @@ describe('external link screen', () => {
   const frame = (app: Awaited<ReturnType<typeof mountBrowsing>>) => app.top().find('[data-test="web-view"]')
 
   it('opens the stored link over HTTPS in a sandboxed frame and titles the bar with the host after 500 ms', async () => {
-    const app = await mountBrowsing({ url: '/pages/externallink/index', storage: { linkUrl: 'www.example.com/tender' } })
+    const app = await mountBrowsing({
+      url: '/pages/externallink/index',
+      storage: { linkUrl: 'www.example.com/tender' },
+    })
     expect(frame(app).attributes('src')).toBe('https://www.example.com/tender')
     expect(frame(app).attributes('sandbox')).not.toContain('allow-top-navigation')
     expect(frame(app).attributes('referrerpolicy')).toBe('no-referrer')

@@ -25,7 +25,11 @@ describe('tender rules', () => {
   ])('%i records give %i banners, from the first records', (count, banners) => {
     const pictures = bannerPictures(tenders(count))
     expect(pictures).toHaveLength(banners)
-    expect(pictures.map((p) => p.imgurl)).toEqual(tenders(count).slice(0, 3).map((t) => t.imgurl))
+    expect(pictures.map((p) => p.imgurl)).toEqual(
+      tenders(count)
+        .slice(0, 3)
+        .map((t) => t.imgurl),
+    )
   })
 
   it.each([
@@ -49,10 +53,18 @@ describe('information list', () => {
   it('shows the banners of the first three records and every record in order', async () => {
     const app = await mountList((fake) => fake.http.answer(LIST, envelope(tenders(5))))
     expect(app.top().find('.ccnav__title').text()).toBe('招标信息')
-    expect(app.top().findAll('[data-test="carousel-banner"]').map((b) => b.attributes('src'))).toEqual(
-      tenders(3).map((t) => t.imgurl),
-    )
-    expect(app.top().findAll('[data-test="information-name"]').map((n) => n.text())).toEqual(tenders(5).map((t) => t.name))
+    expect(
+      app
+        .top()
+        .findAll('[data-test="carousel-banner"]')
+        .map((b) => b.attributes('src')),
+    ).toEqual(tenders(3).map((t) => t.imgurl))
+    expect(
+      app
+        .top()
+        .findAll('[data-test="information-name"]')
+        .map((n) => n.text()),
+    ).toEqual(tenders(5).map((t) => t.name))
     expect(app.top().find('[data-test="information-item"]').text()).toContain(tender(1).create_time)
     expect(app.fake.http.find(LIST)[0].request.method).toBe('GET')
   })
@@ -81,7 +93,9 @@ describe('information list', () => {
   })
 
   it('loads again from the failure state', async () => {
-    const app = await mountList((fake) => fake.http.fail(LIST, undefined, { once: true }).answer(LIST, envelope(tenders(2))))
+    const app = await mountList((fake) =>
+      fake.http.fail(LIST, undefined, { once: true }).answer(LIST, envelope(tenders(2))),
+    )
     await app.top().find('.information__retry').trigger('click')
     await app.flush()
     expect(app.top().findAll('[data-test="information-item"]')).toHaveLength(2)
@@ -132,7 +146,12 @@ describe('information detail', () => {
 
   it('opens a secure link of the body in the external link screen and a phone link in the dialer', async () => {
     const app = await mountDetail(
-      envelope([detail({ content: '<a href="https://bid.example.com/a?b=1">原文</a><a href="tel:0731-8888 6666">电话</a><a href="javascript:alert(1)">坏</a>' })]),
+      envelope([
+        detail({
+          content:
+            '<a href="https://bid.example.com/a?b=1">原文</a><a href="tel:0731-8888 6666">电话</a><a href="javascript:alert(1)">坏</a>',
+        }),
+      ]),
     )
     const links = app.top().findAll('[data-test="tender-body"] a')
     await links[2].trigger('click')
