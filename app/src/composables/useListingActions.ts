@@ -45,10 +45,10 @@ export interface ChatTarget {
 }
 
 /**
- * The chat gate of "在线联系" on a listing (or, with its own text, a want):
+ * The chat gate of "在线联系" on a listing (or, with its own text and address, a want):
  * sign-in, then the viewer's own, then membership; then the chat with the card.
  */
-export function chat(target: ChatTarget, ownText: string = OWN_LISTING_TEXT): void {
+export function chat(target: ChatTarget, ownText: string = OWN_LISTING_TEXT, url: (target: ChatTarget) => string = chatUrl): void {
   const outcome = chatGate(currentViewer(), target.uid)
   switch (outcome.kind) {
     case 'login':
@@ -60,7 +60,7 @@ export function chat(target: ChatTarget, ownText: string = OWN_LISTING_TEXT): vo
       return
     case 'pass':
       useStore().clearUnread(target.uid)
-      return go(chatUrl(target))
+      return go(url(target))
   }
 }
 

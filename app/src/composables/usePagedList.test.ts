@@ -38,8 +38,8 @@ describe('first page rules', () => {
     ${'history'}    | ${11} | ${true}
     ${'enquiry'}    | ${10} | ${false}
     ${'myListings'} | ${10} | ${false}
-    ${'myWants'}    | ${10} | ${false}
-    ${'myWants'}    | ${11} | ${true}
+    ${'myWants'}    | ${9}  | ${false}
+    ${'myWants'}    | ${10} | ${true}
     ${'seller'}     | ${12} | ${false}
   `('$variant: a first page of $count items keeps paging: $pagingGoesOn', async ({ variant, count, pagingGoesOn }) => {
     const { paged } = await firstPage(variant, count)

@@ -92,12 +92,14 @@ export const PAGED_LIST_VARIANTS = {
     dataSwitchAtStart: true,
   },
   myWants: {
-    firstPageRule: 'atMost10',
+    // a full first page may have more behind it, whatever the server's page size
+    firstPageRule: 'fewerThan10',
     emptyAnswerWithItems: ALL_LOADED_TEXT,
     emptyAnswerWithoutItems: ALL_LOADED_TEXT,
     emptyWhenFirstPageAnswers: true,
     loadingTextOnRequest: false,
     dataSwitchAtStart: true,
+    emptyListText: '没有您要查询的设备',
   },
   seller: {
     firstPageRule: 'always',

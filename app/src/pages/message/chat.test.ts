@@ -4,6 +4,7 @@ import { createAppHandlers } from '@/appLifecycle'
 import { createRequestClient, installRequestClient } from '@/common/request'
 import { installSettings, resolveSettings } from '@/common/settings'
 import { createSocketIo } from '@/common/socket'
+import { handOverWant } from '@/components/want/wantChat'
 import { transportError } from '@/platform/fake'
 import { useStore } from '@/store'
 import { mountApp } from '@/testing/mountApp'
@@ -83,6 +84,31 @@ describe('chat: opening', () => {
       { type: 'message', data: { type: 1, content: '12' } },
     ])
     expect(store.state.msgList?.map((item) => item.isread)).toEqual([1, undefined])
+  })
+
+  it.each([
+    ['handed over by the want details', true],
+    ['loaded when opened by an address', false],
+  ])('opened from a want (%s), sends a line naming the want and no listing card', async (_how, handedOver) => {
+    const { app, frames, openChat } = await openApp()
+    const want = { id: 12, uid: PEER, want_title: '求购20吨中型挖掘机' }
+    if (handedOver) handOverWant(want)
+    app.fake.http.answer('/machine/wdetail', { code: 0, msg: '', data: { ...want, nickname: '张三' } })
+    await openChat(`uid=${PEER}&name=%E5%BC%A0%E4%B8%89&wantid=12`)
+    await app.advance(300)
+    expect(frames()).toEqual([
+      { type: 'join', ruid: String(PEER) },
+      { type: 'message', data: { type: 3, content: '您好，我想咨询您发布的求购信息：求购20吨中型挖掘机' } },
+    ])
+    expect(app.fake.http.find('/machine/wdetail')).toHaveLength(handedOver ? 0 : 1)
+  })
+
+  it("sends nothing about a want that is not the peer's", async () => {
+    const { app, frames, openChat } = await openApp()
+    app.fake.http.answer('/machine/wdetail', { code: 0, msg: '', data: { id: 12, uid: 99, want_title: '求购压路机' } })
+    await openChat(`uid=${PEER}&wantid=12`)
+    await app.advance(300)
+    expect(frames()).toEqual([{ type: 'join', ruid: String(PEER) }])
   })
 
   it('clears the customer-service count when it opens that conversation', async () => {
