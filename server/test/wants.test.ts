@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StoredWant, Want } from '@mm/contract'
 import { areaPath } from '../src/modules/areas'
 import type { WantRow } from '../src/modules/wants'
+import { wantListQuery } from '../src/modules/wants/listQuery'
 import { call, DEMO_MEMBER, DEMO_NON_MEMBER, startTestServer, type TestServer } from './helpers'
 import { allPages, keysOf, newUser, tokenFor, WANT_KEYS } from './market'
 
@@ -187,5 +188,27 @@ describe('publishing a want', () => {
     const { data } = await call<Want[]>(server, '/account/wlist', { isnew: 1, page: 1 }, nonMember)
     expect(data.length).toBeGreaterThan(0)
     expect(data.every((w) => w.uid === DEMO_NON_MEMBER.id && w.price_name !== '' && w.contact_phone === DEMO_NON_MEMBER.phone)).toBe(true)
+  })
+})
+
+describe('want list queries', () => {
+  const plan = (sql: string, params: unknown[]) =>
+    db()
+      .prepare<unknown[], { detail: string }>('EXPLAIN QUERY PLAN ' + sql)
+      .all(...params)
+      .map((r) => r.detail)
+
+  it.each([
+    ['no filter', { city_id: '全国', cid: '', sort: '' }],
+    ['a province', { city_id: '370000', cid: '', sort: '' }],
+    ['a city and a category', { city_id: '370100', cid: '103', sort: '0' }],
+    ['a district and a first-level category', { city_id: '370102', cid: '1', sort: '1' }],
+    ['a first-level category by views', { city_id: '', cid: '1', sort: '2' }],
+    ['everything by views', { city_id: '', cid: '', sort: '2' }],
+    ['a province and a category by views', { city_id: '370000', cid: '103', sort: '2' }],
+  ])('walks an index for %s', (_name, filter) => {
+    const query = wantListQuery(db(), filter, 7)!
+    const steps = plan(query.sql, query.params)
+    expect(steps.filter((step) => /^SCAN /.test(step) && !/USING (COVERING )?INDEX/.test(step))).toEqual([])
   })
 })

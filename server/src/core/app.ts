@@ -8,6 +8,7 @@ import { modules as defaultModules } from '../modules/index'
 import { openDatabase, uploadsDir, type DB } from './db'
 import type { ServerContext, ServerModule, SmsSender } from './module'
 import { fail } from './reply'
+import { SaveEvents } from './saves'
 import type { ServerSettings } from './settings'
 
 declare module 'fastify' {
@@ -41,7 +42,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const modules = options.modules ?? defaultModules
   const db = options.db ?? openDatabase(settings, modules)
-  const ctx: ServerContext = { db, settings, smsSender: options.smsSender }
+  const ctx: ServerContext = { db, settings, smsSender: options.smsSender, saves: new SaveEvents() }
 
   const app = Fastify({
     logger: {

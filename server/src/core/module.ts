@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { SaveEvents } from './saves'
 import type { ServerSettings } from './settings'
 
 /** What every route module receives. */
@@ -8,6 +9,8 @@ export interface ServerContext {
   settings: ServerSettings
   /** where text-message codes go; the default writes them to the server log */
   smsSender?: SmsSender
+  /** successful listing and want saves, told to the modules that follow them */
+  saves?: SaveEvents
 }
 
 /** Delivers a text-message code to a phone. */

@@ -8,7 +8,8 @@ import { formatTime, nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
 import { seedDemoWants } from '../seed/listings'
 import { configOptions } from './listings/store'
-import { areaFilter, categoryFilter, categoryInfo, loose, PAGE_SIZE, placeArea, prep, rememberSettings, seesPrivate, type Viewer } from './listings/common'
+import { categoryInfo, loose, PAGE_SIZE, placeArea, prep, rememberSettings, seesPrivate, type Viewer } from './listings/common'
+import { wantListQuery } from './wants/listQuery'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS wants (
@@ -43,6 +44,13 @@ CREATE INDEX IF NOT EXISTS wants_district ON wants(district_id);
 CREATE INDEX IF NOT EXISTS wants_category ON wants(category);
 CREATE INDEX IF NOT EXISTS wants_category_top ON wants(category_top);
 CREATE INDEX IF NOT EXISTS wants_visits ON wants(visitnum);
+-- the ids alone, newest first: the unfiltered list and the latest wants walk this narrow index
+CREATE INDEX IF NOT EXISTS wants_newest ON wants(id);
+-- an area with a category, walked newest first without a sort
+CREATE INDEX IF NOT EXISTS wants_province_top ON wants(province_id, category_top);
+CREATE INDEX IF NOT EXISTS wants_province_category ON wants(province_id, category);
+CREATE INDEX IF NOT EXISTS wants_city_top ON wants(city2_id, category_top);
+CREATE INDEX IF NOT EXISTS wants_city_category ON wants(city2_id, category);
 `
 
 export interface WantRow {
@@ -226,13 +234,6 @@ export function wantCard(db: DB, id: number, viewer: Viewer): { id: number; imgu
 
 // --- request schemas -----------------------------------------------------------------
 
-const ORDER_BY: Record<string, string> = {
-  // 默认排序 and 最新发布: newest first; 浏览最多
-  '0': 'w.id DESC',
-  '1': 'w.id DESC',
-  '2': 'w.visitnum DESC, w.id DESC',
-}
-
 const wlistSchema = z.object({ page: field.page, city_id: loose, sort: loose, cid: loose, limit: loose })
 
 const PHONE = /^[0-9+\-\s]{5,20}$/
@@ -308,26 +309,9 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
       const ids = prep<[number], number>(db, 'SELECT id FROM wants ORDER BY id DESC LIMIT ?').pluck().all(limit)
       return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
     }
-    const where: string[] = []
-    const params: (string | number)[] = []
-    const area = areaFilter(db, body.city_id)
-    if (area.kind === 'none') return ok([])
-    if (area.kind === 'area') {
-      where.push(`w.${area.column} = ?`)
-      params.push(area.id)
-    }
-    const cat = categoryFilter(db, body.cid)
-    if (cat.kind === 'none') return ok([])
-    if (cat.kind === 'category') {
-      where.push(cat.column === 'category' ? 'w.category = ?' : 'w.category_top = ?')
-      params.push(cat.id)
-    }
-    // own keys only: a sort such as "constructor" must not reach the SQL text
-    const order = Object.hasOwn(ORDER_BY, body.sort) ? ORDER_BY[body.sort]! : ORDER_BY['0']!
-    params.push((body.page - 1) * PAGE_SIZE)
-    const ids = prep(db, `SELECT w.id FROM wants w${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`)
-      .pluck()
-      .all(...params) as number[]
+    const query = wantListQuery(db, body, body.page)
+    if (!query) return ok([])
+    const ids = prep(db, query.sql).pluck().all(...query.params) as number[]
     return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
   })
 
@@ -370,12 +354,13 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof input === 'string') return fail(input)
     if (stored) {
       updateWant(db, stored.id, input)
+      ctx.saves?.saved('want', stored.id)
       return ok('', '修改成功')
     }
     const recent = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM wants WHERE uid = ? AND create_time > ?')
       .get(user.id, nowSeconds() - 86400)!.n
     if (recent >= 50) return fail('今日发布数量已达上限')
-    wantInserter(db)(input, nowSeconds())
+    ctx.saves?.saved('want', wantInserter(db)(input, nowSeconds()))
     return ok('', '发布成功')
   })
 

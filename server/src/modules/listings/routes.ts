@@ -285,12 +285,13 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     if (typeof input === 'string') return fail(input)
     if (editing) {
       updateListing(db, Number(body.id), input)
+      ctx.saves?.saved('listing', Number(body.id))
       return ok('', '修改成功')
     }
     const recent = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM listings WHERE uid = ? AND create_time > ?')
       .get(user.id, nowSeconds() - 86400)!.n
     if (recent >= 50) return fail('今日发布数量已达上限')
-    insertListing(db, input)
+    ctx.saves?.saved('listing', insertListing(db, input))
     return ok('', '发布成功')
   })
 
