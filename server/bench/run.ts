@@ -3,10 +3,12 @@
  * DATA_DIR holding 100,000 listings, drives it over loopback with autocannon from
  * this process and prints requests per second and latency per case, then the rate
  * at which the live channel delivers chat messages between 100 connected pairs.
+ * Before the server starts, it times in process how long finding the wants that a
+ * saved listing fits takes among 100,000 wants, and telling both sides.
  * Prints figures only; nothing is asserted.
  *
- * Settings (environment): BENCH_LISTINGS (100000), BENCH_SECONDS per case (5),
- * BENCH_CONNECTIONS (50), BENCH_PAIRS (100).
+ * Settings (environment): BENCH_LISTINGS (100000), BENCH_WANTS (100000),
+ * BENCH_SECONDS per case (5), BENCH_CONNECTIONS (50), BENCH_PAIRS (100).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -21,12 +23,16 @@ import { createSession } from '../src/core/auth'
 import { openDatabase } from '../src/core/db'
 import { loadSettings } from '../src/core/settings'
 import { modules } from '../src/modules/index'
-import { seedListings } from '../src/seed/listings'
+import { matchesOfListing } from '../src/modules/matching/match'
+import { tellPairs } from '../src/modules/matching/notify'
+import { seedListings, seedWants } from '../src/seed/listings'
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 100)
+const WANTS = Number(process.env.BENCH_WANTS ?? 100_000)
+const MATCH_RUNS = 500
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -76,6 +82,8 @@ function prepare(): Prepared {
   const keyword = db.prepare<[number], string>('SELECT category_name FROM categories WHERE id = ?').pluck().get(cid)!
   const detailIds = db.prepare<[], number>('SELECT id FROM listings ORDER BY random() LIMIT 1000').pluck().all()
 
+  matchingCase(db, { db, settings })
+
   const now = Math.floor(Date.now() / 1000)
   const insertUser = db.prepare('INSERT INTO users (phone, nikename, create_time, member_status, expire_time, cert_status) VALUES (?, ?, ?, 1, ?, 1)')
   const member = (n: number) => {
@@ -85,6 +93,38 @@ function prepare(): Prepared {
   const pairs = db.transaction(() => Array.from({ length: PAIRS }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })))()
   db.close()
   return { dataDir, pairs, detailIds, total, filter: { city_id: city.city2_id, cid, price: '0-100', keyword } }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!
+}
+
+/** Finding the wants of MATCH_RUNS saved listings (in stock, for sale) among WANTS wants; then telling both sides. */
+function matchingCase(db: ReturnType<typeof openDatabase>, ctx: Parameters<typeof seedWants>[0]): void {
+  const started = Date.now()
+  const existing = db.prepare('SELECT COUNT(*) FROM wants').pluck().get() as number
+  seedWants(ctx, Math.max(0, WANTS - existing), 737373)
+  db.exec('ANALYZE')
+  const wants = db.prepare('SELECT COUNT(*) FROM wants').pluck().get() as number
+  console.log(`bench seed: ${wants} wants in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  const ids = db.prepare<[], number>(`SELECT id FROM listings WHERE type = 0 AND status = 1 ORDER BY random() LIMIT ${MATCH_RUNS}`).pluck().all()
+  const find: number[] = []
+  const tell: number[] = []
+  let pairs = 0
+  for (const id of ids) {
+    let t = performance.now()
+    const found = matchesOfListing(db, id)
+    find.push(performance.now() - t)
+    t = performance.now()
+    pairs += tellPairs(db, undefined, found).length > 0 ? found.length : 0
+    tell.push(performance.now() - t)
+  }
+  for (const times of [find, tell]) times.sort((a, b) => a - b)
+  const line = (name: string, times: number[]) =>
+    `${name.padEnd(44)} p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`
+  console.log(`\nmatching a saved listing against ${wants} wants, ${ids.length} listings (${pairs} pairs told)`)
+  console.log(line('finding the wants it fits', find))
+  console.log(line('telling both sides (messages stored)', tell))
 }
 
 async function startServer(dataDir: string, port: number): Promise<ChildProcess> {

@@ -225,13 +225,6 @@ function storedWant(db: DB, w: WantRow): StoredWant {
   }
 }
 
-/** The card of a chat opened from a want (the want details send the want id): title and price range. */
-export function wantCard(db: DB, id: number, viewer: Viewer): { id: number; imgurl: string; machine_title: string; price: string } | null {
-  const w = getWantRow(db, id)
-  if (!w) return null
-  return { id: w.id, imgurl: '', machine_title: w.want_title, price: seesPrivate(viewer, w.uid) ? priceName(db, w.price_type) : '' }
-}
-
 // --- request schemas -----------------------------------------------------------------
 
 const wlistSchema = z.object({ page: field.page, city_id: loose, sort: loose, cid: loose, limit: loose })
