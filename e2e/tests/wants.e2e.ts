@@ -12,7 +12,10 @@ const JINAN_LIXIA = 370102
 const JINAN_HUAIYIN = 370104
 const MEDIUM_EXCAVATOR = 103
 const PRICE_10_30 = 3
-const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 const ME = { member: '13800000001', plain: '13800000002' }
 
 beforeAll(async () => {
@@ -61,7 +64,18 @@ async function open(page: Page, path: string): Promise<void> {
 
 /** Publishes a want as the short form sends it, and answers its id. */
 async function publishWant(token: string, uid: number, fields: Record<string, unknown> = {}): Promise<number> {
-  await ok('/machine/sentwant', { id: '', category: MEDIUM_EXCAVATOR, price_type: PRICE_10_30, contact_phone: '13700005555', city_id: JINAN_LIXIA, ...fields }, token)
+  await ok(
+    '/machine/sentwant',
+    {
+      id: '',
+      category: MEDIUM_EXCAVATOR,
+      price_type: PRICE_10_30,
+      contact_phone: '13700005555',
+      city_id: JINAN_LIXIA,
+      ...fields,
+    },
+    token,
+  )
   const mine = await ok<Array<{ id: number; uid: number }>>('/account/wlist', { isnew: 1, page: 1 }, token)
   expect(mine[0]!.uid).toBe(uid)
   return mine[0]!.id
@@ -96,10 +110,15 @@ describe('the want board', () => {
     await screenshot(page, 'want-list-member')
     await chooseInBar(page, 0, '山东省', '济南市')
     await screen(page).locator('.van-dropdown-menu__item').nth(1).click()
-    await screen(page).locator('.filter-bar__parent:visible', { hasText: /^挖掘机$/ }).first().click()
+    await screen(page)
+      .locator('.filter-bar__parent:visible', { hasText: /^挖掘机$/ })
+      .first()
+      .click()
     await screenshot(page, 'want-list-category-menu')
     await screen(page).locator('.filter-bar__child:visible', { hasText: '中型挖掘机' }).first().click()
-    await expect.poll(() => screen(page).locator('.van-dropdown-menu__title').allInnerTexts()).toEqual(['济南市', '中型挖掘机', '排序'])
+    await expect
+      .poll(() => screen(page).locator('.van-dropdown-menu__title').allInnerTexts())
+      .toEqual(['济南市', '中型挖掘机', '排序'])
     await cards(page).first().waitFor()
     await page.waitForTimeout(500)
     const metas = await screen(page).locator('[data-test="want-meta"]').allInnerTexts()
@@ -109,8 +128,14 @@ describe('the want board', () => {
     expect(prices.length).toBe(metas.length)
     expect(prices[0]).toBe('10-30万')
     // the screen shows exactly what the server answers for the same filter
-    const answer = await ok<Array<{ want_title: string }>>('/machine/wlist', { city_id: 370100, cid: MEDIUM_EXCAVATOR, sort: '', page: 1 }, member.token)
-    expect(await screen(page).locator('[data-test="want-title"]').allInnerTexts()).toEqual(answer.map((w) => w.want_title))
+    const answer = await ok<Array<{ want_title: string }>>(
+      '/machine/wlist',
+      { city_id: 370100, cid: MEDIUM_EXCAVATOR, sort: '', page: 1 },
+      member.token,
+    )
+    expect(await screen(page).locator('[data-test="want-title"]').allInnerTexts()).toEqual(
+      answer.map((w) => w.want_title),
+    )
     await screenshot(page, 'want-list-filtered')
   }, 120000)
 
@@ -194,10 +219,16 @@ describe('the want board', () => {
     await page.waitForTimeout(1100)
     await mine.locator('[data-test="want-open"]').click()
     await expect.poll(() => page.url()).toContain(`#/pages/wdetails/index?id=${wantId}`)
-    await ok('/machine/sentwant', { id: wantId, category: 201, price_type: 3, contact_phone: ME.plain, city_id: JINAN_HUAIYIN }, plain.token)
+    await ok(
+      '/machine/sentwant',
+      { id: wantId, category: 201, price_type: 3, contact_phone: ME.plain, city_id: JINAN_HUAIYIN },
+      plain.token,
+    )
     await screen(page).locator('.ccnav__back').click()
     await expect.poll(() => page.url()).toContain('#/pages/mywant/index')
-    await expect.poll(() => cards(page).first().locator('[data-test="want-price"]').innerText(), { timeout: 10000 }).toBe('10-30万')
+    await expect
+      .poll(() => cards(page).first().locator('[data-test="want-price"]').innerText(), { timeout: 10000 })
+      .toBe('10-30万')
   }, 120000)
 
   it("tells both users in their customer-service conversation when a new listing fits another user's want", async () => {
@@ -220,7 +251,9 @@ describe('the want board', () => {
     form.append('token', member.token)
     form.append('platform', 'android')
     form.append('file', new Blob([PNG_1PX]), 'photo.png')
-    const uploaded = (await (await fetch(`${server.url}/config/upload`, { method: 'POST', body: form })).json()) as { data: { attid: number } }
+    const uploaded = (await (await fetch(`${server.url}/config/upload`, { method: 'POST', body: form })).json()) as {
+      data: { attid: number }
+    }
     await ok(
       '/machine/sent',
       {
@@ -244,7 +277,9 @@ describe('the want board', () => {
       },
       member.token,
     )
-    const listing = (await ok<Array<{ id: number; machine_title: string }>>('/account/mlist', { isnew: 1, page: 1 }, member.token))[0]!
+    const listing = (
+      await ok<Array<{ id: number; machine_title: string }>>('/account/mlist', { isnew: 1, page: 1 }, member.token)
+    )[0]!
     expect(listing.machine_title).toBe('出售36吨大型挖掘机')
 
     await screen(buyer).locator('[data-test="kefu-dot"]').waitFor({ timeout: 20000 })
@@ -262,7 +297,11 @@ describe('the want board', () => {
     await open(seller, 'pages/message/index')
     await screen(seller).locator('[data-test="kefu-dot"]').waitFor({ timeout: 20000 })
     await screen(seller).locator('[data-test="kefu-row"]').click()
-    await screen(seller).locator('[data-test="text"]', { hasText: '您发布的「出售36吨大型挖掘机」符合买家的求购：「求购大型挖掘机」（济南市）' }).waitFor({ timeout: 20000 })
+    await screen(seller)
+      .locator('[data-test="text"]', {
+        hasText: '您发布的「出售36吨大型挖掘机」符合买家的求购：「求购大型挖掘机」（济南市）',
+      })
+      .waitFor({ timeout: 20000 })
     await screenshot(seller, 'match-seller-chat')
   }, 120000)
 })

@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatMessage, ConversationEntry, IncomingFrame } from '@mm/contract'
-import { categoryFits, listingFitsWant, placeFits, priceFits, tonnageFits, type ListingFacts, type WantFacts } from '../src/modules/matching/rules'
+import {
+  categoryFits,
+  listingFitsWant,
+  placeFits,
+  priceFits,
+  tonnageFits,
+  type ListingFacts,
+  type WantFacts,
+} from '../src/modules/matching/rules'
 import { call, signedInSocket, startTestServer, type TestServer } from './helpers'
 import { newUser, uploadPicture } from './market'
 
@@ -69,13 +77,24 @@ type Person = ReturnType<typeof newUser>
 async function publishWant(who: Person, fields: Record<string, unknown> = {}) {
   const answer = await call(server, '/machine/sentwant', wantForm(fields), who.token)
   expect(answer.code).toBe(0)
-  return server.ctx.db.prepare<[number], number>('SELECT id FROM wants WHERE uid = ? ORDER BY id DESC').pluck().get(who.id)!
+  return server.ctx.db
+    .prepare<[number], number>('SELECT id FROM wants WHERE uid = ? ORDER BY id DESC')
+    .pluck()
+    .get(who.id)!
 }
 
 async function publishListing(who: Person, fields: Record<string, unknown> = {}) {
-  const answer = await call(server, '/machine/sent', listingForm(await uploadPicture(server, who.token), fields), who.token)
+  const answer = await call(
+    server,
+    '/machine/sent',
+    listingForm(await uploadPicture(server, who.token), fields),
+    who.token,
+  )
   expect(answer).toMatchObject({ code: 0 })
-  return server.ctx.db.prepare<[number], number>('SELECT id FROM listings WHERE uid = ? ORDER BY id DESC').pluck().get(who.id)!
+  return server.ctx.db
+    .prepare<[number], number>('SELECT id FROM listings WHERE uid = ? ORDER BY id DESC')
+    .pluck()
+    .get(who.id)!
 }
 
 /** What a user reads in the customer-service conversation, oldest first. */
@@ -84,7 +103,8 @@ async function fromService(who: Person): Promise<ChatMessage[]> {
   return [...data].reverse()
 }
 
-const shown = (m: ChatMessage) => (m.type === 1 ? { card: Number((m.content as { id: number }).id) } : m.type === 3 ? m.content : m.type)
+const shown = (m: ChatMessage) =>
+  m.type === 1 ? { card: Number((m.content as { id: number }).id) } : m.type === 3 ? m.content : m.type
 
 describe('wants matched to stock', () => {
   it('tells the poster of a want and the publisher of a new listing that fits it', async () => {
@@ -93,21 +113,32 @@ describe('wants matched to stock', () => {
     expect(await fromService(buyer)).toEqual([])
     const listingId = await publishListing(seller)
 
-    expect((await fromService(buyer)).map(shown)).toEqual(['有设备符合您的求购「求购20吨中型挖掘机」，点开下方卡片查看。', { card: listingId }])
+    expect((await fromService(buyer)).map(shown)).toEqual([
+      '有设备符合您的求购「求购20吨中型挖掘机」，点开下方卡片查看。',
+      { card: listingId },
+    ])
     expect((await fromService(seller)).map(shown)).toEqual([
       '您发布的「出售21吨中型挖掘机」符合买家的求购：「求购20吨中型挖掘机」（济南市）。可在“卖家”的“求购信息”中查看并联系买家。',
     ])
     expect((await fromService(buyer)).every((m) => m.user.uid === 1)).toBe(true)
     // the customer-service unread count travels in the conversation list's msg
     expect((await call<ConversationEntry[]>(server, '/service/chatlist', {}, buyer.token)).msg).toBe('2')
-    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM want_matches WHERE want_id = ? AND listing_id = ?').pluck().get(wantId, listingId)).toBe(1)
+    expect(
+      server.ctx.db
+        .prepare('SELECT COUNT(*) FROM want_matches WHERE want_id = ? AND listing_id = ?')
+        .pluck()
+        .get(wantId, listingId),
+    ).toBe(1)
   })
 
   it('tells the poster of a new want of the listings already in stock', async () => {
     const [buyer, seller] = [newUser(server), newUser(server, { certified: true })]
     const listingId = await publishListing(seller, { city_id: QINGDAO, tonnage: '', machine_title: '出售中型挖掘机' })
     await publishWant(buyer, { city_id: 370200, tonnage: '' })
-    expect((await fromService(buyer)).map(shown)).toEqual(['有设备符合您的求购「求购20吨中型挖掘机」，点开下方卡片查看。', { card: listingId }])
+    expect((await fromService(buyer)).map(shown)).toEqual([
+      '有设备符合您的求购「求购20吨中型挖掘机」，点开下方卡片查看。',
+      { card: listingId },
+    ])
     expect((await fromService(seller)).map(shown)).toEqual([
       '您发布的「出售中型挖掘机」符合买家的求购：「求购20吨中型挖掘机」（青岛市）。可在“卖家”的“求购信息”中查看并联系买家。',
     ])
@@ -117,8 +148,18 @@ describe('wants matched to stock', () => {
     const [buyer, seller] = [newUser(server), newUser(server, { certified: true })]
     const wantId = await publishWant(buyer, { city_id: SHIJIAZHUANG })
     const listingId = await publishListing(seller, { city_id: SHIJIAZHUANG })
-    await call(server, '/machine/sent', listingForm(await uploadPicture(server, seller.token), { id: listingId, city_id: SHIJIAZHUANG, price: '26' }), seller.token)
-    await call(server, '/machine/sentwant', wantForm({ id: wantId, city_id: SHIJIAZHUANG, want_content: '尽快' }), buyer.token)
+    await call(
+      server,
+      '/machine/sent',
+      listingForm(await uploadPicture(server, seller.token), { id: listingId, city_id: SHIJIAZHUANG, price: '26' }),
+      seller.token,
+    )
+    await call(
+      server,
+      '/machine/sentwant',
+      wantForm({ id: wantId, city_id: SHIJIAZHUANG, want_content: '尽快' }),
+      buyer.token,
+    )
     expect(await fromService(buyer)).toHaveLength(2)
     expect(await fromService(seller)).toHaveLength(1)
   })
@@ -157,7 +198,9 @@ describe('wants matched to stock', () => {
       const first = await socket.next(fromCs)
       const second = await socket.next(fromCs)
       expect(first.type === 'message' && first.data.type).toBe(3)
-      expect(second.type === 'message' && second.data.type === 1 && Number((second.data.content as { id: number }).id)).toBe(listingId)
+      expect(
+        second.type === 'message' && second.data.type === 1 && Number((second.data.content as { id: number }).id),
+      ).toBe(listingId)
       expect(second.type === 'message' && second.user.unread).toBe(2)
     } finally {
       await socket.close()

@@ -14,7 +14,9 @@ async function openMyWants(pages: Record<number, Want[]>) {
       fake.http.answer('/home/indexad', envelope([]))
       fake.http.answer('/home/hotCategory', envelope([]))
       fake.http.answer('/machine/mlist', envelope([]))
-      fake.http.answer(MY_WANTS, (request: { data?: { page?: number } }) => envelope(answers[request.data?.page ?? 0] ?? []))
+      fake.http.answer(MY_WANTS, (request: { data?: { page?: number } }) =>
+        envelope(answers[request.data?.page ?? 0] ?? []),
+      )
     },
   })
   await app.navigateTo('/pages/mywant/index')

@@ -30,7 +30,8 @@ async function save(app: MountedApp) {
 /** What the pickers answer, as the form hears it. */
 async function pick(app: MountedApp, picks: { category?: boolean; city?: boolean; price?: boolean }) {
   const { events } = app.fake.platform
-  if (picks.category) events.emit('getCategory', { category_name: '挖掘机', item: { id: 12, category_name: '中型挖掘机' } })
+  if (picks.category)
+    events.emit('getCategory', { category_name: '挖掘机', item: { id: 12, category_name: '中型挖掘机' } })
   if (picks.city)
     events.emit('city', [
       { name: '山东省', city_id: 370000 },
@@ -42,11 +43,20 @@ async function pick(app: MountedApp, picks: { category?: boolean; city?: boolean
 }
 
 describe('short want form', () => {
-  it('starts with every row to choose and the user\'s phone', async () => {
+  it("starts with every row to choose and the user's phone", async () => {
     const app = await openForm()
     expect(app.top().find('.ccnav__title').text()).toBe('发布求购')
-    expect(app.top().findAll('.want-form__label').map((l) => l.text())).toEqual(['设备类别', '联系电话', '所在城市', '价格范围'])
-    expect([rowValue(app, 'category'), rowValue(app, 'city'), rowValue(app, 'price')]).toEqual(['请选择', '请选择', '请选择'])
+    expect(
+      app
+        .top()
+        .findAll('.want-form__label')
+        .map((l) => l.text()),
+    ).toEqual(['设备类别', '联系电话', '所在城市', '价格范围'])
+    expect([rowValue(app, 'category'), rowValue(app, 'city'), rowValue(app, 'price')]).toEqual([
+      '请选择',
+      '请选择',
+      '请选择',
+    ])
     expect((row(app, 'phone').element as HTMLInputElement).value).toBe('13800000002')
   })
 
@@ -83,11 +93,21 @@ describe('short want form', () => {
   it('saves the four fields, then empties all but the phone', async () => {
     const app = await openForm()
     await pick(app, { category: true, city: true, price: true })
-    expect([rowValue(app, 'category'), rowValue(app, 'city'), rowValue(app, 'price')]).toEqual(['中型挖掘机', '山东省-济南市-历下区', '10-30万'])
+    expect([rowValue(app, 'category'), rowValue(app, 'city'), rowValue(app, 'price')]).toEqual([
+      '中型挖掘机',
+      '山东省-济南市-历下区',
+      '10-30万',
+    ])
     await save(app)
-    expect(sent(app, SET_WANT)).toEqual([{ id: '', category: 12, price_type: 3, contact_phone: '13800000002', city_id: 370102 }])
+    expect(sent(app, SET_WANT)).toEqual([
+      { id: '', category: 12, price_type: 3, contact_phone: '13800000002', city_id: 370102 },
+    ])
     expect(app.fake.screen.lastToast).toEqual({ title: '发布成功', icon: 'none', duration: 3000 })
-    expect([rowValue(app, 'category'), rowValue(app, 'city'), rowValue(app, 'price')]).toEqual(['请选择', '请选择', '请选择'])
+    expect([rowValue(app, 'category'), rowValue(app, 'city'), rowValue(app, 'price')]).toEqual([
+      '请选择',
+      '请选择',
+      '请选择',
+    ])
     expect((row(app, 'phone').element as HTMLInputElement).value).toBe('13800000002')
     expect(app.currentPath()).toBe('pages/send/want')
   })

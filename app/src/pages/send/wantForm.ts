@@ -13,7 +13,16 @@ export interface WantForm {
 }
 
 export function emptyWantForm(phone: string, id: Id = ''): WantForm {
-  return { id, category: '', categoryId: '', contact_phone: phone, cityDta: '', city_id: '', price_type: '', priceName: '' }
+  return {
+    id,
+    category: '',
+    categoryId: '',
+    contact_phone: phone,
+    cityDta: '',
+    city_id: '',
+    price_type: '',
+    priceName: '',
+  }
 }
 
 const isEmpty = (value: Id | null | undefined) => value === null || value === undefined || String(value) === ''
@@ -48,7 +57,9 @@ export function priceRangeLabel(priceName: string): string {
 }
 
 /** The city picker's answer: the names joined by "-", and the last level's id. */
-export function cityFromLevels(levels: ReadonlyArray<{ name: string; city_id: Id }>): { cityDta: string; city_id: Id } | null {
+export function cityFromLevels(
+  levels: ReadonlyArray<{ name: string; city_id: Id }>,
+): { cityDta: string; city_id: Id } | null {
   if (!Array.isArray(levels) || levels.length === 0) return null
   return { cityDta: levels.map((level) => level.name).join('-'), city_id: levels[levels.length - 1]!.city_id }
 }

@@ -8,7 +8,12 @@ import { testSettings } from '../buy/testing'
 import { filtersFromConfirm, wantCategoryPreselection, wlistRequest } from './wantList'
 
 const WLIST = '/machine/wlist'
-const settings = testSettings({ wantoption: [{ name: '默认排序', value: 0 }, { name: '浏览最多', value: 2 }] })
+const settings = testSettings({
+  wantoption: [
+    { name: '默认排序', value: 0 },
+    { name: '浏览最多', value: 2 },
+  ],
+})
 const VIP_PROMPT = { title: '提示', content: '开通会员获取完整服务,是否前往开通?', confirmText: '确定' }
 
 interface Options {
@@ -39,7 +44,11 @@ async function openWants(options: Options = {}) {
 const requests = (app: MountedApp) => sent(app, WLIST)
 const cards = (app: MountedApp) => app.top().findAll('[data-test="want-card"]')
 const footerText = (app: MountedApp) => app.top().find('[data-test="list-footer"]').text()
-const menuTitles = (app: MountedApp) => app.top().findAll('.van-dropdown-menu__title').map((t) => t.text())
+const menuTitles = (app: MountedApp) =>
+  app
+    .top()
+    .findAll('.van-dropdown-menu__title')
+    .map((t) => t.text())
 
 async function tap(app: MountedApp, selector: string, text?: string) {
   const target = app
@@ -176,12 +185,12 @@ describe('want list: what a viewer sees and may do', () => {
   })
 
   it.each`
-    viewer         | button                         | path                        | prompt   | dialog
-    ${'signedOut'} | ${'[data-test="want-open"]'}   | ${'pages/login/index'}      | ${false} | ${false}
-    ${'signedOut'} | ${'[data-test="want-phone"]'}  | ${'pages/login/index'}      | ${false} | ${false}
-    ${'nonMember'} | ${'[data-test="want-open"]'}   | ${'pages/wdetails/index'}   | ${false} | ${false}
-    ${'nonMember'} | ${'[data-test="want-phone"]'}  | ${'pages/want/index'}       | ${true}  | ${false}
-    ${'member'}    | ${'[data-test="want-phone"]'}  | ${'pages/want/index'}       | ${false} | ${true}
+    viewer         | button                        | path                      | prompt   | dialog
+    ${'signedOut'} | ${'[data-test="want-open"]'}  | ${'pages/login/index'}    | ${false} | ${false}
+    ${'signedOut'} | ${'[data-test="want-phone"]'} | ${'pages/login/index'}    | ${false} | ${false}
+    ${'nonMember'} | ${'[data-test="want-open"]'}  | ${'pages/wdetails/index'} | ${false} | ${false}
+    ${'nonMember'} | ${'[data-test="want-phone"]'} | ${'pages/want/index'}     | ${true}  | ${false}
+    ${'member'}    | ${'[data-test="want-phone"]'} | ${'pages/want/index'}     | ${false} | ${true}
   `('$viewer tapping $button lands on $path', async ({ viewer, button, path, prompt, dialog }) => {
     const app = await openWants({ viewer, pages: { 1: [want({ id: 25 })] } })
     await tap(app, button)

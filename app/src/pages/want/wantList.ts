@@ -47,7 +47,10 @@ export function filtersFromConfirm({ value }: FilterConfirm): WantFilters {
 }
 
 /** The handed-over category among the second level of "分类", as the bar's default selection. */
-export function wantCategoryPreselection(menus: readonly FilterMenu[] | undefined, indexCid: Id | null | undefined): DefaultSelection {
+export function wantCategoryPreselection(
+  menus: readonly FilterMenu[] | undefined,
+  indexCid: Id | null | undefined,
+): DefaultSelection {
   if (isEmpty(indexCid)) return []
   const parents = (menus?.[1]?.submenu ?? []) as MenuEntry[]
   for (let p = 0; p < parents.length; p++) {

@@ -31,7 +31,7 @@ async function tap(app: MountedApp, test: string) {
 }
 
 describe('want details: the screen', () => {
-  it('shows the title, price range, views, fact table in order and the buyer\'s words', async () => {
+  it("shows the title, price range, views, fact table in order and the buyer's words", async () => {
     const record = want({
       id: 25,
       want_title: '求购20吨中型挖掘机',
@@ -49,7 +49,12 @@ describe('want details: the screen', () => {
     expect(find(app, 'wdetails-title').text()).toBe('求购20吨中型挖掘机')
     expect(find(app, 'wdetails-price').text()).toBe('10-30万')
     expect(find(app, 'visits').text()).toBe('41浏览')
-    expect(app.top().findAll('.wdetails__info-row').map((row) => row.text())).toEqual(['求购机型挖掘机/中型挖掘机', '意向城市山东省 济南市'])
+    expect(
+      app
+        .top()
+        .findAll('.wdetails__info-row')
+        .map((row) => row.text()),
+    ).toEqual(['求购机型挖掘机/中型挖掘机', '意向城市山东省 济南市'])
     expect(find(app, 'buyer-says').text()).toBe('买家说要车况好的')
   })
 
@@ -94,14 +99,14 @@ describe('want details: the screen', () => {
 
 describe('want details: the gates', () => {
   it.each`
-    viewer         | control      | path                      | prompt
-    ${'signedOut'} | ${'report'}  | ${'pages/login/index'}    | ${false}
-    ${'member'}    | ${'report'}  | ${'pages/report/index'}   | ${false}
-    ${'signedOut'} | ${'chat'}    | ${'pages/login/index'}    | ${false}
-    ${'nonMember'} | ${'chat'}    | ${'pages/wdetails/index'} | ${true}
-    ${'nonMember'} | ${'phone'}   | ${'pages/wdetails/index'} | ${true}
-    ${'signedOut'} | ${'phone'}   | ${'pages/wdetails/index'} | ${true}
-    ${'member'}    | ${'chat'}    | ${'pages/message/chat'}   | ${false}
+    viewer         | control     | path                      | prompt
+    ${'signedOut'} | ${'report'} | ${'pages/login/index'}    | ${false}
+    ${'member'}    | ${'report'} | ${'pages/report/index'}   | ${false}
+    ${'signedOut'} | ${'chat'}   | ${'pages/login/index'}    | ${false}
+    ${'nonMember'} | ${'chat'}   | ${'pages/wdetails/index'} | ${true}
+    ${'nonMember'} | ${'phone'}  | ${'pages/wdetails/index'} | ${true}
+    ${'signedOut'} | ${'phone'}  | ${'pages/wdetails/index'} | ${true}
+    ${'member'}    | ${'chat'}   | ${'pages/message/chat'}   | ${false}
   `('$viewer tapping $control lands on $path', async ({ viewer, control, path, prompt }) => {
     const app = await openDetails({ viewer })
     await tap(app, control)
@@ -124,14 +129,17 @@ describe('want details: the gates', () => {
     expect(store.state.msgList?.[0].unread).toBe(0)
   })
 
-  it.each(['member', 'nonMember'] as const)('tells a %s that the want is their own and opens no chat', async (viewer) => {
-    const ownerId = viewer === 'member' ? 6 : 5
-    const app = await openDetails({ viewer, record: want({ uid: String(ownerId) }) })
-    await tap(app, 'chat')
-    expect(app.fake.screen.lastToast).toEqual({ title: '该求购信息自己发布', icon: 'none', duration: 3000 })
-    expect(app.currentPath()).toBe('pages/wdetails/index')
-    expect(app.fake.screen.openDialogs).toEqual([])
-  })
+  it.each(['member', 'nonMember'] as const)(
+    'tells a %s that the want is their own and opens no chat',
+    async (viewer) => {
+      const ownerId = viewer === 'member' ? 6 : 5
+      const app = await openDetails({ viewer, record: want({ uid: String(ownerId) }) })
+      await tap(app, 'chat')
+      expect(app.fake.screen.lastToast).toEqual({ title: '该求购信息自己发布', icon: 'none', duration: 3000 })
+      expect(app.currentPath()).toBe('pages/wdetails/index')
+      expect(app.fake.screen.openDialogs).toEqual([])
+    },
+  )
 
   it('lets a member call the publisher after the permission dialog', async () => {
     const app = await openDetails({ record: want({ contact_phone: '13766667777' }) })

@@ -1,6 +1,13 @@
 import type { DB } from '../../core/db'
 import { listingFitsWant } from './rules'
-import { listingById, listingCandidates, wantById, wantCandidates, type ListingCandidate, type WantCandidate } from './store'
+import {
+  listingById,
+  listingCandidates,
+  wantById,
+  wantCandidates,
+  type ListingCandidate,
+  type WantCandidate,
+} from './store'
 
 /** Pairs told per save at most, newest first: a flood of messages would be read as spam. */
 export const PAIRS_PER_SAVE = 5

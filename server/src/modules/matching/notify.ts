@@ -10,7 +10,10 @@ export function posterText(wantTitle: string): string {
 }
 
 /** The line that names the wants a listing fits. Prices stay out: they are for members. */
-export function publisherText(machineTitle: string, wants: ReadonlyArray<{ want_title: string; city_name: string }>): string {
+export function publisherText(
+  machineTitle: string,
+  wants: ReadonlyArray<{ want_title: string; city_name: string }>,
+): string {
   const named = wants.map((w) => `「${w.want_title}」（${w.city_name}）`).join('、')
   return `您发布的「${machineTitle}」符合买家的求购：${named}。可在“卖家”的“求购信息”中查看并联系买家。`
 }
@@ -34,7 +37,15 @@ export function tellPairs(db: DB, hub: ChatHub | undefined, pairs: readonly Matc
   const rows = db.transaction(() => {
     const stored: MessageRow[] = []
     const send = (to: number, type: 1 | 3, content: string) =>
-      stored.push(storeMessage(db, { from: CUSTOMER_SERVICE_UID, to, type, content, readNow: hub?.isViewing(to, CUSTOMER_SERVICE_UID) }))
+      stored.push(
+        storeMessage(db, {
+          from: CUSTOMER_SERVICE_UID,
+          to,
+          type,
+          content,
+          readNow: hub?.isViewing(to, CUSTOMER_SERVICE_UID),
+        }),
+      )
     const told = pairs.filter((pair) => markTold(db, pair.want.id, pair.listing.id))
     for (const group of groups(told, (pair) => pair.want.id)) {
       const { want } = group[0]!
@@ -43,7 +54,14 @@ export function tellPairs(db: DB, hub: ChatHub | undefined, pairs: readonly Matc
     }
     for (const group of groups(told, (pair) => pair.listing.id)) {
       const { listing } = group[0]!
-      send(listing.uid, 3, publisherText(listing.machine_title, group.map((pair) => pair.want)))
+      send(
+        listing.uid,
+        3,
+        publisherText(
+          listing.machine_title,
+          group.map((pair) => pair.want),
+        ),
+      )
     }
     return stored
   })()

@@ -37,12 +37,18 @@ export interface ListingFacts {
 export const TONNAGE_TOLERANCE = 0.1
 
 /** The same category, or any category inside a first-level one that the want names. */
-export function categoryFits(want: Pick<WantFacts, 'category'>, listing: Pick<ListingFacts, 'category' | 'category_top'>): boolean {
+export function categoryFits(
+  want: Pick<WantFacts, 'category'>,
+  listing: Pick<ListingFacts, 'category' | 'category_top'>,
+): boolean {
   return want.category === listing.category || want.category === listing.category_top
 }
 
 /** The same province, and the same city when both name one. */
-export function placeFits(want: Pick<WantFacts, 'province_id' | 'city2_id'>, listing: Pick<ListingFacts, 'province_id' | 'city2_id'>): boolean {
+export function placeFits(
+  want: Pick<WantFacts, 'province_id' | 'city2_id'>,
+  listing: Pick<ListingFacts, 'province_id' | 'city2_id'>,
+): boolean {
   if (want.province_id !== listing.province_id) return false
   return want.city2_id === 0 || listing.city2_id === 0 || want.city2_id === listing.city2_id
 }

@@ -42,12 +42,15 @@ interface WantRowFacts {
   city_name: string
 }
 
-const WANT_COLUMNS = 'w.id, w.uid, w.category, w.province_id, w.city2_id, w.tonnage, w.price_type, w.want_title, w.city_name'
+const WANT_COLUMNS =
+  'w.id, w.uid, w.category, w.province_id, w.city2_id, w.tonnage, w.price_type, w.want_title, w.city_name'
 const LISTING_COLUMNS =
   'l.id, l.uid, l.type, l.status, l.category, l.category_top, l.province_id, l.city2_id, l.price_num, l.tonnage_num, l.machine_title'
 
 function priceRangeOf(db: DB, priceType: number): string {
-  const option = (configOptions(db, 'priceoption') as unknown as { id: number; value: string }[]).find((o) => o.id === priceType)
+  const option = (configOptions(db, 'priceoption') as unknown as { id: number; value: string }[]).find(
+    (o) => o.id === priceType,
+  )
   return String(option?.value ?? '')
 }
 
@@ -74,7 +77,8 @@ export function wantCandidates(db: DB, listing: ListingCandidate): WantCandidate
        AND NOT EXISTS (SELECT 1 FROM want_matches m WHERE m.want_id = w.id AND m.listing_id = ?)
      ORDER BY w.id DESC LIMIT ${CANDIDATE_LIMIT}`,
   )
-  const categories = listing.category === listing.category_top ? [listing.category] : [listing.category, listing.category_top]
+  const categories =
+    listing.category === listing.category_top ? [listing.category] : [listing.category, listing.category_top]
   return categories
     .flatMap((category) => stmt.all(category, listing.province_id, listing.uid, listing.id))
     .sort((a, b) => b.id - a.id)
@@ -97,5 +101,11 @@ export function listingCandidates(db: DB, want: WantCandidate): ListingCandidate
 
 /** Records the pair as told; false when it had been told already. */
 export function markTold(db: DB, wantId: number, listingId: number): boolean {
-  return prep(db, 'INSERT OR IGNORE INTO want_matches (want_id, listing_id, create_time) VALUES (?, ?, ?)').run(wantId, listingId, nowSeconds()).changes === 1
+  return (
+    prep(db, 'INSERT OR IGNORE INTO want_matches (want_id, listing_id, create_time) VALUES (?, ?, ?)').run(
+      wantId,
+      listingId,
+      nowSeconds(),
+    ).changes === 1
+  )
 }
