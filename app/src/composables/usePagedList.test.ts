@@ -189,3 +189,33 @@ describe('reset', () => {
     expect(paged.list.value).toEqual([-7, -8, -9, -10])
   })
 })
+
+describe('a failed request', () => {
+  it('shows a retry that asks again for the same page, when the screen asks for it', async () => {
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'want', fetch, showFailure: true })
+    void paged.loadPage()
+    calls[0].resolve(items(10))
+    await settle()
+    void paged.reachedEnd()
+    calls[1].reject(new Error('offline'))
+    await settle()
+    expect(paged.footer.value).toEqual({ text: '加载失败，点击重试', state: 'error' })
+    void paged.retry()
+    expect(paged.footer.value.state).toBe('loading')
+    calls[2].resolve(items(3, 11))
+    await settle()
+    expect(calls.map((call) => call.page)).toEqual([1, 2, 2])
+    expect(paged.list.value).toEqual(items(13))
+    expect(paged.footer.value.state).toBe('more')
+  })
+
+  it('leaves the footer as it was on a screen without the retry', async () => {
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'buy', fetch })
+    void paged.loadPage()
+    calls[0].reject(new Error('offline'))
+    await settle()
+    expect(paged.footer.value).toEqual({ text: LOADING_TEXT, state: 'more' })
+  })
+})

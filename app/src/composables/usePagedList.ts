@@ -3,6 +3,7 @@ import type { ListFooterState } from '@/components/listing/types'
 
 export const LOADING_TEXT = '正在加载...'
 export const ALL_LOADED_TEXT = '当前数据已全部加载'
+export const FAILED_TEXT = '加载失败，点击重试'
 /** A full page; the server decides the size, the lists only count to it. */
 export const PAGE_SIZE = 10
 
@@ -133,6 +134,8 @@ export interface PagedListOptions<T> {
   fetch: (page: number) => Promise<T[]>
   /** applied to the items that make up a first page (the home feed shortens their titles) */
   mapFirstPage?: (items: T[]) => T[]
+  /** a failed request shows in the footer with a retry (the screen wires the footer's `retry`) */
+  showFailure?: boolean
 }
 
 export interface PagedList<T> {
@@ -144,6 +147,8 @@ export interface PagedList<T> {
   loadingText: Ref<string>
   /** a request of the current reset is on its way */
   requesting: Ref<boolean>
+  /** the last request of the current reset failed; the footer offers a retry */
+  failed: Ref<boolean>
   /** what the footer under the list shows */
   footer: ComputedRef<{ text: string; state: ListFooterState }>
   /** sends the request for `page` unless paging has ended */
@@ -152,6 +157,8 @@ export interface PagedList<T> {
   reachedEnd(): Promise<void>
   /** back to page 1 (refresh, new filter, reload on showing); older answers are dropped */
   reset(): Promise<void>
+  /** asks again for the page whose request failed */
+  retry(): Promise<void>
 }
 
 /**
@@ -169,6 +176,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const dataSwitch = ref(variant.dataSwitchAtStart)
   const loadingText = ref(LOADING_TEXT)
   const requesting = ref(false)
+  const failed = ref(false)
 
   // answers to requests sent before the latest reset belong to a list that is gone
   let generation = 0
@@ -181,10 +189,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const requested = page.value
     pending++
     requesting.value = true
+    failed.value = false
     let items: T[]
     try {
       items = await options.fetch(requested)
     } catch {
+      if (sentIn === generation) failed.value = true
       return
     } finally {
       if (sentIn === generation) {
@@ -226,10 +236,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     await loadPage()
   }
 
+  function retry(): Promise<void> {
+    if (requesting.value) return Promise.resolve()
+    return loadPage()
+  }
+
   function reset(): Promise<void> {
     generation++
     pending = 0
     requesting.value = false
+    failed.value = false
     if (!variant.emptyWhenFirstPageAnswers) list.value = []
     // a footer left at "当前数据已全部加载" would be wrong for the new list
     loadingText.value = LOADING_TEXT
@@ -239,6 +255,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   const footer = computed((): { text: string; state: ListFooterState } => {
+    if (options.showFailure && failed.value && !requesting.value) return { text: FAILED_TEXT, state: 'error' }
     const empty = list.value.length === 0
     if (variant.emptyListText !== undefined && empty) {
       if (!pageSwitch.value) return { text: variant.emptyListText, state: 'empty' }
@@ -250,5 +267,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return { text, state: text === ALL_LOADED_TEXT ? 'done' : 'empty' }
   })
 
-  return { list, page, pageSwitch, dataSwitch, loadingText, requesting, footer, loadPage, reachedEnd, reset }
+  return { list, page, pageSwitch, dataSwitch, loadingText, requesting, failed, footer, loadPage, reachedEnd, reset, retry }
 }

@@ -41,7 +41,7 @@ export interface ListingCardSlots {
 }
 
 /** What the list footer shows: the footer text and the state it belongs to. */
-export type ListFooterState = 'loading' | 'more' | 'done' | 'empty'
+export type ListFooterState = 'loading' | 'more' | 'done' | 'empty' | 'error'
 
 export interface ListFooterProps {
   text: string

@@ -160,13 +160,18 @@ describe('want list: paging', () => {
     expect(cards(app)).toHaveLength(0)
   })
 
-  it('asks for nothing more after a failed page until the filter changes', async () => {
+  it('asks for nothing more after a failed page, until the user retries it', async () => {
     const app = await openWants()
     app.fake.http.answer(WLIST, envelope([], 1, '服务繁忙'))
     await app.scrollToBottom()
     await app.scrollToBottom()
     expect(requests(app)).toHaveLength(2)
     expect(cards(app)).toHaveLength(10)
+    expect(footerText(app)).toBe('加载失败，点击重试')
+    app.fake.http.answer(WLIST, envelope(wants(3, 11)))
+    await tap(app, '[data-test="list-retry"]')
+    expect(requests(app).map((r) => r.page)).toEqual([1, 2, 2])
+    expect(cards(app)).toHaveLength(13)
   })
 })
 
