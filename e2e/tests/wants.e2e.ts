@@ -137,6 +137,17 @@ describe('the want board', () => {
       answer.map((w) => w.want_title),
     )
     await screenshot(page, 'want-list-filtered')
+
+    // a page that cannot be loaded says so and can be asked for again
+    await page.route('**/machine/wlist', (route) => route.fulfill({ status: 502, body: '' }))
+    await chooseInBar(page, 0, '全国')
+    const retry = screen(page).locator('[data-test="list-retry"]')
+    await retry.waitFor({ timeout: 20000 })
+    expect(await retry.innerText()).toBe('加载失败，点击重试')
+    await screenshot(page, 'want-list-failed')
+    await page.unroute('**/machine/wlist')
+    await retry.click()
+    await cards(page).first().waitFor({ timeout: 20000 })
   }, 120000)
 
   it("opens a want and chats with its poster, who sees live a line naming the want, not a stranger's listing", async () => {

@@ -46,4 +46,6 @@ export type ListFooterState = 'loading' | 'more' | 'done' | 'empty' | 'error'
 export interface ListFooterProps {
   text: string
   state: ListFooterState
+  /** nothing is listed above: a failure takes the place of the list, with its picture */
+  alone?: boolean
 }
