@@ -164,6 +164,34 @@ describe('wants matched to stock', () => {
     expect(await fromService(seller)).toHaveLength(1)
   })
 
+  it('tells at most five pairs per save, the newest wants first, and names them in one line', async () => {
+    const buyers = Array.from({ length: 7 }, () => newUser(server))
+    for (const buyer of buyers) await publishWant(buyer, { city_id: JINAN_LIXIA, tonnage: '' })
+    const seller = newUser(server, { certified: true })
+    await publishListing(seller)
+    const told = await Promise.all(buyers.map(async (buyer) => (await fromService(buyer)).length))
+    expect(told).toEqual([0, 0, 2, 2, 2, 2, 2])
+    const [line] = (await fromService(seller)).map(shown)
+    expect(line).toBe(
+      `您发布的「出售21吨中型挖掘机」符合买家的求购：${'「求购20吨中型挖掘机」（济南市）、'.repeat(4)}「求购20吨中型挖掘机」（济南市）。可在“卖家”的“求购信息”中查看并联系买家。`,
+    )
+  })
+
+  it('shows the poster of a want every listing it fits after one line', async () => {
+    const buyer = newUser(server)
+    const [first, second] = [newUser(server, { certified: true }), newUser(server, { certified: true })]
+    const ids = [
+      await publishListing(first, { city_id: SHIJIAZHUANG }),
+      await publishListing(second, { city_id: SHIJIAZHUANG }),
+    ]
+    await publishWant(buyer, { city_id: SHIJIAZHUANG })
+    expect((await fromService(buyer)).map(shown)).toEqual([
+      '有设备符合您的求购「求购20吨中型挖掘机」，点开下方卡片查看。',
+      { card: ids[1] },
+      { card: ids[0] },
+    ])
+  })
+
   it("never matches a user's own want and listing", async () => {
     const both = newUser(server, { certified: true })
     await publishWant(both, { city_id: JINAN_LIXIA })

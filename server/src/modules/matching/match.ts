@@ -17,28 +17,26 @@ export interface MatchPair {
   listing: ListingCandidate
 }
 
-/** The wants a saved listing fits that have not been told of it. */
-export function matchesOfListing(db: DB, listingId: number): MatchPair[] {
-  const listing = listingById(db, listingId)
-  if (!listing) return []
+/** The first pairs that fit, in the candidates' order. */
+function fittingPairs<C>(candidates: readonly C[], pairOf: (candidate: C) => MatchPair): MatchPair[] {
   const pairs: MatchPair[] = []
-  for (const want of wantCandidates(db, listing)) {
-    if (!listingFitsWant(want, listing)) continue
-    pairs.push({ want, listing })
+  for (const candidate of candidates) {
+    const pair = pairOf(candidate)
+    if (!listingFitsWant(pair.want, pair.listing)) continue
+    pairs.push(pair)
     if (pairs.length === PAIRS_PER_SAVE) break
   }
   return pairs
 }
 
+/** The wants a saved listing fits that have not been told of it. */
+export function matchesOfListing(db: DB, listingId: number): MatchPair[] {
+  const listing = listingById(db, listingId)
+  return listing ? fittingPairs(wantCandidates(db, listing), (want) => ({ want, listing })) : []
+}
+
 /** The listings in stock that fit a saved want and have not been told to it. */
 export function matchesOfWant(db: DB, wantId: number): MatchPair[] {
   const want = wantById(db, wantId)
-  if (!want) return []
-  const pairs: MatchPair[] = []
-  for (const listing of listingCandidates(db, want)) {
-    if (!listingFitsWant(want, listing)) continue
-    pairs.push({ want, listing })
-    if (pairs.length === PAIRS_PER_SAVE) break
-  }
-  return pairs
+  return want ? fittingPairs(listingCandidates(db, want), (listing) => ({ want, listing })) : []
 }

@@ -30,17 +30,8 @@ export interface ListingCandidate extends ListingFacts {
   machine_title: string
 }
 
-interface WantRowFacts {
-  id: number
-  uid: number
-  category: number
-  province_id: number
-  city2_id: number
-  tonnage: string
-  price_type: number
-  want_title: string
-  city_name: string
-}
+/** A want's facts as stored: its price range by the id of the configuration's option. */
+type WantRowFacts = Omit<WantCandidate, 'price_range'> & { price_type: number }
 
 const WANT_COLUMNS =
   'w.id, w.uid, w.category, w.province_id, w.city2_id, w.tonnage, w.price_type, w.want_title, w.city_name'
