@@ -267,5 +267,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return { text, state: text === ALL_LOADED_TEXT ? 'done' : 'empty' }
   })
 
-  return { list, page, pageSwitch, dataSwitch, loadingText, requesting, failed, footer, loadPage, reachedEnd, reset, retry }
+  return {
+    list,
+    page,
+    pageSwitch,
+    dataSwitch,
+    loadingText,
+    requesting,
+    failed,
+    footer,
+    loadPage,
+    reachedEnd,
+    reset,
+    retry,
+  }
 }
