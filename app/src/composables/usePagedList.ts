@@ -9,8 +9,9 @@ export const PAGE_SIZE = 10
 /**
  * When the first page alone ends paging:
  * - `none`: never; only an empty page ends it (home feed)
- * - `atMost10`: 10 items or fewer (account lists)
- * - `fewerThan10`: 9 items or fewer (filtered feeds)
+ * - `atMost10`: 10 items or fewer (my wants)
+ * - `fewerThan10`: 9 items or fewer (filtered feeds and the account lists; a full
+ *   page may have more behind it, whatever the server's page size)
  * - `always`: there is only one page (seller tab)
  */
 export type FirstPageRule = 'none' | 'atMost10' | 'fewerThan10' | 'always'
@@ -58,7 +59,7 @@ export const PAGED_LIST_VARIANTS = {
     dataSwitchAtStart: false,
   },
   favourites: {
-    firstPageRule: 'atMost10',
+    firstPageRule: 'fewerThan10',
     emptyAnswerWithItems: ALL_LOADED_TEXT,
     emptyAnswerWithoutItems: ALL_LOADED_TEXT,
     emptyWhenFirstPageAnswers: false,
@@ -67,7 +68,7 @@ export const PAGED_LIST_VARIANTS = {
     emptyListText: '您还未关注设备哦',
   },
   history: {
-    firstPageRule: 'atMost10',
+    firstPageRule: 'fewerThan10',
     emptyAnswerWithItems: ALL_LOADED_TEXT,
     emptyAnswerWithoutItems: null,
     emptyWhenFirstPageAnswers: false,
@@ -76,7 +77,7 @@ export const PAGED_LIST_VARIANTS = {
     emptyListText: '还没有浏览记录',
   },
   enquiry: {
-    firstPageRule: 'atMost10',
+    firstPageRule: 'fewerThan10',
     emptyAnswerWithItems: ALL_LOADED_TEXT,
     emptyAnswerWithoutItems: ALL_LOADED_TEXT,
     emptyWhenFirstPageAnswers: false,
@@ -84,12 +85,13 @@ export const PAGED_LIST_VARIANTS = {
     dataSwitchAtStart: true,
   },
   myListings: {
-    firstPageRule: 'atMost10',
+    firstPageRule: 'fewerThan10',
     emptyAnswerWithItems: ALL_LOADED_TEXT,
     emptyAnswerWithoutItems: ALL_LOADED_TEXT,
     emptyWhenFirstPageAnswers: true,
     loadingTextOnRequest: false,
     dataSwitchAtStart: true,
+    emptyListText: '没有您要查询的设备',
   },
   myWants: {
     firstPageRule: 'atMost10',
