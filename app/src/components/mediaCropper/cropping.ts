@@ -14,9 +14,9 @@ export const MAX_CROP = { width: 1000, height: 1500 }
 
 /** Square at the start; the ratio is free once the user drags. */
 export const CROP_TEMPLATE =
-  '<cropper-canvas background>' +
+  '<cropper-canvas>' +
   '<cropper-image rotatable scalable translatable></cropper-image>' +
-  '<cropper-shade hidden></cropper-shade>' +
+  '<cropper-shade></cropper-shade>' +
   '<cropper-handle action="select" plain></cropper-handle>' +
   '<cropper-selection initial-coverage="0.8" initial-aspect-ratio="1" movable resizable>' +
   '<cropper-grid role="grid" bordered covered></cropper-grid>' +

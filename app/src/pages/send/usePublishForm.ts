@@ -63,6 +63,7 @@ export function usePublishForm() {
   let draftStorageKey: string | null = null
   let baseline: PublishForm = snapshot()
   let keepingDraft = false
+  let stopWaitingForUser: (() => void) | null = null
 
   function snapshot(): PublishForm {
     return JSON.parse(JSON.stringify(form)) as PublishForm
@@ -116,7 +117,6 @@ export function usePublishForm() {
     const queryType = query.type
     if (id) form.id = id
     if (queryType) form.info_type = toInfoType(queryType)
-    draftStorageKey = draftKey(store.userInfo?.id, draftItemFor(form.id, queryType))
     if (!isNewItem(form)) {
       loading.value = true
       try {
@@ -129,10 +129,20 @@ export function usePublishForm() {
         loading.value = false
       }
     }
-    // the draft stays untouched while the user decides what to do with it
-    const opened = snapshot()
-    await offerDraft()
-    startDraft(opened)
+    // drafts belong to a user: after a restart the record may still be on its way
+    stopWaitingForUser = watch(
+      () => store.userInfo?.id,
+      async (uid) => {
+        if (uid === undefined || uid === null || draftStorageKey !== null) return
+        draftStorageKey = draftKey(uid, draftItemFor(form.id, queryType))
+        if (isNewItem(form) && !form.contact_phone) form.contact_phone = store.userInfo?.phone ?? ''
+        // the draft stays untouched while the user decides what to do with it
+        const opened = snapshot()
+        await offerDraft()
+        startDraft(opened)
+      },
+      { immediate: true },
+    )
   })
 
   // --- the pickers' answers ------------------------------------------------------------
@@ -246,6 +256,7 @@ export function usePublishForm() {
   }
 
   onUnload(() => {
+    stopWaitingForUser?.()
     timers.clearTimeout(saveGuard)
     timers.clearTimeout(backTimer)
   })
