@@ -20,13 +20,14 @@ export async function cameraPhoto(page: Page, size: { width: number; height: num
     context.fillStyle = '#333'
     context.fillRect(width * 0.15, height * 0.7, width * 0.55, height * 0.06)
     // grain: what makes camera files large
-    const tile = context.createImageData(256, 256)
+    const tile = context.createImageData(512, 512)
     for (let i = 0; i < tile.data.length; i += 4) {
-      const grain = Math.random() * 60 - 30
-      tile.data[i] = tile.data[i + 1] = tile.data[i + 2] = 128 + grain
-      tile.data[i + 3] = 40
+      tile.data[i] = 128 + Math.random() * 90 - 45
+      tile.data[i + 1] = 128 + Math.random() * 90 - 45
+      tile.data[i + 2] = 128 + Math.random() * 90 - 45
+      tile.data[i + 3] = 70
     }
-    const grainCanvas = new OffscreenCanvas(256, 256)
+    const grainCanvas = new OffscreenCanvas(512, 512)
     grainCanvas.getContext('2d')!.putImageData(tile, 0, 0)
     context.fillStyle = context.createPattern(grainCanvas, 'repeat')!
     context.fillRect(0, 0, width, height)

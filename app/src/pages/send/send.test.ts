@@ -4,6 +4,7 @@ import MediaEntries from '@/components/publish/MediaEntries.vue'
 import { envelope, sent, user } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
 import { mountPublishing, SELLER, stored } from '@/testing/publishing'
+import { useStore } from '@/store'
 
 const FORM = '/pages/send/index'
 const DRAFT_NEW = 'publishDraft:6:new'
@@ -366,6 +367,18 @@ describe('drafts', () => {
     expect(app.fake.storage.get(DRAFT_NEW)).not.toBe('')
     await tapSave(app)
     expect(app.fake.storage.get(DRAFT_NEW)).toBe('')
+  })
+
+  it('waits for the user record after a restart, then offers the draft and fills the phone', async () => {
+    const saved = (await typeAndLeave()).fake.storage.get(DRAFT_NEW)
+    const app = await open(FORM, { viewer: 'signedOut', storage: { token: 'tok-seller', [DRAFT_NEW]: saved } })
+    expect(app.fake.screen.dialogs).toHaveLength(0)
+    app.fake.screen.answerNextConfirm(true)
+    useStore(app.pinia).updateUserInfo(user({ id: 6, cert_status: 1, phone: '13800000001' }))
+    await app.flush()
+    expect(app.fake.screen.dialogs).toHaveLength(1)
+    expect((field(app, 'model').element as HTMLInputElement).value).toBe('SY215C')
+    expect((field(app, 'phone').element as HTMLInputElement).value).toBe('13800000001')
   })
 
   it('of an edit is kept under its id and restored over the loaded listing', async () => {
