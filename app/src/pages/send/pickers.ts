@@ -1,4 +1,5 @@
 import type { Category, Id, NameValue } from '@mm/contract'
+import { getPageHost, getPlatform } from '@/platform'
 import { sameId } from '@/utils/id'
 
 /** What the category page shows first for the current category id. */
@@ -43,3 +44,11 @@ export function sameChoice(a: string | number | undefined, b: string | number | 
 
 export type PriceOption = { id: Id; name: string }
 export type StatusOption = NameValue
+
+/** A picker's answer: the event for the form, then back to it. */
+export function answerAndGoBack(event: 'getCategory' | 'getYear' | 'getPriceType' | 'getStatus', payload: unknown): void {
+  getPlatform().events.emit(event, payload)
+  getPageHost()
+    .navigateBack(1)
+    .catch((error) => console.error(error))
+}

@@ -115,7 +115,17 @@ describe('publish form rows', () => {
     expect(title(app)).toBe('根据以上信息自动生成标题')
   })
 
-  it('hides the model and year after "其他" but still sends what was typed', async () => {
+  it('flips the highlights and sends them as 0 and 1', async () => {
+    const app = await open(`${FORM}?id=12`)
+    const [quasiNew, inStock] = app.top().findAll('[data-test="send-highlight"]')
+    expect([quasiNew.attributes('aria-pressed'), inStock.attributes('aria-pressed')]).toEqual(['false', 'true'])
+    await quasiNew.trigger('click')
+    await inStock.trigger('click')
+    await tapSave(app)
+    expect(sent(app, '/machine/sent')[0]).toMatchObject({ quasi_new: 1, in_stock: 0 })
+  })
+
+  it('hides the model and year after "其他", keeping what was typed', async () => {
     const app = await open()
     await field(app, 'model').setValue('PC200')
     app.fake.events.emit('getCategory', { category_name: '其他', item: { id: 9, category_name: '其他' } })
@@ -123,6 +133,9 @@ describe('publish form rows', () => {
     expect(field(app, 'model').exists()).toBe(false)
     expect(field(app, 'year').exists()).toBe(false)
     expect(title(app)).toBe('出售其他')
+    app.fake.events.emit('getCategory', { category_name: '挖掘机', item: { id: 101, category_name: '小型挖掘机' } })
+    await app.flush()
+    expect((field(app, 'model').element as HTMLInputElement).value).toBe('PC200')
   })
 })
 
