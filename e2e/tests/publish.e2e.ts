@@ -50,9 +50,10 @@ async function openSellerTab(page: Page) {
   await settle(page)
 }
 
-async function chooseCategory(page: Page, first: string, second: string) {
+async function chooseCategory(page: Page, first: string, second: string, shot?: string) {
   await field(page, 'category').click()
   await page.locator('[data-test="side-tab"]', { hasText: first }).click()
+  if (shot) await screenshot(page, shot)
   await page.locator('[data-test="picker-row"]', { hasText: second }).click()
   await settle(page)
 }
@@ -65,8 +66,9 @@ async function chooseCity(page: Page, names: string[]) {
   await settle(page)
 }
 
-async function chooseYear(page: Page, year: string) {
+async function chooseYear(page: Page, year: string, shot?: string) {
   await field(page, 'year').click()
+  if (shot) await screenshot(page, shot)
   await page.locator('[data-test="picker-row"]', { hasText: year }).click()
   await settle(page)
 }
@@ -91,12 +93,12 @@ describe('publishing a listing', () => {
     await settle(page)
     expect(page.url()).toContain('#/pages/send/index')
 
-    await chooseCategory(page, '挖掘机', '中型挖掘机')
+    await chooseCategory(page, '挖掘机', '中型挖掘机', 'publish-02a-category-picker')
     await screenshot(page, 'publish-02-form-category')
     await field(page, 'tonnage').fill('21')
     await field(page, 'tonnage').blur()
     await chooseCity(page, ['山东省', '济南市', '历下区'])
-    await chooseYear(page, '2021')
+    await chooseYear(page, '2021', 'publish-02b-year-picker')
     await field(page, 'price').fill('48.5')
     await field(page, 'content').fill('一手车，手续齐全')
     expect(await field(page, 'title').innerText()).toBe('出售21吨中型挖掘机')
@@ -208,6 +210,52 @@ describe('publishing a listing', () => {
     expect(await field(page, 'title').innerText()).toBe('出租小型挖掘机')
     expect(await page.locator('[data-test="send-type"][aria-checked="true"]').innerText()).toBe('出租')
     await screenshot(page, 'publish-10-draft-restored')
+    await context.close()
+  })
+})
+
+describe('the rest of the form', () => {
+  it('crops a picture in place', async () => {
+    const { context, page } = await signedIn(VERIFIED)
+    await page.goto(server.url + '/#/pages/send/index')
+    await settle(page)
+    await addPhotos(page, [{ name: 'wide.jpg', buffer: await cameraPhoto(page, { width: 1600, height: 1200 }) }])
+    const picture = page.locator('[data-test="media-entry"] img').first()
+    await picture.waitFor({ timeout: 20000 })
+    const before = await picture.getAttribute('src')
+    await page.locator('[data-test="media-entry"] .media__picture').first().click()
+    await page.locator('[data-test="media-cropper"] cropper-selection').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'publish-12-cropper')
+    await page.locator('[data-test="cropper-rotate"]').click()
+    await page.locator('[data-test="cropper-confirm"]').click()
+    await expect.poll(() => picture.getAttribute('src'), { timeout: 20000 }).not.toBe(before)
+    const size = await picture.evaluate((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight])
+    expect(Math.max(...size)).toBeLessThanOrEqual(1500)
+    expect(await entryCount(page)).toBe(1)
+    await context.close()
+  })
+
+  it('publishes a want and stays on the emptied form', async () => {
+    const { context, page } = await signedIn(VERIFIED)
+    await page.goto(server.url + '/#/pages/send/index')
+    await settle(page)
+    await page.locator('[data-test="send-type"]', { hasText: '求购' }).click()
+    await chooseCategory(page, '装载机', '轮式装载机')
+    await chooseCity(page, ['山东省', '济南市', '历下区'])
+    await field(page, 'price-type').click()
+    await screenshot(page, 'publish-13-price-range-picker')
+    await page.locator('[data-test="picker-row"]', { hasText: '10-30万' }).click()
+    await settle(page)
+    await field(page, 'buy-num').fill('2')
+    expect(await field(page, 'title').innerText()).toBe('求购轮式装载机')
+    await screenshot(page, 'publish-14-want-form')
+    await field(page, 'save').click()
+    await expect.poll(() => toast(page).innerText()).toBe('发布成功')
+    await page.waitForTimeout(1500)
+    expect(page.url()).toContain('#/pages/send/index')
+    expect(await field(page, 'category').innerText()).toContain('请选择')
+    expect(await field(page, 'buy-num').inputValue()).toBe('2')
     await context.close()
   })
 })

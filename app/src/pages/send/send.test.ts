@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { StoredListing, StoredWant } from '@mm/contract'
 import MediaEntries from '@/components/publish/MediaEntries.vue'
 import { envelope, sent, user } from '@/testing/browsing'
@@ -280,6 +280,35 @@ describe('media entries', () => {
     await pick(app, ['blob:a'])
     expect(app.currentPath()).toBe('pages/login/index')
     expect(app.fake.storage.get('token')).toBe('tok-seller')
+  })
+
+  it('crops a picture: the upload of the crop replaces its entry, and a cropped cover stays the cover', async () => {
+    const app = await open(`${FORM}?id=12`)
+    await app.top().findAll('[data-test="media-entry"] button.media__picture')[1].trigger('click')
+    await app.flush()
+    // the cropper loads on its first use
+    await vi.waitFor(() => expect(app.top().findComponent({ name: 'MediaCropper' }).exists()).toBe(true))
+    const cropper = app.top().findComponent({ name: 'MediaCropper' })
+    expect(cropper.props('src')).toBe('https://api.test/8.jpg')
+    cropper.vm.$emit('confirm', new Blob(['jpeg'], { type: 'image/jpeg' }))
+    await app.flush()
+    expect(app.top().findComponent({ name: 'MediaCropper' }).exists()).toBe(false)
+    const [upload] = app.fake.uploader.calls
+    expect(app.fake.picker.kept.has(upload.request.filePath)).toBe(true)
+    upload.respond(stored(80))
+    await app.flush()
+    await tapSave(app)
+    expect(sent(app, '/machine/sent')[0]).toMatchObject({ fileids: '7,80', imgurl: 80 })
+  })
+
+  it('closes the cropper with "取消" and changes nothing', async () => {
+    const app = await open(`${FORM}?id=12`)
+    await app.top().findAll('[data-test="media-entry"] button.media__picture')[0].trigger('click')
+    await vi.waitFor(() => expect(app.top().findComponent({ name: 'MediaCropper' }).exists()).toBe(true))
+    app.top().findComponent({ name: 'MediaCropper' }).vm.$emit('cancel')
+    await app.flush()
+    expect(app.top().findComponent({ name: 'MediaCropper' }).exists()).toBe(false)
+    expect(app.fake.uploader.calls).toHaveLength(0)
   })
 
   it('deletes an entry without asking, and the cover with it', async () => {
