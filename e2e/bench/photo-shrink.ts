@@ -49,12 +49,25 @@ try {
     const request = await uploadRequest
     const sentAt = Date.now()
     await page.locator('[data-test="media-entry"] img').first().waitFor({ timeout: 60000 })
-    await page.waitForFunction(() => (document.querySelector('[data-test="media-entry"] img') as HTMLImageElement | null)?.naturalWidth)
+    await page.waitForFunction(
+      () => (document.querySelector('[data-test="media-entry"] img') as HTMLImageElement | null)?.naturalWidth,
+    )
     const storedAt = Date.now()
     // multipart bodies are streamed, so the size is read from the request's own header
     const body = Number((await request.allHeaders())['content-length'] ?? 0) || (await request.sizes()).requestBodySize
-    const size = await page.$eval('[data-test="media-entry"] img', (image) => `${(image as HTMLImageElement).naturalWidth}×${(image as HTMLImageElement).naturalHeight}`)
-    rows.push([String(run), String(photo.length), String(body), `${((1 - body / photo.length) * 100).toFixed(1)}%`, String(sentAt - picked), String(storedAt - picked), size])
+    const size = await page.$eval(
+      '[data-test="media-entry"] img',
+      (image) => `${(image as HTMLImageElement).naturalWidth}×${(image as HTMLImageElement).naturalHeight}`,
+    )
+    rows.push([
+      String(run),
+      String(photo.length),
+      String(body),
+      `${((1 - body / photo.length) * 100).toFixed(1)}%`,
+      String(sentAt - picked),
+      String(storedAt - picked),
+      size,
+    ])
     await context.close()
   }
 

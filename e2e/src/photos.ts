@@ -5,7 +5,11 @@ import type { Page } from 'playwright-core'
  * compresses like a real one) and stored with an EXIF orientation tag.
  * `orientation` 6 means "turn right to view": a tall photo stored lying down.
  */
-export async function cameraPhoto(page: Page, size: { width: number; height: number }, orientation = 1): Promise<Buffer> {
+export async function cameraPhoto(
+  page: Page,
+  size: { width: number; height: number },
+  orientation = 1,
+): Promise<Buffer> {
   const base64 = await page.evaluate(async ({ width, height }) => {
     const canvas = new OffscreenCanvas(width, height)
     const context = canvas.getContext('2d')!
@@ -44,10 +48,32 @@ export async function cameraPhoto(page: Page, size: { width: number; height: num
 export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   if (orientation === 1) return jpeg
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian header, first IFD at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation, SHORT, 1
-    0x00, 0x00, 0x00, 0x00, // no next IFD
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian header, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00, // Orientation, SHORT, 1
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
   ])
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff])
   const length = body.length + 2

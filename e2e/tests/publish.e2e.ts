@@ -61,7 +61,11 @@ async function chooseCategory(page: Page, first: string, second: string, shot?: 
 async function chooseCity(page: Page, names: string[]) {
   await field(page, 'city').click()
   for (const name of names) {
-    await page.locator('.city .letter-list__entry').filter({ has: page.getByText(name, { exact: true }) }).first().click()
+    await page
+      .locator('.city .letter-list__entry')
+      .filter({ has: page.getByText(name, { exact: true }) })
+      .first()
+      .click()
   }
   await settle(page)
 }
@@ -116,7 +120,11 @@ describe('publishing a listing', () => {
     await screenshot(page, 'publish-03-media')
 
     const pictures = await page.$$eval('[data-test="media-entry"] img', (images) =>
-      (images as HTMLImageElement[]).map((image) => ({ src: image.src, width: image.naturalWidth, height: image.naturalHeight })),
+      (images as HTMLImageElement[]).map((image) => ({
+        src: image.src,
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+      })),
     )
     const upright = pictures.find((picture) => picture.height > picture.width)!
     // shrunk on the phone to a long side of 1920, turned upright
@@ -151,7 +159,11 @@ describe('publishing a listing', () => {
     await settle(page)
     expect(page.url()).toContain('#/pages/details/index')
     await expect.poll(() => page.locator('body').innerText()).toContain('一手车，手续齐全')
-    expect(await page.locator('[data-test="media"] img').evaluateAll((images) => (images as HTMLImageElement[]).map((image) => image.src))).toContain(cover)
+    expect(
+      await page
+        .locator('[data-test="media"] img')
+        .evaluateAll((images) => (images as HTMLImageElement[]).map((image) => image.src)),
+    ).toContain(cover)
     await screenshot(page, 'publish-06-details')
 
     // editing: the form comes back filled, without the type choice
@@ -230,7 +242,10 @@ describe('the rest of the form', () => {
     await page.locator('[data-test="cropper-rotate"]').click()
     await page.locator('[data-test="cropper-confirm"]').click()
     await expect.poll(() => picture.getAttribute('src'), { timeout: 20000 }).not.toBe(before)
-    const size = await picture.evaluate((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight])
+    const size = await picture.evaluate((image) => [
+      (image as HTMLImageElement).naturalWidth,
+      (image as HTMLImageElement).naturalHeight,
+    ])
     expect(Math.max(...size)).toBeLessThanOrEqual(1500)
     expect(await entryCount(page)).toBe(1)
     await context.close()

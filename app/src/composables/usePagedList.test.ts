@@ -60,17 +60,20 @@ describe('first page rules', () => {
 })
 
 describe('account lists of 25 items, served 10 a page', () => {
-  it.each(['favourites', 'history', 'enquiry', 'myListings'] as const)('%s shows all 25 and stops asking after the empty page', async (variant) => {
-    const all = items(25)
-    const fetch = async (page: number) => all.slice((page - 1) * 10, page * 10)
-    const asked: number[] = []
-    const counting = usePagedList({ variant, fetch: (page) => (asked.push(page), fetch(page)) })
-    await counting.loadPage()
-    for (let i = 0; i < 5; i++) await counting.reachedEnd()
-    expect(counting.list.value).toEqual(all)
-    expect(asked).toEqual([1, 2, 3, 4])
-    expect(counting.footer.value).toEqual({ text: ALL_LOADED_TEXT, state: 'done' })
-  })
+  it.each(['favourites', 'history', 'enquiry', 'myListings'] as const)(
+    '%s shows all 25 and stops asking after the empty page',
+    async (variant) => {
+      const all = items(25)
+      const fetch = async (page: number) => all.slice((page - 1) * 10, page * 10)
+      const asked: number[] = []
+      const counting = usePagedList({ variant, fetch: (page) => (asked.push(page), fetch(page)) })
+      await counting.loadPage()
+      for (let i = 0; i < 5; i++) await counting.reachedEnd()
+      expect(counting.list.value).toEqual(all)
+      expect(asked).toEqual([1, 2, 3, 4])
+      expect(counting.footer.value).toEqual({ text: ALL_LOADED_TEXT, state: 'done' })
+    },
+  )
 })
 
 describe('empty answers', () => {

@@ -6,7 +6,14 @@ import type { MountAppOptions, MountedApp } from './mountApp'
 export const PUBLISH_SETTINGS = {
   is_sent_crert: 1,
   category: [
-    { id: 1, category_name: '挖掘机', children: [{ id: 101, category_name: '小型挖掘机' }, { id: 102, category_name: '中型挖掘机' }] },
+    {
+      id: 1,
+      category_name: '挖掘机',
+      children: [
+        { id: 101, category_name: '小型挖掘机' },
+        { id: 102, category_name: '中型挖掘机' },
+      ],
+    },
     { id: 2, category_name: '装载机', children: [{ id: 201, category_name: '轮式装载机' }] },
     { id: 9, category_name: '其他', children: [] },
   ],
@@ -28,7 +35,10 @@ export const PUBLISH_SETTINGS = {
 } as unknown as Settings
 
 /** A certified seller (user 6, a member) unless told otherwise. */
-export const SELLER = { token: 'tok-seller', userInfo: JSON.stringify(user({ id: 6, member_status: 1, cert_status: 1, phone: '13800000001' })) }
+export const SELLER = {
+  token: 'tok-seller',
+  userInfo: JSON.stringify(user({ id: 6, member_status: 1, cert_status: 1, phone: '13800000001' })),
+}
 
 export async function mountPublishing(
   options: MountAppOptions & { viewer?: ViewerKind; settings?: Partial<Settings> } = {},

@@ -36,7 +36,10 @@ export const CROP_TEMPLATE =
  * The output size of a selection drawn on screen: the picture's own pixels
  * (`scale` is screen pixels per picture pixel), shrunk to fit MAX_CROP.
  */
-export function cropSize(selection: { width: number; height: number }, scale: number): { width: number; height: number } {
+export function cropSize(
+  selection: { width: number; height: number },
+  scale: number,
+): { width: number; height: number } {
   const width = selection.width / scale
   const height = selection.height / scale
   const fit = Math.min(1, MAX_CROP.width / width, MAX_CROP.height / height)

@@ -7,7 +7,9 @@ import { mountPublishing } from '@/testing/publishing'
 async function open(pages: Record<number, Listing[]>) {
   const app = await mountPublishing({
     before(fake) {
-      fake.http.answer('/account/mlist', (request: { data?: { page?: number } }) => envelope(pages[request.data?.page ?? 0] ?? []))
+      fake.http.answer('/account/mlist', (request: { data?: { page?: number } }) =>
+        envelope(pages[request.data?.page ?? 0] ?? []),
+      )
     },
   })
   await app.switchTab('/pages/my/index')

@@ -35,7 +35,10 @@ describe('publish entry', () => {
   })
 })
 
-async function openTab(storage: Record<string, string> = SELLER, mine = listings(2, 1, { type: 1, price: '0.9万/月' })) {
+async function openTab(
+  storage: Record<string, string> = SELLER,
+  mine = listings(2, 1, { type: 1, price: '0.9万/月' }),
+) {
   const app = await mountPublishing({
     viewer: 'signedOut',
     storage,
@@ -59,7 +62,12 @@ describe('seller tab', () => {
     expect(app.top().find('[data-test="listing-price"]').text()).toBe('0.9万/月')
     expect(sent(app, '/machine/wlist')).toEqual([{ limit: 2 }])
     expect(sent(app, '/account/mlist')).toEqual([{ isnew: 1, page: 1 }])
-    expect(app.top().findAll('[data-test="sell-want-notice"]').map((notice) => notice.text())).toEqual(['开通会员查看价格', '开通会员查看价格'])
+    expect(
+      app
+        .top()
+        .findAll('[data-test="sell-want-notice"]')
+        .map((notice) => notice.text()),
+    ).toEqual(['开通会员查看价格', '开通会员查看价格'])
     expect(app.top().text()).toContain('发布要收费吗？')
   })
 
@@ -93,10 +101,10 @@ describe('seller tab', () => {
   })
 
   it.each`
-    viewer         | storage                                                                                    | goes
-    ${'signed out'} | ${{}}                                                                                    | ${'pages/login/index'}
-    ${'uncertified'} | ${{ token: 't', userInfo: JSON.stringify(user({ id: 3, cert_status: 0 })) }}           | ${'pages/authentication/index'}
-    ${'certified'}  | ${SELLER}                                                                                | ${'pages/send/index'}
+    viewer           | storage                                                                      | goes
+    ${'signed out'}  | ${{}}                                                                        | ${'pages/login/index'}
+    ${'uncertified'} | ${{ token: 't', userInfo: JSON.stringify(user({ id: 3, cert_status: 0 })) }} | ${'pages/authentication/index'}
+    ${'certified'}   | ${SELLER}                                                                    | ${'pages/send/index'}
   `('"发布信息" takes a $viewer viewer to $goes', async ({ storage, goes }) => {
     const app = await openTab(storage)
     await app.top().find('[data-test="sell-publish"]').trigger('click')

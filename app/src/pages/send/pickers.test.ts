@@ -9,12 +9,12 @@ const tree = PUBLISH_SETTINGS.category as Category[]
 
 describe('where the category page opens', () => {
   it.each`
-    id       | active | rows                          | shownName   | marked
+    id       | active | rows                            | shownName   | marked
     ${''}    | ${0}   | ${['小型挖掘机', '中型挖掘机']} | ${'挖掘机'} | ${0}
     ${'102'} | ${0}   | ${['小型挖掘机', '中型挖掘机']} | ${'挖掘机'} | ${1}
-    ${'201'} | ${1}   | ${['轮式装载机']}             | ${'装载机'} | ${0}
-    ${'9'}   | ${2}   | ${[]}                         | ${''}       | ${0}
-    ${'777'} | ${0}   | ${[]}                         | ${''}       | ${0}
+    ${'201'} | ${1}   | ${['轮式装载机']}               | ${'装载机'} | ${0}
+    ${'9'}   | ${2}   | ${[]}                           | ${''}       | ${0}
+    ${'777'} | ${0}   | ${[]}                           | ${''}       | ${0}
   `('id "$id": tab $active, rows $rows', ({ id, active, rows, shownName, marked }) => {
     const start = categoryStart(tree, id)
     expect(start).toEqual({ active, rows: expect.anything(), shownName, marked })
@@ -46,8 +46,13 @@ async function openPicker(url: string): Promise<MountedApp> {
 }
 
 const rows = (app: MountedApp) => app.top().findAll('[data-test="picker-row"]')
-const marked = (app: MountedApp) => app.top().findAll('[data-test="picker-row"].is-marked').map((row) => row.text())
-const emitted = (app: MountedApp, event: string) => app.fake.events.emitted.filter((entry) => entry.event === event).map((entry) => entry.payload)
+const marked = (app: MountedApp) =>
+  app
+    .top()
+    .findAll('[data-test="picker-row"].is-marked')
+    .map((row) => row.text())
+const emitted = (app: MountedApp, event: string) =>
+  app.fake.events.emitted.filter((entry) => entry.event === event).map((entry) => entry.payload)
 
 describe('picker pages', () => {
   it('category: marks the current row, answers with the first-level name and goes back', async () => {
@@ -56,7 +61,9 @@ describe('picker pages', () => {
     expect(marked(app)).toEqual(['中型挖掘机✔'])
     await rows(app)[0].trigger('click')
     await app.flush()
-    expect(emitted(app, 'getCategory')).toEqual([{ category_name: '挖掘机', item: { id: 101, category_name: '小型挖掘机' } }])
+    expect(emitted(app, 'getCategory')).toEqual([
+      { category_name: '挖掘机', item: { id: 101, category_name: '小型挖掘机' } },
+    ])
     expect(app.currentPath()).toBe('pages/sell/index')
   })
 
@@ -76,7 +83,7 @@ describe('picker pages', () => {
     expect(app.currentPath()).toBe('pages/send/components/category')
   })
 
-  it('year: marks the query\'s year and answers with the number', async () => {
+  it("year: marks the query's year and answers with the number", async () => {
     const app = await openPicker('/pages/send/components/product_year?year=2024')
     expect(app.top().find('.ccnav__title').text()).toBe('年份')
     expect(rows(app)[1].text()).toBe('2026')

@@ -17,7 +17,12 @@ export function categoryStart(tree: Category[], id: string | undefined): Categor
   let start: CategoryStart | null = null
   for (const [index, entry] of tree.entries()) {
     if (sameId(entry.id, id)) {
-      start = { active: index, rows: entry.children ?? [], shownName: start?.shownName ?? '', marked: start?.marked ?? 0 }
+      start = {
+        active: index,
+        rows: entry.children ?? [],
+        shownName: start?.shownName ?? '',
+        marked: start?.marked ?? 0,
+      }
       break
     }
     const child = (entry.children ?? []).findIndex((row) => sameId(row.id, id))
@@ -46,7 +51,10 @@ export type PriceOption = { id: Id; name: string }
 export type StatusOption = NameValue
 
 /** A picker's answer: the event for the form, then back to it. */
-export function answerAndGoBack(event: 'getCategory' | 'getYear' | 'getPriceType' | 'getStatus', payload: unknown): void {
+export function answerAndGoBack(
+  event: 'getCategory' | 'getYear' | 'getPriceType' | 'getStatus',
+  payload: unknown,
+): void {
   getPlatform().events.emit(event, payload)
   getPageHost()
     .navigateBack(1)

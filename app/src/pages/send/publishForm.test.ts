@@ -57,12 +57,12 @@ describe('the generated title', () => {
 
 describe('rows per kind', () => {
   it.each`
-    kind             | fields                              | shown                                                                             | hidden
-    ${'new sale'}    | ${{}}                               | ${['type', 'model', 'year', 'salePrice', 'saleStatus', 'highlights', 'media']}    | ${['rent', 'priceRange', 'buyNum', 'wantTitle']}
-    ${'rent'}        | ${{ info_type: 2 }}                 | ${['rent', 'rentStatus', 'machineTitle', 'media']}                                | ${['salePrice', 'saleStatus', 'priceRange']}
-    ${'want'}        | ${{ info_type: 3 }}                 | ${['priceRange', 'buyNum', 'wantTitle', 'wantContent']}                           | ${['salePrice', 'highlights', 'media', 'machineTitle']}
-    ${'edit'}        | ${{ id: '12' }}                     | ${['category', 'salePrice']}                                                      | ${['type']}
-    ${'"其他" sale'} | ${{ isother: true }}                | ${['category', 'tonnage']}                                                        | ${['model', 'year']}
+    kind             | fields               | shown                                                                          | hidden
+    ${'new sale'}    | ${{}}                | ${['type', 'model', 'year', 'salePrice', 'saleStatus', 'highlights', 'media']} | ${['rent', 'priceRange', 'buyNum', 'wantTitle']}
+    ${'rent'}        | ${{ info_type: 2 }}  | ${['rent', 'rentStatus', 'machineTitle', 'media']}                             | ${['salePrice', 'saleStatus', 'priceRange']}
+    ${'want'}        | ${{ info_type: 3 }}  | ${['priceRange', 'buyNum', 'wantTitle', 'wantContent']}                        | ${['salePrice', 'highlights', 'media', 'machineTitle']}
+    ${'edit'}        | ${{ id: '12' }}      | ${['category', 'salePrice']}                                                   | ${['type']}
+    ${'"其他" sale'} | ${{ isother: true }} | ${['category', 'tonnage']}                                                     | ${['model', 'year']}
   `('$kind', ({ fields, shown, hidden }) => {
     const rows = visibleRows(form(fields))
     for (const row of shown) expect(rows).toContain(row)
@@ -99,12 +99,24 @@ describe('a stored listing', () => {
 
   it('comes back one type up, with its cover marked and its stored title', () => {
     const loaded = fromStoredListing(stored(), STATUS)
-    expect(loaded).toMatchObject({ info_type: 2, categoryId: 103, category: '中型挖掘机', statusName: '已售出', coverImgId: 8, machine_title: '出租20吨中型挖掘机' })
+    expect(loaded).toMatchObject({
+      info_type: 2,
+      categoryId: 103,
+      category: '中型挖掘机',
+      statusName: '已售出',
+      coverImgId: 8,
+      machine_title: '出租20吨中型挖掘机',
+    })
     expect(loaded.list?.map((item) => [item.attid, item.cover, item.imgurl])).toEqual([
       [7, false, 'https://api.test/7.jpg'],
       [8, true, 'https://api.test/8.jpg'],
     ])
-    expect(listingRequest(form({ ...loaded, id: '12' }))).toMatchObject({ id: '12', type: 2, imgurl: 8, fileids: '7,8' })
+    expect(listingRequest(form({ ...loaded, id: '12' }))).toMatchObject({
+      id: '12',
+      type: 2,
+      imgurl: 8,
+      fileids: '7,8',
+    })
   })
 
   it('leaves the status name empty when its status has no entry, so the save asks for one', () => {
@@ -128,10 +140,10 @@ describe('media entries', () => {
   })
 
   it.each`
-    list                                          | coverImgId | cover
-    ${[entry(5, { type: 'video' }), entry(6)]}    | ${''}      | ${6}
-    ${[entry(5, { type: 'video' })]}              | ${''}      | ${''}
-    ${[entry(5), entry(6)]}                       | ${6}       | ${6}
+    list                                       | coverImgId | cover
+    ${[entry(5, { type: 'video' }), entry(6)]} | ${''}      | ${6}
+    ${[entry(5, { type: 'video' })]}           | ${''}      | ${''}
+    ${[entry(5), entry(6)]}                    | ${6}       | ${6}
   `('sends $cover as the cover', ({ list, coverImgId, cover }) => {
     expect(listingRequest(form({ list, coverImgId })).imgurl).toBe(cover)
   })
@@ -147,17 +159,25 @@ describe('media entries', () => {
 })
 
 describe('save checks, in order', () => {
-  const complete = form({ category: '挖掘机', categoryId: 101, cityDta: '北京市', city_id: 110101, price: '20', machine_title: '出售挖掘机', list: [entry(1)] })
+  const complete = form({
+    category: '挖掘机',
+    categoryId: 101,
+    cityDta: '北京市',
+    city_id: 110101,
+    price: '20',
+    machine_title: '出售挖掘机',
+    list: [entry(1)],
+  })
 
   it.each`
-    change                       | toast
-    ${{ category: '' }}          | ${'请选择设备类别'}
-    ${{ contact_phone: '' }}     | ${'电话号码不能为空'}
-    ${{ cityDta: '' }}           | ${'设备存放城市不能为空'}
-    ${{ price: '' }}             | ${'意向价格不能为空'}
-    ${{ statusName: '' }}        | ${'请选择状态'}
-    ${{ machine_title: '' }}     | ${'设备标题不能为空'}
-    ${{ list: [] }}              | ${'请上传设备图片'}
+    change                        | toast
+    ${{ category: '' }}           | ${'请选择设备类别'}
+    ${{ contact_phone: '' }}      | ${'电话号码不能为空'}
+    ${{ cityDta: '' }}            | ${'设备存放城市不能为空'}
+    ${{ price: '' }}              | ${'意向价格不能为空'}
+    ${{ statusName: '' }}         | ${'请选择状态'}
+    ${{ machine_title: '' }}      | ${'设备标题不能为空'}
+    ${{ list: [] }}               | ${'请上传设备图片'}
     ${{ category: '', list: [] }} | ${'请选择设备类别'}
   `('a listing with $change says "$toast"', ({ change, toast }) => {
     expect(listingCheck({ ...complete, ...change })).toBe(toast)
@@ -167,7 +187,14 @@ describe('save checks, in order', () => {
     expect(listingCheck(complete)).toBeNull()
   })
 
-  const wantForm = form({ info_type: 3, category: '挖掘机', cityDta: '北京市', price_type: 2, buy_num: '1', want_title: '求购挖掘机' })
+  const wantForm = form({
+    info_type: 3,
+    category: '挖掘机',
+    cityDta: '北京市',
+    price_type: 2,
+    buy_num: '1',
+    want_title: '求购挖掘机',
+  })
   it.each`
     change                   | toast
     ${{ category: '' }}      | ${'请选择设备类别'}

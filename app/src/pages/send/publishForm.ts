@@ -147,17 +147,29 @@ export function visibleRows(form: Pick<PublishForm, 'id' | 'info_type' | 'isothe
 }
 
 /** A new item's type choice: the first sale status again, then the title of the new kind. */
-export function changeType(form: PublishForm, type: InfoType, statusoption: NameValue[] | undefined): Partial<PublishForm> {
+export function changeType(
+  form: PublishForm,
+  type: InfoType,
+  statusoption: NameValue[] | undefined,
+): Partial<PublishForm> {
   const next = { ...form, info_type: type, status: statusoption?.[0]?.value ?? form.status }
   return { info_type: type, status: next.status, ...withTitle(next) }
 }
 
 /** `getCategory`: the chosen entry, and whether it is the catch-all "其他". */
-export function applyCategory(form: PublishForm, payload: { item?: { id: Id; category_name: string } } | null | undefined): Partial<PublishForm> {
+export function applyCategory(
+  form: PublishForm,
+  payload: { item?: { id: Id; category_name: string } } | null | undefined,
+): Partial<PublishForm> {
   const item = payload?.item
   if (!item) return {}
   const next = { ...form, categoryId: item.id, category: item.category_name }
-  return { categoryId: item.id, category: item.category_name, isother: item.category_name === '其他', ...withTitle(next) }
+  return {
+    categoryId: item.id,
+    category: item.category_name,
+    isother: item.category_name === '其他',
+    ...withTitle(next),
+  }
 }
 
 /** `city`: the names joined by "-", and the last level's id. */
@@ -249,7 +261,11 @@ export function removeEntry(form: Pick<PublishForm, 'list' | 'coverImgId'>, n: n
  * the cropped entry was the cover, the crop stays the cover: the seller
  * chose that picture, and the old id would name a file no longer listed.
  */
-export function replaceEntry(form: Pick<PublishForm, 'list' | 'coverImgId'>, n: number, attachment: Attachment): Partial<PublishForm> {
+export function replaceEntry(
+  form: Pick<PublishForm, 'list' | 'coverImgId'>,
+  n: number,
+  attachment: Attachment,
+): Partial<PublishForm> {
   const old = form.list[n]
   if (!old) return {}
   const keepsCover = old.cover || (form.coverImgId !== '' && sameId(form.coverImgId, old.attid))

@@ -53,7 +53,11 @@ const storedWant: StoredWant = {
   want_content: '',
 }
 
-const labels = (app: MountedApp) => app.top().findAll('.send-row__label').map((label) => label.text())
+const labels = (app: MountedApp) =>
+  app
+    .top()
+    .findAll('.send-row__label')
+    .map((label) => label.text())
 const field = (app: MountedApp, name: string) => app.top().find(`[data-test="send-${name}"]`)
 const title = (app: MountedApp) => field(app, 'title').text()
 
@@ -94,20 +98,23 @@ const tapSave = async (app: MountedApp) => {
 
 describe('publish form rows', () => {
   it.each`
-    type        | present                                                | absent
-    ${'出售'}   | ${['信息类型', '设备存放城市', '意向价格', '出售状态', '设备亮点', '设备标题']} | ${['每月租金', '价格范围', '求购数量']}
-    ${'出租'}   | ${['每月租金', '出租状态', '设备亮点']}                | ${['意向价格', '出售状态']}
-    ${'求购'}   | ${['意向城市', '价格范围', '求购数量', '信息标题']}    | ${['设备亮点', '设备标题', '意向价格']}
+    type      | present                                                                         | absent
+    ${'出售'} | ${['信息类型', '设备存放城市', '意向价格', '出售状态', '设备亮点', '设备标题']} | ${['每月租金', '价格范围', '求购数量']}
+    ${'出租'} | ${['每月租金', '出租状态', '设备亮点']}                                         | ${['意向价格', '出售状态']}
+    ${'求购'} | ${['意向城市', '价格范围', '求购数量', '信息标题']}                             | ${['设备亮点', '设备标题', '意向价格']}
   `('a new $type shows its own rows', async ({ type, present, absent }) => {
     const app = await open()
-    const choice = app.top().findAll('[data-test="send-type"]').find((button) => button.text() === type)!
+    const choice = app
+      .top()
+      .findAll('[data-test="send-type"]')
+      .find((button) => button.text() === type)!
     await choice.trigger('click')
     for (const label of present) expect(labels(app)).toContain(label)
     for (const label of absent) expect(labels(app)).not.toContain(label)
     expect(app.top().find('[data-test="media-entries"]').exists()).toBe(type !== '求购')
   })
 
-  it('starts as a sale with the first status and the user\'s phone', async () => {
+  it("starts as a sale with the first status and the user's phone", async () => {
     const app = await open()
     expect(app.top().find('.ccnav__title').text()).toBe('发布信息')
     expect((field(app, 'phone').element as HTMLInputElement).value).toBe('13800000001')
@@ -166,7 +173,16 @@ describe('editing', () => {
     expect(app.top().findAll('[data-test="media-cover-label"]')).toHaveLength(1)
     await tapSave(app)
     expect(sent(app, '/machine/sent')).toEqual([
-      expect.objectContaining({ id: '12', type: 2, category: 102, imgurl: 8, fileids: '7,8', status: 1, in_stock: 1, machine_title: '出租20吨中型挖掘机' }),
+      expect.objectContaining({
+        id: '12',
+        type: 2,
+        category: 102,
+        imgurl: 8,
+        fileids: '7,8',
+        status: 1,
+        in_stock: 1,
+        machine_title: '出租20吨中型挖掘机',
+      }),
     ])
   })
 
@@ -177,7 +193,14 @@ describe('editing', () => {
     expect(field(app, 'price-type').text()).toContain('电议')
     await tapSave(app)
     expect(sent(app, '/machine/sentwant')).toEqual([
-      expect.objectContaining({ id: '5', category: 201, price_type: 1, buy_num: '2', city_id: 110101, want_title: '求购轮式装载机' }),
+      expect.objectContaining({
+        id: '5',
+        category: 201,
+        price_type: 1,
+        buy_num: '2',
+        city_id: 110101,
+        want_title: '求购轮式装载机',
+      }),
     ])
     // a saved want leaves the form open
     await app.advance(2000)
@@ -185,7 +208,9 @@ describe('editing', () => {
   })
 
   it('keeps the defaults when the listing cannot be loaded', async () => {
-    const app = await open(`${FORM}?id=12`, { before: (fake) => fake.http.answer('/machine/getmachine', envelope(null, 1, '只能编辑自己发布的设备')) })
+    const app = await open(`${FORM}?id=12`, {
+      before: (fake) => fake.http.answer('/machine/getmachine', envelope(null, 1, '只能编辑自己发布的设备')),
+    })
     expect(app.fake.screen.toastTitles).toContain('只能编辑自己发布的设备')
     expect(app.top().find('[data-test="send-load-failed"]').exists()).toBe(true)
     expect(field(app, 'category').text()).toContain('请选择')
@@ -231,7 +256,11 @@ describe('media entries', () => {
     second.respond(stored(22))
     first.respond(stored(21))
     await app.flush()
-    const pictures = () => app.top().findAll('[data-test="media-entry"] img').map((img) => img.attributes('src'))
+    const pictures = () =>
+      app
+        .top()
+        .findAll('[data-test="media-entry"] img')
+        .map((img) => img.attributes('src'))
     expect(pictures()).toEqual(['https://api.test/uploads/22.jpg', 'https://api.test/uploads/21.jpg'])
     await app.top().findAll('[data-test="media-set-cover"]')[1].trigger('click')
     expect(app.top().findAll('[data-test="media-cover-label"]')).toHaveLength(1)
@@ -352,7 +381,9 @@ describe('saving a listing', () => {
   })
 
   it('keeps everything typed when the server refuses, and takes a new tap after 2 seconds', async () => {
-    const app = await open(`${FORM}?id=12`, { before: (fake) => fake.http.answer('/machine/sent', envelope(null, 1, '吨位必须是数字')) })
+    const app = await open(`${FORM}?id=12`, {
+      before: (fake) => fake.http.answer('/machine/sent', envelope(null, 1, '吨位必须是数字')),
+    })
     await field(app, 'tonnage').setValue('二十')
     await tapSave(app)
     expect(app.fake.screen.toastTitles).toContain('吨位必须是数字')
@@ -380,7 +411,10 @@ describe('drafts', () => {
     expect(JSON.parse(saved).form).toMatchObject({ modeltxt: 'SY215C', price: '36.5', category: '中型挖掘机' })
     first.unmount()
 
-    const again = await open(FORM, { storage: { ...SELLER, [DRAFT_NEW]: saved }, before: (fake) => fake.screen.answerNextConfirm(true) })
+    const again = await open(FORM, {
+      storage: { ...SELLER, [DRAFT_NEW]: saved },
+      before: (fake) => fake.screen.answerNextConfirm(true),
+    })
     expect(again.fake.screen.dialogs[0].options).toMatchObject({ confirmText: '继续编辑', cancelText: '重新填写' })
     expect((field(again, 'model').element as HTMLInputElement).value).toBe('SY215C')
     expect(title(again)).toBe('出售中型挖掘机')
@@ -388,7 +422,10 @@ describe('drafts', () => {
 
   it('starts empty and forgets the draft with "重新填写"', async () => {
     const saved = (await typeAndLeave()).fake.storage.get(DRAFT_NEW)
-    const again = await open(FORM, { storage: { ...SELLER, [DRAFT_NEW]: saved }, before: (fake) => fake.screen.answerNextConfirm(false) })
+    const again = await open(FORM, {
+      storage: { ...SELLER, [DRAFT_NEW]: saved },
+      before: (fake) => fake.screen.answerNextConfirm(false),
+    })
     expect((field(again, 'model').element as HTMLInputElement).value).toBe('')
     expect(again.fake.storage.get(DRAFT_NEW)).toBe('')
   })

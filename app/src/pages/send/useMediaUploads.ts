@@ -74,7 +74,10 @@ export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id 
     const { picker } = getPlatform()
     for (const path of paths) {
       const key = nextKey++
-      pending.value = [...pending.value, { key, path, preview: picker.previewUrl(path), state: 'preparing', progress: 0, message: '', replaces }]
+      pending.value = [
+        ...pending.value,
+        { key, path, preview: picker.previewUrl(path), state: 'preparing', progress: 0, message: '', replaces },
+      ]
       void send(key)
     }
   }

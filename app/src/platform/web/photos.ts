@@ -51,7 +51,10 @@ export function createWebPhotos(): PhotoService {
       if (!/^image\//.test(file.type) || file.type === 'image/gif') return path
       let shrunk: Blob | null
       try {
-        const answer = typeof Worker === 'function' ? await inWorker(file, options) : ({ id: 0, kind: 'failed', message: 'no workers' } as const)
+        const answer =
+          typeof Worker === 'function'
+            ? await inWorker(file, options)
+            : ({ id: 0, kind: 'failed', message: 'no workers' } as const)
         if (answer.kind === 'unchanged') return path
         // some browsers decode pictures only on the page (no bitmap decoding in workers)
         shrunk = answer.kind === 'shrunk' ? answer.blob : await onPage(file, options)

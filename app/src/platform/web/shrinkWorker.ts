@@ -8,7 +8,10 @@ export interface ShrinkJob {
   quality: number
 }
 
-export type ShrinkAnswer = { id: number; kind: 'unchanged' } | { id: number; kind: 'shrunk'; blob: Blob } | { id: number; kind: 'failed'; message: string }
+export type ShrinkAnswer =
+  | { id: number; kind: 'unchanged' }
+  | { id: number; kind: 'shrunk'; blob: Blob }
+  | { id: number; kind: 'failed'; message: string }
 
 /** Shrinks one photo; runs in the worker, and on the page where workers cannot decode. */
 export async function shrinkPhoto(file: Blob, maxSide: number, quality: number): Promise<Blob | null> {
@@ -38,9 +41,17 @@ if (typeof scope.postMessage === 'function' && typeof (globalThis as { document?
     const { id, file, maxSide, quality } = event.data
     try {
       const blob = await shrinkPhoto(file, maxSide, quality)
-      scope.postMessage(blob ? ({ id, kind: 'shrunk', blob } satisfies ShrinkAnswer) : ({ id, kind: 'unchanged' } satisfies ShrinkAnswer))
+      scope.postMessage(
+        blob
+          ? ({ id, kind: 'shrunk', blob } satisfies ShrinkAnswer)
+          : ({ id, kind: 'unchanged' } satisfies ShrinkAnswer),
+      )
     } catch (error) {
-      scope.postMessage({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) } satisfies ShrinkAnswer)
+      scope.postMessage({
+        id,
+        kind: 'failed',
+        message: error instanceof Error ? error.message : String(error),
+      } satisfies ShrinkAnswer)
     }
   })
 }

@@ -54,7 +54,10 @@ function flag(v: string): 0 | 1 {
 /** Attachment ids joined by ","; each must be the user's own (or already on the listing). */
 export function ownAttachments(db: DB, text: string, uid: number, allowed: Set<number>): AttachmentRow[] | string {
   if (text === '') return []
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   if (parts.length > 30) return '图片最多上传30张'
   const rows: AttachmentRow[] = []
   const seen = new Set<number>()
@@ -146,8 +149,10 @@ export function saveListing(db: DB, user: UserRow, body: SentFields): SaveOutcom
     updateListing(db, Number(body.id), input)
     return { ok: true, id: Number(body.id), created: false }
   }
-  const recent = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM listings WHERE uid = ? AND create_time > ?')
-    .get(user.id, nowSeconds() - 86400)!.n
+  const recent = prep<[number, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM listings WHERE uid = ? AND create_time > ?',
+  ).get(user.id, nowSeconds() - 86400)!.n
   if (recent >= DAILY_LIMIT) return { ok: false, msg: '今日发布数量已达上限' }
   return { ok: true, id: insertListing(db, input), created: true }
 }
