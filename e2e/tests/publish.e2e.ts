@@ -126,9 +126,8 @@ describe('publishing a listing', () => {
         height: image.naturalHeight,
       })),
     )
-    const upright = pictures.find((picture) => picture.height > picture.width)!
-    // shrunk on the phone to a long side of 1920, turned upright
-    expect(upright).toMatchObject({ width: 1440, height: 1920 })
+    // the tall one shrunk on the phone to a long side of 1920 and turned upright; the small one sent as it was
+    expect(pictures.map(({ width, height }) => `${width}x${height}`).sort()).toEqual(['1440x1920', '1600x1200'])
 
     await page.locator('[data-test="media-entry"]').nth(1).locator('[data-test="media-set-cover"]').click()
     await expect.poll(() => page.locator('[data-test="media-cover-label"]').count()).toBe(1)
@@ -248,6 +247,31 @@ describe('the rest of the form', () => {
     ])
     expect(Math.max(...size)).toBeLessThanOrEqual(1500)
     expect(await entryCount(page)).toBe(1)
+    await context.close()
+  })
+
+  it('shows a failed upload with a retry, and saves only once it is retried', async () => {
+    const { context, page } = await signedIn(VERIFIED)
+    await page.goto(server.url + '/#/pages/send/index')
+    await settle(page)
+    await chooseCategory(page, '挖掘机', '小型挖掘机')
+    await chooseCity(page, ['山东省', '济南市', '历下区'])
+    await field(page, 'price').fill('8')
+    // the building site's network drops the first upload
+    await page.route('**/config/upload', (route) => route.abort('connectionreset'))
+    await addPhotos(page, [{ name: 'wide.jpg', buffer: await cameraPhoto(page, { width: 1200, height: 900 }) }])
+    await page.locator('[data-test="media-failed"]').waitFor()
+    await page.locator('[data-test="media-entries"]').scrollIntoViewIfNeeded()
+    await screenshot(page, 'publish-15-upload-failed')
+    await field(page, 'save').click()
+    await expect.poll(() => toast(page).innerText()).toBe('有图片上传失败，请重试或删除后再保存')
+    await page.unroute('**/config/upload')
+    await page.locator('[data-test="media-retry"]').click()
+    await page.locator('[data-test="media-entry"]').first().waitFor({ timeout: 20000 })
+    expect(await page.locator('[data-test="media-pending"]').count()).toBe(0)
+    await page.waitForTimeout(2100)
+    await field(page, 'save').click()
+    await expect.poll(() => toast(page).innerText()).toBe('发布成功')
     await context.close()
   })
 
