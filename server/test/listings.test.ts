@@ -351,7 +351,7 @@ describe('publishing and editing a listing', () => {
     ['no pictures', { fileids: '' }, '请上传设备图片'],
     ['a price that is not a number', { price: '面议' }, '意向价格格式不正确'],
     ['a tonnage that is not a number', { tonnage: '二十' }, '吨位必须是数字'],
-    ['an over-long description', { machine_content: '长'.repeat(2001) }, '参数错误'],
+    ['an over-long description', { machine_content: '长'.repeat(2001) }, '其他信息不能超过2000字'],
     ['an over-long model', { modeltxt: 'X'.repeat(51) }, '设备型号不能超过50字'],
     ['a cover that is not one of its files', { imgurl: 999999 }, '封面图片无效，请重新选择'],
   ])('refuses a listing with %s and stores nothing', async (_name, fields, msg) => {

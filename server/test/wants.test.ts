@@ -165,6 +165,7 @@ describe('publishing a want', () => {
     ['no title', { want_title: '' }, '信息标题不能为空'],
     ['a tonnage that is not a number', { tonnage: '大约20' }, '吨位必须是数字'],
     ['an over-long title', { want_title: '求'.repeat(61) }, '信息标题过长'],
+    ['an over-long description', { want_content: '长'.repeat(2001) }, '其他信息不能超过2000字'],
   ])('refuses the publish form with %s and stores nothing', async (_name, fields, msg) => {
     const count = () => db().prepare('SELECT COUNT(*) FROM wants').pluck().get()
     const before = count()

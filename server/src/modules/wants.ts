@@ -244,7 +244,11 @@ const wantSchema = z.object({
   price_type: loose,
   contact_phone: loose,
   city_id: loose,
-  want_content: loose.pipe(z.string().max(2000, '其他信息不能超过2000字')).optional(),
+  want_content: z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v) => (v === null || v === undefined ? undefined : String(v).trim()))
+    .pipe(z.string().max(2000, '其他信息不能超过2000字').optional()),
   want_title: loose.pipe(z.string().max(60, '信息标题过长')).optional(),
   buy_num: loose.optional(),
   product_year: loose.pipe(z.string().regex(/^(不详|\d{4})?$/, '出厂年限格式不正确')).optional(),

@@ -396,6 +396,40 @@ describe('saving a listing', () => {
   })
 })
 
+describe('saving a want', () => {
+  it('sends one want for a double tap, and empties a new one on success', async () => {
+    const app = await open(`${FORM}?type=3`)
+    app.fake.http.reset()
+    app.fake.events.emit('getCategory', { category_name: '装载机', item: { id: 201, category_name: '轮式装载机' } })
+    app.fake.events.emit('city', [{ name: '北京市', city_id: 110101 }])
+    app.fake.events.emit('getPriceType', { id: 2, name: '10万以下' })
+    await app.flush()
+    await field(app, 'buy-num').setValue('3')
+    await field(app, 'save').trigger('click')
+    await field(app, 'save').trigger('click')
+    await app.flush()
+    const calls = app.fake.http.find('/machine/sentwant')
+    expect(calls.map((call) => call.request.data)).toEqual([
+      expect.objectContaining({ id: '', category: 201, price_type: 2, buy_num: '3', want_title: '求购轮式装载机' }),
+    ])
+    calls[0].respond(envelope('', 0, '发布成功'))
+    await app.flush()
+    expect(app.fake.screen.lastToast).toEqual({ title: '发布成功', icon: 'none', duration: 4000 })
+    expect(field(app, 'category').text()).toContain('请选择')
+    expect(field(app, 'price-type').text()).toContain('请选择')
+    expect((field(app, 'buy-num').element as HTMLInputElement).value).toBe('3')
+  })
+
+  it('says what is missing, in order', async () => {
+    const app = await open(`${FORM}?type=3`)
+    app.fake.events.emit('getCategory', { category_name: '装载机', item: { id: 201, category_name: '轮式装载机' } })
+    await app.flush()
+    await tapSave(app)
+    expect(app.fake.screen.lastToast?.title).toBe('请选择意向城市')
+    expect(sent(app, '/machine/sentwant')).toEqual([])
+  })
+})
+
 describe('drafts', () => {
   async function typeAndLeave() {
     const app = await open()

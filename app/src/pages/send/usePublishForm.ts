@@ -234,14 +234,21 @@ export function usePublishForm() {
     }, BACK_AFTER_SAVE_MS)
   }
 
+  // a second tap while the first save is on its way would publish the want twice
+  let wantSaving = false
+
   async function saveWant(): Promise<void> {
+    if (wantSaving) return
     const problem = wantCheck(form)
     if (problem) return showMessage(problem)
     let answer
+    wantSaving = true
     try {
       answer = await api.setWant(wantRequest(form))
     } catch {
       return
+    } finally {
+      wantSaving = false
     }
     showMessage(answer.msg, 4000)
     keepingDraft = false

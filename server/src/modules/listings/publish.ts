@@ -25,11 +25,20 @@ const tonnageField = z
   .transform((v) => (v === null || v === undefined ? '' : String(v)))
   .pipe(tonnageText)
 
+/** A free text of at most `max` characters, trimmed; longer texts are refused with `message`. */
+export function longText(max: number, message: string) {
+  return z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
+    .pipe(z.string().max(max, message))
+}
+
 export const sentSchema = z.object({
   id: loose,
   category: loose,
   type: loose,
-  machine_content: loose.pipe(z.string().max(2000, '其他信息不能超过2000字')),
+  machine_content: longText(2000, '其他信息不能超过2000字'),
   machine_title: loose.pipe(z.string().max(60, '设备标题过长')),
   status: loose,
   price: loose,
