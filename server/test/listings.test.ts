@@ -349,9 +349,32 @@ describe('publishing and editing a listing', () => {
     ['no status', { status: 9 }, '请选择状态'],
     ['no title', { machine_title: '' }, '设备标题不能为空'],
     ['no pictures', { fileids: '' }, '请上传设备图片'],
-  ])('refuses a listing with %s', async (_name, fields, msg) => {
+    ['a price that is not a number', { price: '面议' }, '意向价格格式不正确'],
+    ['a tonnage that is not a number', { tonnage: '二十' }, '吨位必须是数字'],
+    ['an over-long description', { machine_content: '长'.repeat(2001) }, '其他信息不能超过2000字'],
+    ['an over-long model', { modeltxt: 'X'.repeat(51) }, '设备型号不能超过50字'],
+    ['a cover that is not one of its files', { imgurl: 999999 }, '封面图片无效，请重新选择'],
+  ])('refuses a listing with %s and stores nothing', async (_name, fields, msg) => {
     const picture = await uploadPicture(server, member)
+    const before = listingRows(server).length
     expect(await call(server, '/machine/sent', form({ fileids: String(picture), ...fields }), member)).toMatchObject({ code: 1, msg })
+    expect(listingRows(server)).toHaveLength(before)
+  })
+
+  it('keeps a tonnage typed with spaces around a number', async () => {
+    const picture = await uploadPicture(server, member)
+    expect((await call(server, '/machine/sent', form({ fileids: String(picture), tonnage: ' 20 ' }), member)).code).toBe(0)
+  })
+
+  it('refuses a listing with videos only, and a refused edit leaves the listing as it was', async () => {
+    const video = await upload(server, MP4_HEAD, { token: member }, 'clip.mp4')
+    expect(await call(server, '/machine/sent', form({ fileids: String(video.data.attid) }), member)).toMatchObject({ code: 1, msg: '请上传设备图片' })
+    const picture = await uploadPicture(server, member)
+    await call(server, '/machine/sent', form({ fileids: String(picture) }), member)
+    const mine = (await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, member)).data[0]!
+    const refused = await call(server, '/machine/sent', form({ id: mine.id, fileids: String(picture), price: '1', tonnage: 'abc' }), member)
+    expect(refused).toMatchObject({ code: 1, msg: '吨位必须是数字' })
+    expect((await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data).toMatchObject({ price: '36.5', tonnage: '20' })
   })
 
   it("refuses another user's pictures, listing and edit form", async () => {

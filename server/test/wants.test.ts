@@ -164,8 +164,14 @@ describe('publishing a want', () => {
     ['no price range', { price_type: '' }, '请选择价格范围'],
     ['no quantity', { buy_num: '' }, '请输入求购数量'],
     ['no title', { want_title: '' }, '信息标题不能为空'],
-  ])('refuses the publish form with %s', async (_name, fields, msg) => {
+    ['a tonnage that is not a number', { tonnage: '大约20' }, '吨位必须是数字'],
+    ['an over-long title', { want_title: '求'.repeat(61) }, '信息标题过长'],
+    ['an over-long description', { want_content: '长'.repeat(2001) }, '其他信息不能超过2000字'],
+  ])('refuses the publish form with %s and stores nothing', async (_name, fields, msg) => {
+    const count = () => db().prepare('SELECT COUNT(*) FROM wants').pluck().get()
+    const before = count()
     expect(await call(server, '/machine/sentwant', fullForm(fields), member)).toMatchObject({ code: 1, msg })
+    expect(count()).toBe(before)
   })
 
   it.each([

@@ -16,6 +16,8 @@ export interface UploadOptions {
   fields?: Record<string, string>
   /** sent as `platform` when none is stored (the membership screenshot sends "app") */
   platformFallback?: string
+  /** how much of the file has gone out, 0 to 100 */
+  onProgress?: (percent: number) => void
 }
 
 /**
@@ -37,6 +39,7 @@ export async function uploadFile(filePath: string, options: UploadOptions = {}):
       fileField: 'file',
       formData,
       timeoutMs: NETWORK_TIMEOUT_MS,
+      ...(options.onProgress && { onProgress: options.onProgress }),
     })
     return response.body
   } catch (error) {

@@ -32,12 +32,14 @@ describe('first page rules', () => {
     ${'buy'}        | ${10} | ${true}
     ${'want'}       | ${9}  | ${false}
     ${'want'}       | ${10} | ${true}
-    ${'favourites'} | ${10} | ${false}
-    ${'favourites'} | ${11} | ${true}
-    ${'history'}    | ${10} | ${false}
-    ${'history'}    | ${11} | ${true}
-    ${'enquiry'}    | ${10} | ${false}
-    ${'myListings'} | ${10} | ${false}
+    ${'favourites'} | ${9}  | ${false}
+    ${'favourites'} | ${10} | ${true}
+    ${'history'}    | ${9}  | ${false}
+    ${'history'}    | ${10} | ${true}
+    ${'enquiry'}    | ${9}  | ${false}
+    ${'enquiry'}    | ${10} | ${true}
+    ${'myListings'} | ${9}  | ${false}
+    ${'myListings'} | ${10} | ${true}
     ${'myWants'}    | ${9}  | ${false}
     ${'myWants'}    | ${10} | ${true}
     ${'seller'}     | ${12} | ${false}
@@ -49,12 +51,29 @@ describe('first page rules', () => {
   })
 
   it('asks for nothing more once a first page ended paging, and says so', async () => {
-    const { paged, calls } = await firstPage('favourites', 10)
+    const { paged, calls } = await firstPage('favourites', 9)
     await paged.reachedEnd()
     await paged.reachedEnd()
     expect(calls).toHaveLength(1)
     expect(paged.footer.value).toEqual({ text: ALL_LOADED_TEXT, state: 'done' })
   })
+})
+
+describe('account lists of 25 items, served 10 a page', () => {
+  it.each(['favourites', 'history', 'enquiry', 'myListings'] as const)(
+    '%s shows all 25 and stops asking after the empty page',
+    async (variant) => {
+      const all = items(25)
+      const fetch = async (page: number) => all.slice((page - 1) * 10, page * 10)
+      const asked: number[] = []
+      const counting = usePagedList({ variant, fetch: (page) => (asked.push(page), fetch(page)) })
+      await counting.loadPage()
+      for (let i = 0; i < 5; i++) await counting.reachedEnd()
+      expect(counting.list.value).toEqual(all)
+      expect(asked).toEqual([1, 2, 3, 4])
+      expect(counting.footer.value).toEqual({ text: ALL_LOADED_TEXT, state: 'done' })
+    },
+  )
 })
 
 describe('empty answers', () => {

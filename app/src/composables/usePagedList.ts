@@ -10,11 +10,11 @@ export const PAGE_SIZE = 10
 /**
  * When the first page alone ends paging:
  * - `none`: never; only an empty page ends it (home feed)
- * - `atMost10`: 10 items or fewer (account lists)
- * - `fewerThan10`: 9 items or fewer (filtered feeds)
+ * - `fewerThan10`: 9 items or fewer (filtered feeds and the account lists; a full
+ *   page may have more behind it, whatever the server's page size)
  * - `always`: there is only one page (seller tab)
  */
-export type FirstPageRule = 'none' | 'atMost10' | 'fewerThan10' | 'always'
+export type FirstPageRule = 'none' | 'fewerThan10' | 'always'
 
 export interface PagedListVariant {
   firstPageRule: FirstPageRule
@@ -59,7 +59,7 @@ export const PAGED_LIST_VARIANTS = {
     dataSwitchAtStart: false,
   },
   favourites: {
-    firstPageRule: 'atMost10',
+    firstPageRule: 'fewerThan10',
     emptyAnswerWithItems: ALL_LOADED_TEXT,
     emptyAnswerWithoutItems: ALL_LOADED_TEXT,
     emptyWhenFirstPageAnswers: false,
@@ -68,7 +68,7 @@ export const PAGED_LIST_VARIANTS = {
     emptyListText: '您还未关注设备哦',
   },
   history: {
-    firstPageRule: 'atMost10',
+    firstPageRule: 'fewerThan10',
     emptyAnswerWithItems: ALL_LOADED_TEXT,
     emptyAnswerWithoutItems: null,
     emptyWhenFirstPageAnswers: false,
@@ -77,7 +77,7 @@ export const PAGED_LIST_VARIANTS = {
     emptyListText: '还没有浏览记录',
   },
   enquiry: {
-    firstPageRule: 'atMost10',
+    firstPageRule: 'fewerThan10',
     emptyAnswerWithItems: ALL_LOADED_TEXT,
     emptyAnswerWithoutItems: ALL_LOADED_TEXT,
     emptyWhenFirstPageAnswers: false,
@@ -85,12 +85,13 @@ export const PAGED_LIST_VARIANTS = {
     dataSwitchAtStart: true,
   },
   myListings: {
-    firstPageRule: 'atMost10',
+    firstPageRule: 'fewerThan10',
     emptyAnswerWithItems: ALL_LOADED_TEXT,
     emptyAnswerWithoutItems: ALL_LOADED_TEXT,
     emptyWhenFirstPageAnswers: true,
     loadingTextOnRequest: false,
     dataSwitchAtStart: true,
+    emptyListText: '没有您要查询的设备',
   },
   myWants: {
     // a full first page may have more behind it, whatever the server's page size
@@ -119,8 +120,6 @@ export function firstPageEndsPaging(rule: FirstPageRule, count: number): boolean
   switch (rule) {
     case 'none':
       return false
-    case 'atMost10':
-      return count <= PAGE_SIZE
     case 'fewerThan10':
       return count < PAGE_SIZE
     case 'always':

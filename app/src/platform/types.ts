@@ -53,6 +53,8 @@ export interface UploadRequest {
   fileField: string
   formData: Record<string, string>
   timeoutMs: number
+  /** told how much of the file has gone out, 0 to 100 */
+  onProgress?: (percent: number) => void
 }
 
 export interface UploadClient {
@@ -174,6 +176,23 @@ export interface PicturePicker {
   pick(options: PictureSource): Promise<PickResult>
   /** a displayable address for a picked path */
   previewUrl(path: string): string
+  /** a path for a picture made in the app (a crop), usable like a picked one */
+  keep(picture: Blob, name?: string): string
+}
+
+/** What a photo becomes before it is sent: upright, without metadata, long side at most `maxSide`. */
+export interface PhotoPreparation {
+  maxSide: number
+  /** JPEG quality, 0 to 1 */
+  quality: number
+}
+
+export interface PhotoService {
+  /**
+   * The path to send for a picked photo: a shrunk copy, or the same path
+   * when the photo is small enough already or cannot be read.
+   */
+  prepareForUpload(path: string, options: PhotoPreparation): Promise<string>
 }
 
 export interface Dialer {
@@ -263,6 +282,7 @@ export interface Platform {
   timers: Timers
   screen: ScreenService
   picker: PicturePicker
+  photos: PhotoService
   dialer: Dialer
   clipboard: Clipboard
   browser: ExternalBrowser

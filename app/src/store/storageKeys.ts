@@ -10,4 +10,6 @@ export const StorageKeys = {
   skipVersion: 'skip_version',
   seek: 'seek',
   linkUrl: 'linkUrl',
+  /** prefix of the publish form's drafts: `publishDraft:<uid>:<item>` */
+  publishDraft: 'publishDraft',
 } as const

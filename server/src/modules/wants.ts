@@ -7,6 +7,7 @@ import { fail, ok } from '../core/reply'
 import { formatTime, nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
 import { seedDemoWants } from '../seed/listings'
+import { tonnageText } from './listings/publish'
 import { configOptions } from './listings/store'
 import { categoryInfo, loose, PAGE_SIZE, placeArea, prep, rememberSettings, seesPrivate, type Viewer } from './listings/common'
 import { wantListQuery } from './wants/listQuery'
@@ -237,7 +238,11 @@ const wantSchema = z.object({
   price_type: loose,
   contact_phone: loose,
   city_id: loose,
-  want_content: loose.pipe(z.string().max(2000, '其他信息不能超过2000字')).optional(),
+  want_content: z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v) => (v === null || v === undefined ? undefined : String(v).trim()))
+    .pipe(z.string().max(2000, '其他信息不能超过2000字').optional()),
   want_title: loose.pipe(z.string().max(60, '信息标题过长')).optional(),
   buy_num: loose.optional(),
   product_year: loose.pipe(z.string().regex(/^(不详|\d{4})?$/, '出厂年限格式不正确')).optional(),
@@ -245,7 +250,7 @@ const wantSchema = z.object({
     .union([z.string(), z.number(), z.null()])
     .optional()
     .transform((v) => (v === null || v === undefined ? undefined : String(v)))
-    .pipe(z.string().max(20, '吨位格式不正确').optional()),
+    .pipe(tonnageText.optional()),
   modeltxt: loose.pipe(z.string().max(50, '设备型号不能超过50字')).optional(),
   hour: loose.optional(),
 })
@@ -286,6 +291,32 @@ function wantInput(db: DB, user: UserRow, b: WantFields, stored: WantRow | undef
     modeltxt: b.modeltxt ?? stored?.modeltxt ?? '',
     city_id: place.city_id,
   }
+}
+
+type SaveOutcome = { ok: true; id: number; created: boolean } | { ok: false; msg: string }
+
+/**
+ * Saves either want form as a new want or over the user's own. Every check
+ * runs before anything is written, so a refusal changes nothing.
+ */
+export function saveWant(db: DB, user: UserRow, body: WantFields): SaveOutcome {
+  const editing = body.id !== '' && body.id !== '0'
+  let stored: WantRow | undefined
+  if (editing) {
+    stored = /^\d{1,12}$/.test(body.id) ? getWantRow(db, Number(body.id)) : undefined
+    if (!stored) return { ok: false, msg: '求购信息不存在或已删除' }
+    if (stored.uid !== user.id) return { ok: false, msg: '只能编辑自己发布的求购信息' }
+  }
+  const input = wantInput(db, user, body, stored)
+  if (typeof input === 'string') return { ok: false, msg: input }
+  if (stored) {
+    updateWant(db, stored.id, input)
+    return { ok: true, id: stored.id, created: false }
+  }
+  const recent = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM wants WHERE uid = ? AND create_time > ?')
+    .get(user.id, nowSeconds() - 86400)!.n
+  if (recent >= 50) return { ok: false, msg: '今日发布数量已达上限' }
+  return { ok: true, id: wantInserter(db)(input, nowSeconds()), created: true }
 }
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -336,25 +367,10 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return reply
     const body = parseFields(wantSchema, req, reply)
     if (!body) return reply
-    const editing = body.id !== '' && body.id !== '0'
-    let stored: WantRow | undefined
-    if (editing) {
-      stored = /^\d{1,12}$/.test(body.id) ? getWantRow(db, Number(body.id)) : undefined
-      if (!stored) return fail('求购信息不存在或已删除')
-      if (stored.uid !== user.id) return fail('只能编辑自己发布的求购信息')
-    }
-    const input = wantInput(db, user, body, stored)
-    if (typeof input === 'string') return fail(input)
-    if (stored) {
-      updateWant(db, stored.id, input)
-      ctx.saves?.saved('want', stored.id)
-      return ok('', '修改成功')
-    }
-    const recent = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM wants WHERE uid = ? AND create_time > ?')
-      .get(user.id, nowSeconds() - 86400)!.n
-    if (recent >= 50) return fail('今日发布数量已达上限')
-    ctx.saves?.saved('want', wantInserter(db)(input, nowSeconds()))
-    return ok('', '发布成功')
+    const saved = saveWant(db, user, body)
+    if (!saved.ok) return fail(saved.msg)
+    ctx.saves?.saved('want', saved.id)
+    return ok('', saved.created ? '发布成功' : '修改成功')
   })
 
   app.post('/account/wlist', async (req, reply) => {

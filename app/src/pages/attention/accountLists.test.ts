@@ -37,23 +37,24 @@ describe.each`
   ${'pages/attention/index'} | ${FAVOURITES} | ${'我的关注'} | ${'开通会员查看价格'} | ${'您还未关注设备哦'}
   ${'pages/history/index'}   | ${VISITS}     | ${'浏览历史'} | ${'开通会员查看金额'} | ${'还没有浏览记录'}
 `('$title', ({ path, endpoint, title, notice, emptyText }) => {
-  it('sees exactly 10 items as the whole list and asks for nothing more', async () => {
-    const app = await mountList(path, { 1: items(10) })
+  it('sees a first page of 9 as the whole list and asks for nothing more', async () => {
+    const app = await mountList(path, { 1: items(9) })
     expect(app.top().find('.ccnav__title').text()).toBe(title)
-    expect(cards(app)).toHaveLength(10)
+    expect(cards(app)).toHaveLength(9)
     expect(footer(app).text()).toBe('当前数据已全部加载')
     await app.scrollToBottom()
     await app.scrollToBottom()
     expect(sent(app, endpoint)).toEqual([{ isnew: 1, page: 1 }])
   })
 
-  it('pages on after a full first page, keeping the server order', async () => {
-    const app = await mountList(path, { 1: items(11, 1), 2: items(3, 20) })
-    await app.scrollToBottom()
-    expect(titles(app)).toEqual([...items(11, 1), ...items(3, 20)].map((entry) => entry.machine_title))
-    await app.scrollToBottom()
+  it('pages through 25 items served 10 at a time until an empty page, keeping the server order', async () => {
+    const all = items(25)
+    const app = await mountList(path, { 1: all.slice(0, 10), 2: all.slice(10, 20), 3: all.slice(20) })
+    for (let scroll = 0; scroll < 5; scroll++) await app.scrollToBottom()
+    expect(titles(app)).toEqual(all.map((entry) => entry.machine_title))
     expect(footer(app).text()).toBe('当前数据已全部加载')
-    expect(sent(app, endpoint).map((body) => body.page)).toEqual([1, 2, 3])
+    // a short page may still have more behind it: only an empty one ends paging
+    expect(sent(app, endpoint).map((body) => body.page)).toEqual([1, 2, 3, 4])
   })
 
   it('shows the empty text under an empty list', async () => {

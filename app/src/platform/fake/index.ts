@@ -8,6 +8,7 @@ import {
   FakeClipboard,
   FakeDialer,
   FakeEvents,
+  FakePhotos,
   FakePicker,
   FakeShare,
   FakeSignIn,
@@ -35,6 +36,7 @@ export interface FakePlatform {
   system: FakeSystem
   screen: FakeScreen
   picker: FakePicker
+  photos: FakePhotos
   dialer: FakeDialer
   clipboard: FakeClipboard
   browser: FakeBrowser
@@ -63,6 +65,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     system: new FakeSystem(clock),
     screen: new FakeScreen(),
     picker: new FakePicker(),
+    photos: new FakePhotos(),
     dialer: new FakeDialer(),
     clipboard: new FakeClipboard(),
     browser: new FakeBrowser(),

@@ -8,6 +8,8 @@ import type {
   ExternalBrowser,
   InstallResult,
   KeyValueStorage,
+  PhotoPreparation,
+  PhotoService,
   PickResult,
   PictureSource,
   PicturePicker,
@@ -154,6 +156,34 @@ export class FakePicker implements PicturePicker {
 
   previewUrl(path: string): string {
     return path
+  }
+
+  /** pictures the app made itself (crops), by the path it got for each */
+  readonly kept = new Map<string, Blob>()
+
+  keep(picture: Blob, name = 'image.jpg'): string {
+    const path = `fake://kept/${this.kept.size + 1}/${name}`
+    this.kept.set(path, picture)
+    return path
+  }
+}
+
+/** Photos pass unchanged unless a test says what a path becomes. */
+export class FakePhotos implements PhotoService {
+  readonly prepared: Array<{ path: string; options: PhotoPreparation }> = []
+  private results = new Map<string, string | Error>()
+
+  /** what preparing `path` answers: another path, or a failure */
+  willPrepare(path: string, result: string | Error): this {
+    this.results.set(path, result)
+    return this
+  }
+
+  async prepareForUpload(path: string, options: PhotoPreparation): Promise<string> {
+    this.prepared.push({ path, options })
+    const result = this.results.get(path)
+    if (result instanceof Error) throw result
+    return result ?? path
   }
 }
 

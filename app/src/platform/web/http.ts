@@ -76,6 +76,23 @@ export function createWebHttp(): HttpClient {
   }
 }
 
+/** XMLHttpRequest, for the one thing fetch cannot tell: how much of the body has gone out. */
+function uploadWithProgress(url: string, form: FormData, timeoutMs: number, onProgress: (percent: number) => void): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = timeoutMs
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(Math.min(100, Math.round((event.loaded / event.total) * 100)))
+    })
+    xhr.addEventListener('load', () => resolve({ status: xhr.status, body: xhr.responseText }))
+    xhr.addEventListener('error', () => reject(failure('network', 'upload failed')))
+    xhr.addEventListener('abort', () => reject(failure('network', 'upload aborted')))
+    xhr.addEventListener('timeout', () => reject(failure('timeout', `no answer within ${timeoutMs} ms`)))
+    xhr.send(form)
+  })
+}
+
 export function createWebUploader(): UploadClient {
   return {
     async upload(req) {
@@ -88,6 +105,7 @@ export function createWebUploader(): UploadClient {
       const form = new FormData()
       for (const [name, value] of Object.entries(req.formData)) form.append(name, value)
       form.append(req.fileField, file, fileName(file))
+      if (req.onProgress) return uploadWithProgress(req.url, form, req.timeoutMs, req.onProgress)
       const { response, result } = await timedFetch(
         req.url,
         { method: 'POST', body: form },

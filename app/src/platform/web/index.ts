@@ -1,5 +1,6 @@
 import type { Platform, SignInService } from '../types'
 import { createWebDownloader, createWebHttp, createWebUploader } from './http'
+import { createWebPhotos } from './photos'
 import { createWebPicker } from './picker'
 import { createWebScreen } from './screen'
 import {
@@ -39,6 +40,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     timers: createWebTimers(),
     screen: createWebScreen(),
     picker: createWebPicker(),
+    photos: createWebPhotos(),
     dialer: createWebDialer(),
     clipboard: createWebClipboard(),
     browser: createWebBrowser(),

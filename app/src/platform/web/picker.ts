@@ -38,5 +38,9 @@ export function createWebPicker(): PicturePicker {
       })
     },
     previewUrl: (path) => path,
+    keep: (picture, name = 'image.jpg') =>
+      registerFile(
+        picture instanceof File ? picture : new File([picture], name, { type: picture.type || 'image/jpeg' }),
+      ),
   }
 }

@@ -1,28 +1,25 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ChatListingContent } from '@mm/contract'
-import { getUserById, optionalUser, requireUser, type UserRow } from '../../core/auth'
+import { getUserById, optionalUser, requireUser } from '../../core/auth'
 import type { DB } from '../../core/db'
 import type { ServerContext } from '../../core/module'
 import { fail, ok } from '../../core/reply'
 import { nowSeconds } from '../../core/time'
 import { field, parseFields, z } from '../../core/validate'
-import { getConfigValue } from '../config'
-import { attachmentUrl, getAttachment, type AttachmentRow } from '../uploads'
-import { categoryInfo, loose, nextSeq, PAGE_SIZE, placeArea, prep, seesPrivate, settingsOf, type Viewer } from './common'
+import { attachmentUrl } from '../uploads'
+import { loose, nextSeq, PAGE_SIZE, prep, seesPrivate, settingsOf, type Viewer } from './common'
 import { feedQuery } from './feed'
+import { ownAttachments, saveListing, sentSchema } from './publish'
 import {
   displayPrice,
   getListing,
   entryPage,
-  insertListing,
   jsonList,
   listingInfo,
   listingPage,
   listingRecord,
   mediaItems,
   storedListing,
-  updateListing,
-  type ListingInput,
   type ListingRow,
 } from './store'
 
@@ -75,37 +72,6 @@ const mlistSchema = z.object({
 const idSchema = z.object({ id: field.id })
 const pagedSchema = z.object({ page: field.page, isnew: loose })
 
-const PHONE = /^[0-9+\-\s]{5,20}$/
-const PRICE = /^\d{1,6}(\.\d{1,2})?$/
-const YEAR = /^(不详|\d{4})?$/
-
-const sentSchema = z.object({
-  id: loose,
-  category: loose,
-  type: loose,
-  machine_content: loose.pipe(z.string().max(2000, '其他信息不能超过2000字')),
-  machine_title: loose.pipe(z.string().max(60, '设备标题过长')),
-  status: loose,
-  price: loose,
-  hour: loose.pipe(z.string().max(20, '工作小时格式不正确')),
-  product_year: loose.pipe(z.string().regex(YEAR, '出厂年限格式不正确')),
-  contact_phone: loose,
-  // the title keeps the tonnage as typed, so it is not trimmed for the record
-  tonnage: z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((v) => (v === null || v === undefined ? '' : String(v)))
-    .pipe(z.string().max(20, '吨位格式不正确')),
-  modeltxt: loose.pipe(z.string().max(50, '设备型号不能超过50字')),
-  city_id: loose,
-  imgurl: loose,
-  fileids: loose,
-  quasi_new: loose,
-  in_stock: loose,
-})
-
-type SentFields = z.infer<typeof sentSchema>
-
 const followSchema = z.object({
   type: z.union([z.literal(0), z.literal(1), z.literal(2), z.enum(['0', '1', '2'])]).transform(Number),
   machine_id: field.id,
@@ -120,78 +86,6 @@ const reportSchema = z.object({
 })
 
 // --- helpers ---------------------------------------------------------------------------------
-
-function flag(v: string): 0 | 1 {
-  return v === '1' ? 1 : 0
-}
-
-/** Attachment ids joined by ","; each must be the user's own (or already on the listing). */
-function ownAttachments(db: DB, text: string, uid: number, allowed: Set<number>): AttachmentRow[] | string {
-  if (text === '') return []
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
-  if (parts.length > 30) return '图片最多上传30张'
-  const rows: AttachmentRow[] = []
-  const seen = new Set<number>()
-  for (const p of parts) {
-    if (!/^\d{1,12}$/.test(p)) return '图片参数错误，请重新上传'
-    const id = Number(p)
-    if (seen.has(id)) continue
-    seen.add(id)
-    const att = getAttachment(db, id)
-    if (!att || (att.uid !== uid && !allowed.has(id))) return '图片已失效，请重新上传'
-    rows.push(att)
-  }
-  return rows
-}
-
-/** Checks the publish form's fields (in the form's own order first) and makes the listing's input. */
-function listingInput(db: DB, user: UserRow, b: SentFields, existing: Set<number>): ListingInput | string {
-  const cat = /^\d{1,9}$/.test(b.category) ? categoryInfo(db, Number(b.category)) : undefined
-  if (!cat) return '请选择设备类别'
-  if (b.type !== '1' && b.type !== '2') return '请选择信息类型'
-  if (!b.contact_phone) return '电话号码不能为空'
-  if (!PHONE.test(b.contact_phone)) return '联系电话格式不正确'
-  const place = /^\d{1,12}$/.test(b.city_id) ? placeArea(db, Number(b.city_id)) : null
-  if (!place) return '设备存放城市不能为空'
-  if (!b.price) return '意向价格不能为空'
-  if (!PRICE.test(b.price)) return '意向价格格式不正确'
-  const type = b.type === '1' ? 0 : 1
-  const options = getConfigValue<unknown[]>(db, type === 0 ? 'statusoption' : 'leaseoption') ?? []
-  const status = /^\d{1,3}$/.test(b.status) ? Number(b.status) : 0
-  if (status < 1 || status > options.length) return '请选择状态'
-  if (!b.machine_title) return '设备标题不能为空'
-  const media = ownAttachments(db, b.fileids, user.id, existing)
-  if (typeof media === 'string') return media
-  if (media.length === 0) return '请上传设备图片'
-  let cover: number | null = null
-  if (b.imgurl !== '') {
-    const chosen = media.find((a) => String(a.id) === b.imgurl)
-    if (!chosen || chosen.type !== 'image') return '封面图片无效，请重新选择'
-    cover = chosen.id
-  } else {
-    cover = media.find((a) => a.type === 'image')?.id ?? null
-  }
-  return {
-    uid: user.id,
-    type,
-    category: cat.id,
-    machine_title: b.machine_title,
-    machine_content: b.machine_content,
-    modeltxt: b.modeltxt,
-    tonnage: b.tonnage,
-    price: b.price,
-    hour: b.hour,
-    product_year: b.product_year,
-    contact_phone: b.contact_phone,
-    status,
-    quasi_new: flag(b.quasi_new),
-    in_stock: flag(b.in_stock),
-    city_id: place.city_id,
-    cover_attid: cover,
-    fileids: media.map((a) => a.id),
-    ishasvideo: media.some((a) => a.type === 'video') ? 1 : 0,
-  }
-}
 
 /** Sends the members of a list that are JSON already. */
 function sendList(reply: FastifyReply, members: Buffer): FastifyReply {
@@ -270,29 +164,10 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!user) return reply
     const body = parseFields(sentSchema, req, reply)
     if (!body) return reply
-    const editing = body.id !== '' && body.id !== '0'
-    let existing = new Set<number>()
-    if (editing) {
-      if (!/^\d{1,12}$/.test(body.id)) return fail('设备不存在或已下架')
-      const listing = getListing(db, Number(body.id))
-      if (!listing) return fail('设备不存在或已下架')
-      if (listing.uid !== user.id) return fail('只能编辑自己发布的设备')
-      existing = new Set(JSON.parse(listing.fileids) as number[])
-    } else if (getConfigValue<number>(db, 'is_sent_crert') === 1 && user.cert_status !== 1) {
-      return fail('发布设备需要先完成实名认证')
-    }
-    const input = listingInput(db, user, body, existing)
-    if (typeof input === 'string') return fail(input)
-    if (editing) {
-      updateListing(db, Number(body.id), input)
-      ctx.saves?.saved('listing', Number(body.id))
-      return ok('', '修改成功')
-    }
-    const recent = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM listings WHERE uid = ? AND create_time > ?')
-      .get(user.id, nowSeconds() - 86400)!.n
-    if (recent >= 50) return fail('今日发布数量已达上限')
-    ctx.saves?.saved('listing', insertListing(db, input))
-    return ok('', '发布成功')
+    const saved = saveListing(db, user, body)
+    if (!saved.ok) return fail(saved.msg)
+    ctx.saves?.saved('listing', saved.id)
+    return ok('', saved.created ? '发布成功' : '修改成功')
   })
 
   app.post('/machine/follow', async (req, reply) => {

@@ -1,0 +1,95 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { Attachment, Id } from '@mm/contract'
+import { photoForUpload } from '@/common/photos'
+import { relaunchAtLogin, uploadAndRead } from '@/common/upload'
+import { getPlatform } from '@/platform'
+
+/** A picture on its way to the server, shown on the form until its record arrives. */
+export interface PendingUpload {
+  key: number
+  /** the picked (or cropped) file */
+  path: string
+  preview: string
+  state: 'preparing' | 'uploading' | 'failed'
+  /** 0 to 100 while uploading */
+  progress: number
+  /** why it failed, when the server said */
+  message: string
+  /** the attachment a crop replaces; null for a new picture */
+  replaces: Id | null
+}
+
+export interface MediaUploads {
+  pending: Ref<PendingUpload[]>
+  /** a picture is being prepared or sent */
+  busy: ComputedRef<boolean>
+  /** a picture failed and waits for a retry or its removal */
+  failed: ComputedRef<boolean>
+  add(paths: string[], replaces?: Id | null): void
+  retry(key: number): void
+  discard(key: number): void
+}
+
+/**
+ * Uploads of the publish form. Each picture is shrunk, then sent on its
+ * own; a record is handed over the moment it arrives, so entries follow
+ * the order of the answers. A failure stays on screen with a retry.
+ */
+export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id | null) => void): MediaUploads {
+  const pending = ref<PendingUpload[]>([])
+  let nextKey = 1
+
+  function update(key: number, patch: Partial<PendingUpload>) {
+    pending.value = pending.value.map((upload) => (upload.key === key ? { ...upload, ...patch } : upload))
+  }
+  const find = (key: number) => pending.value.find((upload) => upload.key === key)
+
+  async function send(key: number) {
+    const upload = find(key)
+    if (!upload) return
+    update(key, { state: 'preparing', progress: 0, message: '' })
+    const path = await photoForUpload(upload.path)
+    if (!find(key)) return
+    update(key, { state: 'uploading' })
+    const outcome = await uploadAndRead(path, {
+      onProgress: (progress) => {
+        if (find(key)?.state === 'uploading') update(key, { progress })
+      },
+    })
+    // removed while on its way: the answer has nowhere to go
+    if (!find(key)) return
+    if (outcome.kind === 'stored') {
+      pending.value = pending.value.filter((entry) => entry.key !== key)
+      onStored(outcome.attachment, upload.replaces)
+    } else if (outcome.kind === 'signedOut') {
+      pending.value = []
+      relaunchAtLogin()
+    } else {
+      const message = outcome.kind === 'refused' ? (outcome.envelope?.msg ?? '') : ''
+      update(key, { state: 'failed', progress: 0, message: message || '上传失败' })
+    }
+  }
+
+  function add(paths: string[], replaces: Id | null = null) {
+    const { picker } = getPlatform()
+    for (const path of paths) {
+      const key = nextKey++
+      pending.value = [
+        ...pending.value,
+        { key, path, preview: picker.previewUrl(path), state: 'preparing', progress: 0, message: '', replaces },
+      ]
+      void send(key)
+    }
+  }
+
+  return {
+    pending,
+    busy: computed(() => pending.value.some((upload) => upload.state !== 'failed')),
+    failed: computed(() => pending.value.some((upload) => upload.state === 'failed')),
+    add,
+    retry: (key) => void send(key),
+    discard(key) {
+      pending.value = pending.value.filter((upload) => upload.key !== key)
+    },
+  }
+}

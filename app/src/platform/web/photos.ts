@@ -1,0 +1,70 @@
+import type { PhotoPreparation, PhotoService } from '../types'
+import type { ShrinkAnswer, ShrinkJob } from './shrinkWorker'
+import { fileName, registerFile, resolveFile } from './files'
+
+/**
+ * Photos are shrunk in a worker, so a 12-megapixel picture does not freeze
+ * the form; the worker and its library load with the first photo.
+ */
+export function createWebPhotos(): PhotoService {
+  let worker: Worker | null = null
+  let nextId = 1
+  const waiting = new Map<number, (answer: ShrinkAnswer) => void>()
+
+  function workerFor(): Worker {
+    if (worker) return worker
+    worker = new Worker(new URL('./shrinkWorker.ts', import.meta.url), { type: 'module' })
+    worker.addEventListener('message', (event: MessageEvent<ShrinkAnswer>) => {
+      waiting.get(event.data.id)?.(event.data)
+      waiting.delete(event.data.id)
+    })
+    worker.addEventListener('error', (event) => {
+      // a worker that cannot start fails every job it holds; the next photo tries a new one
+      for (const [id, answer] of waiting) answer({ id, kind: 'failed', message: event.message })
+      waiting.clear()
+      worker = null
+    })
+    return worker
+  }
+
+  function inWorker(file: Blob, options: PhotoPreparation): Promise<ShrinkAnswer> {
+    const job: ShrinkJob = { id: nextId++, file, maxSide: options.maxSide, quality: options.quality }
+    return new Promise((resolve) => {
+      waiting.set(job.id, resolve)
+      workerFor().postMessage(job)
+    })
+  }
+
+  async function onPage(file: Blob, options: PhotoPreparation): Promise<Blob | null> {
+    const { shrinkPhoto } = await import('./shrinkWorker')
+    return shrinkPhoto(file, options.maxSide, options.quality)
+  }
+
+  return {
+    async prepareForUpload(path, options) {
+      let file: Blob
+      try {
+        file = await resolveFile(path)
+      } catch {
+        return path
+      }
+      if (!/^image\//.test(file.type) || file.type === 'image/gif') return path
+      let shrunk: Blob | null
+      try {
+        const answer =
+          typeof Worker === 'function'
+            ? await inWorker(file, options)
+            : ({ id: 0, kind: 'failed', message: 'no workers' } as const)
+        if (answer.kind === 'unchanged') return path
+        // some browsers decode pictures only on the page (no bitmap decoding in workers)
+        shrunk = answer.kind === 'shrunk' ? answer.blob : await onPage(file, options)
+      } catch (error) {
+        console.warn('photo kept as picked', error)
+        return path
+      }
+      if (!shrunk) return path
+      const name = fileName(file).replace(/\.[^.]*$/, '') + '.jpg'
+      return registerFile(new File([shrunk], name, { type: 'image/jpeg' }))
+    },
+  }
+}
