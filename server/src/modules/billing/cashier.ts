@@ -32,13 +32,13 @@ export const cashierHeaders = {
 }
 
 const STYLE =
-  'body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#1f2329}' +
+  'body{margin:0;padding:0 12px;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#1f2329}' +
   '.card{max-width:420px;margin:24px auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 10px rgba(0,0,0,.06)}' +
   'h1{font-size:20px;margin:0 0 4px}.note{color:#646a73;font-size:13px;margin:0 0 20px}' +
   '.amount{font-size:34px;font-weight:600;color:#d9363e;margin:12px 0 20px}' +
   '.row{display:flex;justify-content:space-between;gap:12px;padding:10px 0;border-bottom:1px solid #eef0f3;font-size:15px}' +
   '.row span:first-child{color:#646a73}.row span:last-child{word-break:break-all;text-align:right}' +
-  'button{width:100%;margin-top:24px;padding:14px;font-size:17px;border:0;border-radius:24px;background:#1677ff;color:#fff}' +
+  'button{width:100%;margin-top:24px;padding:14px;font-size:17px;border:0;border-radius:24px;background:#0e5fd8;color:#fff}' +
   'a.cancel{display:block;text-align:center;margin-top:16px;color:#646a73;font-size:14px}' +
   '.done{font-size:20px;color:#1f8f4e;text-align:center;margin:24px 0}'
 
