@@ -1,4 +1,4 @@
-import type { InvoiceRecord, InvoiceRequest, VipLog } from '@mm/contract'
+import { invoiceFormProblem, type InvoiceRecord, type InvoiceRequest, type VipLog } from '@mm/contract'
 
 /** The title types, in the form's order: 0 personal, 1 company. */
 export const TITLE_TYPES = ['个人/非企业单位', '企业'] as const
@@ -58,23 +58,9 @@ export function prefill(form: InvoiceForm, record: VipLog): InvoiceForm {
   }
 }
 
-const AMOUNT = /^\d+(\.\d{1,2})?$/
-const WHOLE = /^\d+$/
-
 /** The form's checks in order; the first failing one's notice, or null. */
 export function checkInvoiceForm(form: InvoiceForm, titleType: TitleType): string | null {
-  if (!form.purchaserName) return '请输入购方抬头'
-  if (!form.purchaserEmail) return '请输入购方邮箱'
-  if (titleType === 1 && !form.purchaserTaxID) return '请输入企业税号'
-  if (!form.taxAmount) return '请输入税额'
-  if (!AMOUNT.test(form.taxAmount)) return '税额格式不正确'
-  if (!form.taxContainAmount) return '请输入含税金额'
-  if (!AMOUNT.test(form.taxContainAmount)) return '含税金额格式不正确'
-  if (!form.productName) return '请输入商品名称'
-  if (!form.productCd) return '请输入商品编码'
-  if (!form.quantity) return '请输入商品数量'
-  if (!WHOLE.test(form.quantity)) return '商品数量格式不正确'
-  return null
+  return invoiceFormProblem(form, titleType === 1)
 }
 
 /** The application as sent: the ten form fields and the purchase it is for. */

@@ -1,4 +1,4 @@
-import type { InvoiceRecord, MemberPlan, OrderQueryAnswer, VipLog } from '@mm/contract'
+import { AMOUNT_PATTERN, invoiceFormProblem, type InvoiceRecord, type MemberPlan, type OrderQueryAnswer, type VipLog } from '@mm/contract'
 import { formatTime } from '../../core/time'
 import type { InvoiceRow, OrderRow, PlanRow } from './store'
 
@@ -7,13 +7,10 @@ export function money(cents: number): string {
   return (cents / 100).toFixed(2)
 }
 
-const AMOUNT = /^\d+(\.\d{1,2})?$/
-const WHOLE = /^\d+$/
-
 /** A money text ("99", "99.5", "99.00") as cents, or null when it is no amount. */
 export function parseCents(text: string): number | null {
   const t = text.trim()
-  if (!AMOUNT.test(t)) return null
+  if (!AMOUNT_PATTERN.test(t)) return null
   const [whole, frac = ''] = t.split('.')
   const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
   return Number.isSafeInteger(cents) ? cents : null
@@ -111,24 +108,15 @@ export interface InvoiceFields {
 /** The checks of the invoice form, in the screen's order and with its texts; then the server's own. */
 export function checkInvoice(f: InvoiceFields): string | null {
   const company = f.naturalCustomerFlag === '0'
-  if (!f.purchaserName) return '请输入购方抬头'
-  if (!f.purchaserEmail) return '请输入购方邮箱'
-  if (company && !f.purchaserTaxID) return '请输入企业税号'
-  if (!f.taxAmount) return '请输入税额'
-  if (!AMOUNT.test(f.taxAmount)) return '税额格式不正确'
-  if (!f.taxContainAmount) return '请输入含税金额'
-  if (!AMOUNT.test(f.taxContainAmount)) return '含税金额格式不正确'
-  if (!f.productName) return '请输入商品名称'
-  if (!f.productCd) return '请输入商品编码'
-  if (!f.quantity) return '请输入商品数量'
-  if (!WHOLE.test(f.quantity)) return '商品数量格式不正确'
+  const problem = invoiceFormProblem(f, company)
+  if (problem) return problem
   // beyond the screen's checks
   if (f.naturalCustomerFlag !== '0' && f.naturalCustomerFlag !== '1') return '请选择抬头类型'
   if (f.invoiceType !== '4') return '发票类型不正确'
-  if (f.purchaserName.length > 100) return '购方抬头过长'
-  if (f.purchaserEmail.length > 100 || !/^[^\s@]+@[^\s@]+$/.test(f.purchaserEmail)) return '邮箱格式不正确'
+  if (f.purchaserName!.length > 100) return '购方抬头过长'
+  if (f.purchaserEmail!.length > 100 || !/^[^\s@]+@[^\s@]+$/.test(f.purchaserEmail!)) return '邮箱格式不正确'
   if (company && !/^[0-9A-Za-z]{15,20}$/.test(f.purchaserTaxID ?? '')) return '企业税号格式不正确'
-  if (f.productName.length > 100 || f.productCd.length > 40) return '商品信息过长'
+  if (f.productName!.length > 100 || f.productCd!.length > 40) return '商品信息过长'
   if (Number(f.quantity) < 1 || Number(f.quantity) > 1000) return '商品数量格式不正确'
   return null
 }
