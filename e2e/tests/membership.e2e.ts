@@ -28,7 +28,12 @@ interface Envelope<T = any> {
   data: T
 }
 
-async function api<T = any>(path: string, body: Record<string, unknown>, token = '', method: 'GET' | 'POST' = 'POST'): Promise<Envelope<T>> {
+async function api<T = any>(
+  path: string,
+  body: Record<string, unknown>,
+  token = '',
+  method: 'GET' | 'POST' = 'POST',
+): Promise<Envelope<T>> {
   const query = method === 'GET' ? '?' + new URLSearchParams(body as Record<string, string>).toString() : ''
   const response = await fetch(server.url + path + query, {
     method,
@@ -67,7 +72,8 @@ function operator(...args: string[]): Promise<{ code: number; out: string }> {
   })
 }
 
-const userInfo = async (token: string) => (await api<{ member_status: number; expire_time: string }>('/account/getUserinfo', {}, token)).data
+const userInfo = async (token: string) =>
+  (await api<{ member_status: number; expire_time: string }>('/account/getUserinfo', {}, token)).data
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key)
 /** waits until no toast or loading indicator covers the screen */
 const settled = (page: Page) => page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
@@ -177,12 +183,16 @@ describe('membership', () => {
     await page.locator('[data-test="pay"]').click()
     await page.getByText('转账申请已提交，请等待审核').waitFor()
 
-    const logs = (await api<{ data: Array<{ order_no: string; status_text: string }> }>('/pay/getUserVipLogs', {}, token, 'GET')).data.data
+    const logs = (
+      await api<{ data: Array<{ order_no: string; status_text: string }> }>('/pay/getUserVipLogs', {}, token, 'GET')
+    ).data.data
     const transfer = logs.find((l) => l.status_text === '待审核')!
     expect((await operator('transfers')).out).toContain(transfer.order_no)
     expect((await operator('transfer-approve', transfer.order_no)).code).toBe(0)
     const after = await userInfo(token)
-    expect(Date.parse(after.expire_time.replace(' ', 'T')) - Date.parse(before.expire_time.replace(' ', 'T'))).toBe(30 * 86400000)
+    expect(Date.parse(after.expire_time.replace(' ', 'T')) - Date.parse(before.expire_time.replace(' ', 'T'))).toBe(
+      30 * 86400000,
+    )
     await context.close()
   })
 
@@ -238,7 +248,11 @@ describe('payment page', () => {
 
   it('pays in the embedded cashier and goes back on its message, ignoring one from elsewhere', async () => {
     const token = await signIn({ phone: '13800000001', password: 'demo1234' })
-    const order = await api<{ data: { order_no: string } }>('/pay/payOrder', { order_id: 1, pay_type: 'alipay', amount: '99.00' }, token)
+    const order = await api<{ data: { order_no: string } }>(
+      '/pay/payOrder',
+      { order_id: 1, pay_type: 'alipay', amount: '99.00' },
+      token,
+    )
     const context = await signedInContext(token)
     const page = await context.newPage()
     await page.goto(server.url + link(`${server.url}/demo/cashier?order_no=${order.data.data.order_no}&embed=1`))
@@ -258,7 +272,12 @@ describe('payment page', () => {
     await cashier.getByRole('button', { name: '确认支付' }).press('Enter')
     await page.getByText('支付成功').first().waitFor()
     await expect.poll(() => new URL(page.url()).hash, { timeout: 5000 }).toBe('#/pages/index/index')
-    const status = await api<{ data: { order_status: string } }>('/pay/queryOrderInfo', { order_no: order.data.data.order_no }, token, 'GET')
+    const status = await api<{ data: { order_status: string } }>(
+      '/pay/queryOrderInfo',
+      { order_no: order.data.data.order_no },
+      token,
+      'GET',
+    )
     expect(status.data.data.order_status).toBe('SUCCESS')
     await context.close()
   })

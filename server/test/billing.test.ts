@@ -24,7 +24,8 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
 const userInfo = async (token: string) => (await call<UserInfo>(server, '/account/getUserinfo', {}, token)).data
 const orderStatus = async (orderNo: string, token: string) =>
   (await call<OrderQueryAnswer>(server, '/pay/queryOrderInfo', { order_no: orderNo }, token, 'GET')).data
-const vipLogs = async (token: string) => (await call<{ data: VipLog[] }>(server, '/pay/getUserVipLogs', {}, token, 'GET')).data.data
+const vipLogs = async (token: string) =>
+  (await call<{ data: VipLog[] }>(server, '/pay/getUserVipLogs', {}, token, 'GET')).data.data
 const pay = (orderNo: string, extra: Record<string, string> = {}) =>
   fetch(`${server.url}/demo/cashier/pay`, {
     method: 'POST',
@@ -35,12 +36,18 @@ const pay = (orderNo: string, extra: Record<string, string> = {}) =>
 
 /** A new online order of the user for the plan, paid at the cashier; answers its number. */
 async function paidOrder(user: { id: number; token: string }, plan = plans[0]!): Promise<string> {
-  const created = await call<{ data: { order_no: string } }>(server, '/pay/payOrder', { order_id: plan.id, pay_type: 'wechat', amount: plan.price }, user.token)
+  const created = await call<{ data: { order_no: string } }>(
+    server,
+    '/pay/payOrder',
+    { order_id: plan.id, pay_type: 'wechat', amount: plan.price },
+    user.token,
+  )
   await pay(created.data.data.order_no)
   return created.data.data.order_no
 }
 
-const days = (from: string, to: string) => Math.round((Date.parse(to.replace(' ', 'T')) - Date.parse(from.replace(' ', 'T'))) / 86400000)
+const days = (from: string, to: string) =>
+  Math.round((Date.parse(to.replace(' ', 'T')) - Date.parse(from.replace(' ', 'T'))) / 86400000)
 
 describe('membership plans', () => {
   it('answers the plans and the five purchase settings in data.data and data.config', async () => {
@@ -55,7 +62,13 @@ describe('membership plans', () => {
       expect(Number(p.save)).toBeCloseTo(Number(p.old_price) - Number(p.price))
       expect(Number.isInteger(p.time)).toBe(true)
     }
-    expect(answer.data.config.map((c) => c.name)).toEqual(['vipContent', 'bankAccount', 'bankName', 'bankChild', 'serviceTel'])
+    expect(answer.data.config.map((c) => c.name)).toEqual([
+      'vipContent',
+      'bankAccount',
+      'bankName',
+      'bankChild',
+      'serviceTel',
+    ])
     expect(answer.data.config.every((c) => typeof c.value === 'string' && c.value !== '')).toBe(true)
   })
 })
@@ -75,8 +88,13 @@ describe('online payment through the demo cashier', () => {
     expect(counter_url).toBe(`${server.url}/demo/cashier?order_no=${order_no}`)
 
     const waiting = await orderStatus(order_no, user.token)
-    expect(waiting).toMatchObject({ code: '000000', data: { order_status: 'WAITING', order_no, total_amount: 9900, pay_info_list: [] } })
-    await expect(vipLogs(user.token)).resolves.toEqual([expect.objectContaining({ order_no, status_text: '待支付', pay_method_text: '支付宝' })])
+    expect(waiting).toMatchObject({
+      code: '000000',
+      data: { order_status: 'WAITING', order_no, total_amount: 9900, pay_info_list: [] },
+    })
+    await expect(vipLogs(user.token)).resolves.toEqual([
+      expect.objectContaining({ order_no, status_text: '待支付', pay_method_text: '支付宝' }),
+    ])
 
     const page = await fetch(counter_url)
     const html = await page.text()
@@ -102,10 +120,21 @@ describe('online payment through the demo cashier', () => {
     const me = await userInfo(user.token)
     expect(me.member_status).toBe(1)
     expect(days(me.create_time, me.expire_time)).toBe(30)
-    expect((await vipLogs(user.token))[0]).toMatchObject({ order_no, status_text: '支付成功', price: '99.00', price_title: '月度会员', price_time: 30 })
+    expect((await vipLogs(user.token))[0]).toMatchObject({
+      order_no,
+      status_text: '支付成功',
+      price: '99.00',
+      price_title: '月度会员',
+      price_time: 30,
+    })
 
     // paying again changes nothing
-    await fetch(`${server.url}/demo/cashier/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `order_no=${order_no}`, redirect: 'manual' })
+    await fetch(`${server.url}/demo/cashier/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `order_no=${order_no}`,
+      redirect: 'manual',
+    })
     expect((await userInfo(user.token)).expire_time).toBe(me.expire_time)
   })
 
@@ -113,8 +142,18 @@ describe('online payment through the demo cashier', () => {
     const user = newUser(server, { member: true })
     const before = await userInfo(user.token)
     const plan = plans[1]!
-    const created = await call<{ data: { order_no: string } }>(server, '/pay/payOrder', { order_id: plan.id, pay_type: 'wechat', amount: plan.price, user_id: user.id }, user.token)
-    await fetch(`${server.url}/demo/cashier/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `order_no=${created.data.data.order_no}`, redirect: 'manual' })
+    const created = await call<{ data: { order_no: string } }>(
+      server,
+      '/pay/payOrder',
+      { order_id: plan.id, pay_type: 'wechat', amount: plan.price, user_id: user.id },
+      user.token,
+    )
+    await fetch(`${server.url}/demo/cashier/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `order_no=${created.data.data.order_no}`,
+      redirect: 'manual',
+    })
     expect(days(before.expire_time, (await userInfo(user.token)).expire_time)).toBe(90)
   })
 
@@ -131,12 +170,19 @@ describe('online payment through the demo cashier', () => {
   it("makes the order for the session's user at the plan's price when the phone sends no user id", async () => {
     const user = newUser(server)
     const orderNo = await paidOrder(user, plans[2])
-    expect(await orderStatus(orderNo, user.token)).toMatchObject({ data: { order_status: 'SUCCESS', total_amount: 69900 } })
+    expect(await orderStatus(orderNo, user.token)).toMatchObject({
+      data: { order_status: 'SUCCESS', total_amount: 69900 },
+    })
   })
 
   it('tells the embedding page the outcome instead of leaving for the app', async () => {
     const user = newUser(server)
-    const created = await call<{ data: { order_no: string } }>(server, '/pay/payOrder', { order_id: 1, pay_type: 'wechat', amount: '99' }, user.token)
+    const created = await call<{ data: { order_no: string } }>(
+      server,
+      '/pay/payOrder',
+      { order_id: 1, pay_type: 'wechat', amount: '99' },
+      user.token,
+    )
     const orderNo = created.data.data.order_no
     const form = await (await fetch(`${server.url}/demo/cashier?order_no=${orderNo}&embed=1`)).text()
     expect(form).toContain('name="embed" value="1"')
@@ -154,7 +200,12 @@ describe('online payment through the demo cashier', () => {
 
   it("answers a failed query for an unknown or another user's order", async () => {
     const owner = newUser(server)
-    const created = await call<{ data: { order_no: string } }>(server, '/pay/payOrder', { order_id: 1, pay_type: 'wechat', amount: '99', user_id: owner.id }, owner.token)
+    const created = await call<{ data: { order_no: string } }>(
+      server,
+      '/pay/payOrder',
+      { order_id: 1, pay_type: 'wechat', amount: '99', user_id: owner.id },
+      owner.token,
+    )
     for (const [orderNo, token] of [
       ['VIP0000', owner.token],
       [created.data.data.order_no, newUser(server).token],
@@ -170,7 +221,12 @@ describe('online payment through the demo cashier', () => {
     const plain = await startTestServer()
     try {
       const user = newUser(plain)
-      const answer = await call(plain, '/pay/payOrder', { order_id: 1, pay_type: 'wechat', amount: '99.00', user_id: user.id }, user.token)
+      const answer = await call(
+        plain,
+        '/pay/payOrder',
+        { order_id: 1, pay_type: 'wechat', amount: '99.00', user_id: user.id },
+        user.token,
+      )
       expect(answer.code).toBe(1)
       expect((await fetch(`${plain.url}/demo/cashier?order_no=x`)).status).toBe(404)
     } finally {
@@ -179,7 +235,9 @@ describe('online payment through the demo cashier', () => {
   })
 
   it('escapes the order number on the cashier page', async () => {
-    const html = await (await fetch(`${server.url}/demo/cashier?order_no=${encodeURIComponent('<script>alert(1)</script>')}`)).text()
+    const html = await (
+      await fetch(`${server.url}/demo/cashier?order_no=${encodeURIComponent('<script>alert(1)</script>')}`)
+    ).text()
     expect(html).not.toContain('<script>')
   })
 })
@@ -193,14 +251,38 @@ describe('bank transfer', () => {
   it('stays under review until the operator approves it, then grants the plan', async () => {
     const user = newUser(server)
     const plan = plans[2]!
-    const submitted = await call(server, '/pay/submitBankTransfer', { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id }, user.token)
+    const submitted = await call(
+      server,
+      '/pay/submitBankTransfer',
+      { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id },
+      user.token,
+    )
     expect(submitted).toMatchObject({ code: 0, msg: '转账申请已提交，请等待审核' })
     expect((await userInfo(user.token)).member_status).toBe(0)
     const [log] = await vipLogs(user.token)
-    expect(log).toMatchObject({ pay_method_text: '银行卡转账', status_text: '待审核', price: '699.00', price_time: 365 })
-    expect(keysOf(log)).toEqual(['create_time_text', 'invoiced', 'order_no', 'pay_method_text', 'price', 'price_time', 'price_title', 'status_text'])
+    expect(log).toMatchObject({
+      pay_method_text: '银行卡转账',
+      status_text: '待审核',
+      price: '699.00',
+      price_time: 365,
+    })
+    expect(keysOf(log)).toEqual([
+      'create_time_text',
+      'invoiced',
+      'order_no',
+      'pay_method_text',
+      'price',
+      'price_time',
+      'price_title',
+      'status_text',
+    ])
 
-    const second = await call(server, '/pay/submitBankTransfer', { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id }, user.token)
+    const second = await call(
+      server,
+      '/pay/submitBankTransfer',
+      { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id },
+      user.token,
+    )
     expect(second.code).toBe(1)
 
     expect((await operator('transfers')).out.join('\n')).toContain(log!.order_no)
@@ -214,7 +296,12 @@ describe('bank transfer', () => {
 
   it('grants nothing for a rejected transfer', async () => {
     const user = newUser(server)
-    await call(server, '/pay/submitBankTransfer', { order_id: 1, amount: '99.00', screenshot: await screenshot(user.token), user_id: user.id }, user.token)
+    await call(
+      server,
+      '/pay/submitBankTransfer',
+      { order_id: 1, amount: '99.00', screenshot: await screenshot(user.token), user_id: user.id },
+      user.token,
+    )
     const [log] = await vipLogs(user.token)
     expect((await operator('transfer-reject', log!.order_no, '金额不符')).code).toBe(0)
     expect((await userInfo(user.token)).member_status).toBe(0)
@@ -227,7 +314,16 @@ describe('bank transfer', () => {
     ['an address that is no upload', async () => 'https://example.com/a.png'],
   ])('refuses a transfer with %s', async (_name, shot) => {
     const user = newUser(server)
-    expect((await call(server, '/pay/submitBankTransfer', { order_id: 1, amount: '99.00', screenshot: await shot(), user_id: user.id }, user.token)).code).toBe(1)
+    expect(
+      (
+        await call(
+          server,
+          '/pay/submitBankTransfer',
+          { order_id: 1, amount: '99.00', screenshot: await shot(), user_id: user.id },
+          user.token,
+        )
+      ).code,
+    ).toBe(1)
   })
 })
 
@@ -246,8 +342,10 @@ describe('invoices', () => {
     order_no: 'VIP20250620100000000001',
     ...fields,
   })
-  const apply = (token: string, fields: Record<string, unknown> = {}) => call(server, '/invoice/apply', form(fields), token)
-  const invoices = async (token: string) => (await call<InvoiceRecord[]>(server, '/invoice/index', {}, token, 'GET')).data
+  const apply = (token: string, fields: Record<string, unknown> = {}) =>
+    call(server, '/invoice/apply', form(fields), token)
+  const invoices = async (token: string) =>
+    (await call<InvoiceRecord[]>(server, '/invoice/index', {}, token, 'GET')).data
 
   it("lists the demo member's application for the seeded purchase, and marks the purchase invoiced", async () => {
     const token = tokenFor(server, DEMO_MEMBER.id)
@@ -255,15 +353,38 @@ describe('invoices', () => {
     expect(seeded).toMatchObject({ order_no: 'VIP20250620100000000001', status_text: '支付成功', invoiced: 0 })
     expect(await apply(token)).toMatchObject({ code: 0, msg: '提交成功' })
     const [record] = await invoices(token)
-    expect(record).toMatchObject({ amount: '699.00', naturalCustomerFlag: 0, purchaserName: '某某工程机械有限公司', purchaserTaxId: '91110105MA01ABCD2X', productName: '年度会员', statusText: '开票中' })
-    expect(keysOf(record)).toEqual(['amount', 'createTime', 'naturalCustomerFlag', 'productName', 'purchaserEmail', 'purchaserName', 'purchaserTaxId', 'statusText', 'taxContainAmount', 'time'])
+    expect(record).toMatchObject({
+      amount: '699.00',
+      naturalCustomerFlag: 0,
+      purchaserName: '某某工程机械有限公司',
+      purchaserTaxId: '91110105MA01ABCD2X',
+      productName: '年度会员',
+      statusText: '开票中',
+    })
+    expect(keysOf(record)).toEqual([
+      'amount',
+      'createTime',
+      'naturalCustomerFlag',
+      'productName',
+      'purchaserEmail',
+      'purchaserName',
+      'purchaserTaxId',
+      'statusText',
+      'taxContainAmount',
+      'time',
+    ])
     expect((await vipLogs(token))[0]!.invoiced).toBe(1)
   })
 
   it('keeps no tax number for a personal title', async () => {
     const user = newUser(server)
     const orderNo = await paidOrder(user)
-    await apply(user.token, { naturalCustomerFlag: 1, purchaserName: '张三', purchaserTaxID: '91110105MA01ABCD2X', order_no: orderNo })
+    await apply(user.token, {
+      naturalCustomerFlag: 1,
+      purchaserName: '张三',
+      purchaserTaxID: '91110105MA01ABCD2X',
+      order_no: orderNo,
+    })
     expect((await invoices(user.token))[0]).toMatchObject({ naturalCustomerFlag: 1, purchaserTaxId: '' })
   })
 
@@ -271,7 +392,14 @@ describe('invoices', () => {
     const user = newUser(server)
     const first = await paidOrder(user)
     const second = await paidOrder(user, plans[1])
-    const unpaid = (await call<{ data: { order_no: string } }>(server, '/pay/payOrder', { order_id: 1, pay_type: 'wechat', amount: '99.00' }, user.token)).data.data.order_no
+    const unpaid = (
+      await call<{ data: { order_no: string } }>(
+        server,
+        '/pay/payOrder',
+        { order_id: 1, pay_type: 'wechat', amount: '99.00' },
+        user.token,
+      )
+    ).data.data.order_no
     const foreign = await paidOrder(newUser(server))
     expect(await apply(user.token, { order_no: first })).toMatchObject({ code: 0 })
     for (const [orderNo, msg] of [
@@ -285,7 +413,12 @@ describe('invoices', () => {
     }
     expect(await invoices(user.token)).toHaveLength(1)
     expect(await apply(user.token, { order_no: second })).toMatchObject({ code: 0 })
-    expect((await vipLogs(user.token)).filter((l) => l.invoiced).map((l) => l.order_no).sort()).toEqual([first, second].sort())
+    expect(
+      (await vipLogs(user.token))
+        .filter((l) => l.invoiced)
+        .map((l) => l.order_no)
+        .sort(),
+    ).toEqual([first, second].sort())
   })
 
   it.each([

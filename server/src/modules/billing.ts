@@ -18,4 +18,9 @@ export {
  * Membership billing: the plans, online orders paid at the (demo) cashier, bank
  * transfers reviewed by the operator, the purchase log and invoice applications.
  */
-export const billing: ServerModule = { name: 'billing', schema: billingSchema, seed: seedBilling, register: registerBillingRoutes }
+export const billing: ServerModule = {
+  name: 'billing',
+  schema: billingSchema,
+  seed: seedBilling,
+  register: registerBillingRoutes,
+}

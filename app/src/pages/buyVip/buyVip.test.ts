@@ -30,7 +30,8 @@ const config = [
 ]
 const nonMember = { id: 3, nikename: '演示用户', member_status: 0 }
 
-const orderReply = (order_status: string, order_no = 'VIP1') => envelope({ code: '000000', data: { order_status, order_no, total_amount: 9900, pay_info_list: [] } })
+const orderReply = (order_status: string, order_no = 'VIP1') =>
+  envelope({ code: '000000', data: { order_status, order_no, total_amount: 9900, pay_info_list: [] } })
 
 interface Options {
   plans?: MemberPlan[]
@@ -77,7 +78,10 @@ describe('plan cards', () => {
 
   it('shows each plan with its label, prices, and tag and description only where given', async () => {
     const app = await openVip()
-    expect(cards(app).map((c) => c.text())).toEqual(['首月特惠1个月￥99.00￥199.00每天仅需3.3元', '3个月￥249.00￥199.00'])
+    expect(cards(app).map((c) => c.text())).toEqual([
+      '首月特惠1个月￥99.00￥199.00每天仅需3.3元',
+      '3个月￥249.00￥199.00',
+    ])
     expect(cards(app)[0]!.attributes('aria-checked')).toBe('true')
     expect(app.top().find('[data-test="total"]').text()).toBe('￥99.00')
     expect(text(app)).toContain('已省￥100.00')
@@ -97,7 +101,11 @@ describe('plan cards', () => {
   it('offers a retry when the plans never arrived', async () => {
     const app = await openVip({ script: (fake) => fake.http.fail('/pay/getMemberPrice', undefined, { once: true }) })
     expect(text(app)).toContain('套餐加载失败')
-    await app.top().findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await app
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
     await app.flush()
     expect(cards(app)).toHaveLength(2)
   })
@@ -116,16 +124,33 @@ describe('plan cards', () => {
       vipContent: '会员权益说明',
       publicInfo: { account: '6222 0000 1111', name: '某某机械有限公司', bank: '某银行某支行', phone: '400-000-0000' },
     })
-    expect(readPurchaseConfig([{ name: 'constructor', value: 'x' }]).publicInfo).toEqual({ account: '', name: '', bank: '', phone: '' })
+    expect(readPurchaseConfig([{ name: 'constructor', value: 'x' }]).publicInfo).toEqual({
+      account: '',
+      name: '',
+      bank: '',
+      phone: '',
+    })
   })
 })
 
 describe('去支付', () => {
   const [card] = toPlanCards(plans)
   it.each([
-    ['the consent is missing', { agreeToTerms: false, plan: undefined, payType: 'bank' as const, paymentScreenshot: '' }, '请先阅读并同意会员服务协议'],
-    ['no plan is selected', { agreeToTerms: true, plan: undefined, payType: 'bank' as const, paymentScreenshot: '' }, '请先选择套餐'],
-    ['a transfer has no screenshot', { agreeToTerms: true, plan: card, payType: 'bank' as const, paymentScreenshot: '' }, '请先上传付款截图'],
+    [
+      'the consent is missing',
+      { agreeToTerms: false, plan: undefined, payType: 'bank' as const, paymentScreenshot: '' },
+      '请先阅读并同意会员服务协议',
+    ],
+    [
+      'no plan is selected',
+      { agreeToTerms: true, plan: undefined, payType: 'bank' as const, paymentScreenshot: '' },
+      '请先选择套餐',
+    ],
+    [
+      'a transfer has no screenshot',
+      { agreeToTerms: true, plan: card, payType: 'bank' as const, paymentScreenshot: '' },
+      '请先上传付款截图',
+    ],
   ])('stops first when %s', (_name, state, message) => {
     expect(nextPayStep(state)).toEqual({ kind: 'stop', message })
   })
@@ -134,7 +159,11 @@ describe('去支付', () => {
     const app = await openVip()
     const pay = () => app.top().find('[data-test="pay"]')
     expect(pay().attributes('disabled')).toBeDefined()
-    await app.top().findAll('button').find((b) => b.text() === '《会员服务协议》')!.trigger('click')
+    await app
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '《会员服务协议》')!
+      .trigger('click')
     await app.flush()
     expect(app.currentPath()).toBe('pages/agreement/index')
     expect(app.pages().at(-1)!.query).toEqual({ type: '2' })
@@ -147,7 +176,10 @@ describe('去支付', () => {
   it('creates the order, remembers its number and opens the cashier in the browser', async () => {
     const app = await openVip({
       script: (fake) =>
-        fake.http.answer('/pay/payOrder', envelope({ data: { order_no: 'VIP9', counter_url: 'https://api.test/demo/cashier?order_no=VIP9' } })),
+        fake.http.answer(
+          '/pay/payOrder',
+          envelope({ data: { order_no: 'VIP9', counter_url: 'https://api.test/demo/cashier?order_no=VIP9' } }),
+        ),
     })
     await cards(app)[1]!.trigger('click')
     await tap(app, '[data-test="method-alipay"]')
@@ -163,7 +195,8 @@ describe('去支付', () => {
     ['wechat', 'the address is no web address', 'javascript:alert(1)', '打开微信支付失败'],
   ])('tells a %s payer when %s', async (payType, _why, counterUrl, message) => {
     const app = await openVip({
-      script: (fake) => fake.http.answer('/pay/payOrder', envelope({ data: { order_no: 'VIP9', counter_url: counterUrl } })),
+      script: (fake) =>
+        fake.http.answer('/pay/payOrder', envelope({ data: { order_no: 'VIP9', counter_url: counterUrl } })),
     })
     app.fake.browser.failing = counterUrl.startsWith('https:')
     await tap(app, `[data-test="method-${payType}"]`)
@@ -173,7 +206,9 @@ describe('去支付', () => {
   })
 
   it('changes nothing when the order is refused', async () => {
-    const app = await openVip({ script: (fake) => fake.http.answer('/pay/payOrder', envelope('', 1, '套餐价格已变化，请刷新后重试')) })
+    const app = await openVip({
+      script: (fake) => fake.http.answer('/pay/payOrder', envelope('', 1, '套餐价格已变化，请刷新后重试')),
+    })
     await agreeAndPay(app)
     expect(app.fake.storage.get('orderNo')).toBe('')
     expect(app.fake.browser.opened).toEqual([])
@@ -183,7 +218,10 @@ describe('去支付', () => {
 
 describe('pending order check on show', () => {
   it('moves on to the result screen when the stored order is paid', async () => {
-    const app = await openVip({ storage: { orderNo: 'VIP1' }, script: (fake) => fake.http.answer('/pay/queryOrderInfo', orderReply('SUCCESS')) })
+    const app = await openVip({
+      storage: { orderNo: 'VIP1' },
+      script: (fake) => fake.http.answer('/pay/queryOrderInfo', orderReply('SUCCESS')),
+    })
     // the membership screen's check, then the result screen's own query
     expect(sent(app, '/pay/queryOrderInfo')).toEqual([{ order_no: 'VIP1' }, { order_no: 'VIP1' }])
     expect(app.currentPath()).toBe('pages/buyVip/payResult')
@@ -191,7 +229,10 @@ describe('pending order check on show', () => {
   })
 
   it('stays, and keeps the order, while it is not paid; and asks again on the next show', async () => {
-    const app = await openVip({ storage: { orderNo: 'VIP1' }, script: (fake) => fake.http.answer('/pay/queryOrderInfo', orderReply('WAITING')) })
+    const app = await openVip({
+      storage: { orderNo: 'VIP1' },
+      script: (fake) => fake.http.answer('/pay/queryOrderInfo', orderReply('WAITING')),
+    })
     expect(app.currentPath()).toBe(VIP)
     expect(app.fake.storage.get('orderNo')).toBe('VIP1')
     await app.hideApp()
@@ -227,7 +268,11 @@ describe('bank transfer', () => {
     await chooseBank(app)
     expect(text(app)).toContain('公对公打款')
     expect(text(app)).toContain('* 打款成功后请联系管理员（400-000-0000）开通会员')
-    await app.top().findAll('button').find((b) => b.text() === '一键复制')!.trigger('click')
+    await app
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '一键复制')!
+      .trigger('click')
     await app.flush()
     expect(app.fake.clipboard.text).toBe('6222 0000 1111')
     await agreeAndPay(app)
@@ -236,10 +281,14 @@ describe('bank transfer', () => {
   })
 
   it('uploads the screenshot as a vip_screenshot and submits it with the plan', async () => {
-    const app = await openVip({ script: (fake) => fake.http.answer('/pay/submitBankTransfer', envelope('', 0, '转账申请已提交，请等待审核')) })
+    const app = await openVip({
+      script: (fake) => fake.http.answer('/pay/submitBankTransfer', envelope('', 0, '转账申请已提交，请等待审核')),
+    })
     await chooseBank(app)
     await pickScreenshot(app, stored)
-    expect(app.fake.uploader.uploads.map((u) => [u.filePath, u.formData])).toEqual([['shot.png', { platform: 'android', token: 'tok', type: 'vip_screenshot' }]])
+    expect(app.fake.uploader.uploads.map((u) => [u.filePath, u.formData])).toEqual([
+      ['shot.png', { platform: 'android', token: 'tok', type: 'vip_screenshot' }],
+    ])
     expect(app.fake.screen.loadingTitles).toEqual(['上传中...'])
     expect(app.top().find('[data-test="screenshot"]').attributes('src')).toBe('https://api.test/uploads/shot.png')
     expect(app.fake.screen.lastToast).toMatchObject({ title: '截图上传成功', icon: 'success' })
@@ -247,7 +296,9 @@ describe('bank transfer', () => {
     await tap(app, '[data-test="method-wechat"]')
     await chooseBank(app)
     await agreeAndPay(app)
-    expect(sent(app, '/pay/submitBankTransfer')).toEqual([{ order_id: 1, amount: '99.00', screenshot: 'https://api.test/uploads/shot.png', user_id: 3 }])
+    expect(sent(app, '/pay/submitBankTransfer')).toEqual([
+      { order_id: 1, amount: '99.00', screenshot: 'https://api.test/uploads/shot.png', user_id: 3 },
+    ])
     expect(app.fake.screen.lastToast).toEqual({ title: '转账申请已提交，请等待审核', icon: 'success', duration: 5000 })
     expect(app.fake.storage.get('orderNo')).toBe('')
     expect(app.top().find('[data-test="screenshot"]').exists()).toBe(true)
@@ -278,7 +329,12 @@ describe('bank transfer', () => {
   it.each([
     ['a transport failure', (fake: FakePlatform) => fake.http.fail('/pay/submitBankTransfer'), ['提交失败，请重试']],
     // the server's reason stays on screen
-    ['a refusal', (fake: FakePlatform) => fake.http.answer('/pay/submitBankTransfer', envelope('', 1, '您已有一笔转账正在审核，请耐心等待')), ['您已有一笔转账正在审核，请耐心等待']],
+    [
+      'a refusal',
+      (fake: FakePlatform) =>
+        fake.http.answer('/pay/submitBankTransfer', envelope('', 1, '您已有一笔转账正在审核，请耐心等待')),
+      ['您已有一笔转账正在审核，请耐心等待'],
+    ],
   ])('reports %s of the submission', async (_name, script, toasts) => {
     const app = await openVip({ script })
     await chooseBank(app)

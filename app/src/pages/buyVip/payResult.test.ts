@@ -102,7 +102,9 @@ describe('payment result screen', () => {
   })
 
   it('toasts a confirmed payment and names an order without number as unknown', async () => {
-    const app = await openResult(query, (fake) => fake.http.answer('/pay/queryOrderInfo', envelope({ code: '000000', data: order({ order_no: '' }) })))
+    const app = await openResult(query, (fake) =>
+      fake.http.answer('/pay/queryOrderInfo', envelope({ code: '000000', data: order({ order_no: '' }) })),
+    )
     expect(app.fake.screen.toasts).toEqual([{ title: '支付成功', icon: 'success', duration: 2000 }])
     expect(shown(app, 'order-no')).toBe('未知订单')
   })
@@ -127,8 +129,14 @@ describe('payment result screen', () => {
   })
 
   it('leads back to the My screen with a relaunch', async () => {
-    const app = await openResult(query, (fake) => fake.http.answer('/pay/queryOrderInfo', envelope({ code: '000000', data: order() })))
-    await app.top().findAll('button').find((b) => b.text() === '返回个人中心')!.trigger('click')
+    const app = await openResult(query, (fake) =>
+      fake.http.answer('/pay/queryOrderInfo', envelope({ code: '000000', data: order() })),
+    )
+    await app
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '返回个人中心')!
+      .trigger('click')
     await app.flush()
     expect(app.pages().map((p) => p.path)).toEqual(['pages/my/index'])
   })

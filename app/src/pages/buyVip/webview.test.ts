@@ -16,11 +16,27 @@ describe('payment page address', () => {
   })
 
   it.each([
-    ['a cashier address of the payment host', orderData({ payUrl: 'https://pay.example.com/cashier?order=7' }), 'https://pay.example.com/cashier?order=7'],
-    ["the server's own cashier", orderData({ payUrl: 'https://api.test/demo/cashier?order_no=7&embed=1' }), 'https://api.test/demo/cashier?order_no=7&embed=1'],
+    [
+      'a cashier address of the payment host',
+      orderData({ payUrl: 'https://pay.example.com/cashier?order=7' }),
+      'https://pay.example.com/cashier?order=7',
+    ],
+    [
+      "the server's own cashier",
+      orderData({ payUrl: 'https://api.test/demo/cashier?order_no=7&embed=1' }),
+      'https://api.test/demo/cashier?order_no=7&embed=1',
+    ],
     ['a foreign host', orderData({ payUrl: 'https://evil.example/pay' }), 'https://pay.example.com/cashier'],
-    ['a look-alike host', orderData({ payUrl: 'https://pay.example.com.evil.example/' }), 'https://pay.example.com/cashier'],
-    ['plain http on the payment host', orderData({ payUrl: 'http://pay.example.com/cashier' }), 'https://pay.example.com/cashier'],
+    [
+      'a look-alike host',
+      orderData({ payUrl: 'https://pay.example.com.evil.example/' }),
+      'https://pay.example.com/cashier',
+    ],
+    [
+      'plain http on the payment host',
+      orderData({ payUrl: 'http://pay.example.com/cashier' }),
+      'https://pay.example.com/cashier',
+    ],
     ['a script address', orderData({ payUrl: 'javascript:parent.alert(1)' }), 'https://pay.example.com/cashier'],
     ['a data address', orderData({ payUrl: 'data:text/html,<script>1</script>' }), 'https://pay.example.com/cashier'],
     ['a record without payUrl', orderData({ url: 'https://pay.example.com/x' }), 'https://pay.example.com/cashier'],
@@ -31,7 +47,9 @@ describe('payment page address', () => {
   })
 
   it('reads a record whose text the host has decoded already', () => {
-    expect(payPageAddress(JSON.stringify({ payUrl: 'https://pay.example.com/c' }), settings)).toBe('https://pay.example.com/c')
+    expect(payPageAddress(JSON.stringify({ payUrl: 'https://pay.example.com/c' }), settings)).toBe(
+      'https://pay.example.com/c',
+    )
   })
 })
 
@@ -68,7 +86,10 @@ describe('payment page messages', () => {
 
 describe('payment page screen', () => {
   async function openPayPage(query: string): Promise<MountedApp> {
-    const app = await mountSignIn({ stack: ['pages/index/index', `pages/buyVip/webview${query}`], storage: { token: 'tok' } })
+    const app = await mountSignIn({
+      stack: ['pages/index/index', `pages/buyVip/webview${query}`],
+      storage: { token: 'tok' },
+    })
     return app
   }
   const messageToasts = (app: MountedApp) => app.fake.screen.toasts.filter((t) => t.title !== '页面加载失败')
@@ -80,14 +101,22 @@ describe('payment page screen', () => {
   function post(app: MountedApp, data: unknown, from: { origin?: string; source?: unknown } = {}) {
     const frame = frameOf(app).element as HTMLIFrameElement
     Object.defineProperty(frame, 'contentWindow', { value: pageWindow, configurable: true })
-    window.dispatchEvent(new MessageEvent('message', { data, origin: from.origin ?? 'null', source: (from.source ?? pageWindow) as Window }))
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data,
+        origin: from.origin ?? 'null',
+        source: (from.source ?? pageWindow) as Window,
+      }),
+    )
   }
 
   it("loads the default payment address for a link to another host, and the server's cashier by its own address", async () => {
     const hostile = await openPayPage(`?orderData=${orderData({ payUrl: 'https://evil.example/phish' })}`)
     expect(frameOf(hostile).attributes('src')).toBe('https://api.test/demo/cashier')
     hostile.unmount()
-    const own = await openPayPage(`?orderData=${orderData({ payUrl: 'https://api.test/demo/cashier?order_no=V1&embed=1' })}`)
+    const own = await openPayPage(
+      `?orderData=${orderData({ payUrl: 'https://api.test/demo/cashier?order_no=V1&embed=1' })}`,
+    )
     expect(frameOf(own).attributes('src')).toBe('https://api.test/demo/cashier?order_no=V1&embed=1')
     expect(frameOf(own).attributes('sandbox')).toContain('allow-scripts')
   })

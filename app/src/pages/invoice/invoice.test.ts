@@ -101,8 +101,31 @@ describe('invoice screen', () => {
       stack: ['pages/index/index', 'pages/invoice/index'],
       storage: { token: 'tok' },
       before(fake) {
-        fake.http.answer('/invoice/index', envelope([invoice(), invoice({ naturalCustomerFlag: 1, purchaserName: '张三', purchaserTaxId: '', amount: '', taxContainAmount: '99.00', createTime: '', time: '2026-12-24 08:00:00' })]))
-        fake.http.answer('/pay/getUserVipLogs', envelope({ data: [purchase(), purchase({ order_no: 'VIP2', status_text: '待审核', price: '249.00' }), purchase({ order_no: 'VIP3', invoiced: 1 })] }))
+        fake.http.answer(
+          '/invoice/index',
+          envelope([
+            invoice(),
+            invoice({
+              naturalCustomerFlag: 1,
+              purchaserName: '张三',
+              purchaserTaxId: '',
+              amount: '',
+              taxContainAmount: '99.00',
+              createTime: '',
+              time: '2026-12-24 08:00:00',
+            }),
+          ]),
+        )
+        fake.http.answer(
+          '/pay/getUserVipLogs',
+          envelope({
+            data: [
+              purchase(),
+              purchase({ order_no: 'VIP2', status_text: '待审核', price: '249.00' }),
+              purchase({ order_no: 'VIP3', invoiced: 1 }),
+            ],
+          }),
+        )
         script(fake)
       },
     })
@@ -114,7 +137,11 @@ describe('invoice screen', () => {
   const input = (app: MountedApp, placeholder: string) => app.top().find(`input[placeholder="${placeholder}"]`)
   const type = (app: MountedApp, placeholder: string, value: string) => input(app, placeholder).setValue(value)
   const submit = async (app: MountedApp) => {
-    await app.top().findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await app
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click')
     await app.flush()
   }
 

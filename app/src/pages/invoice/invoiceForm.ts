@@ -74,7 +74,7 @@ export function invoiceCard(record: InvoiceRecord) {
   return {
     amount: record.amount || record.taxContainAmount || '',
     tag: personal ? TITLE_TYPES[0] : TITLE_TYPES[1],
-    taxId: Number(record.naturalCustomerFlag) === 0 ? record.purchaserTaxId ?? '' : null,
+    taxId: Number(record.naturalCustomerFlag) === 0 ? (record.purchaserTaxId ?? '') : null,
     time: record.createTime || record.time || '',
   }
 }

@@ -74,22 +74,36 @@ export function cashierPage(order: OrderRow | undefined, options: PageOptions = 
   else if (order.status === 'WAITING')
     action =
       `<form method="post" action="/demo/cashier/pay"><input type="hidden" name="order_no" value="${no}">${embed}<button type="submit">确认支付</button></form>` +
-      (options.embed ? '<a class="cancel" id="cancel" href="#">取消支付</a>' : `<a class="cancel" href="${back}">取消支付</a>`)
-  else action = '<p class="note">该订单已支付</p>' + (options.embed ? '' : `<a class="cancel" href="${back}">返回应用</a>`)
-  return page(`<p class="note">演示模式：不会发生真实扣款</p><div class="amount">¥${money(order.amount_cents)}</div>${rows}${action}`, options)
+      (options.embed
+        ? '<a class="cancel" id="cancel" href="#">取消支付</a>'
+        : `<a class="cancel" href="${back}">取消支付</a>`)
+  else
+    action = '<p class="note">该订单已支付</p>' + (options.embed ? '' : `<a class="cancel" href="${back}">返回应用</a>`)
+  return page(
+    `<p class="note">演示模式：不会发生真实扣款</p><div class="amount">¥${money(order.amount_cents)}</div>${rows}${action}`,
+    options,
+  )
 }
 
 /** The cashier's two routes; registered only in demo mode. */
 export async function registerDemoCashier(app: FastifyInstance, db: DB): Promise<void> {
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)))
-    })
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)))
+      },
+    )
     const online = (order: OrderRow | undefined) => (order?.pay_type === 'bank' ? undefined : order)
     scope.get('/demo/cashier', async (req, reply) => {
-      const q = z.object({ order_no: z.string().max(64).optional(), embed: z.string().max(4).optional() }).safeParse(req.query)
+      const q = z
+        .object({ order_no: z.string().max(64).optional(), embed: z.string().max(4).optional() })
+        .safeParse(req.query)
       const order = q.success && q.data.order_no ? getOrder(db, q.data.order_no) : undefined
-      return reply.headers(cashierHeaders).send(cashierPage(online(order), { embed: q.success && q.data.embed === '1' }))
+      return reply
+        .headers(cashierHeaders)
+        .send(cashierPage(online(order), { embed: q.success && q.data.embed === '1' }))
     })
     scope.post('/demo/cashier/pay', async (req, reply) => {
       const b = z.object({ order_no: z.string().max(64), embed: z.string().max(4).optional() }).safeParse(req.body)

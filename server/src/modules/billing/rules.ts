@@ -1,4 +1,11 @@
-import { AMOUNT_PATTERN, invoiceFormProblem, type InvoiceRecord, type MemberPlan, type OrderQueryAnswer, type VipLog } from '@mm/contract'
+import {
+  AMOUNT_PATTERN,
+  invoiceFormProblem,
+  type InvoiceRecord,
+  type MemberPlan,
+  type OrderQueryAnswer,
+  type VipLog,
+} from '@mm/contract'
 import { formatTime } from '../../core/time'
 import type { InvoiceRow, OrderRow, PlanRow } from './store'
 
@@ -16,7 +23,11 @@ export function parseCents(text: string): number | null {
   return Number.isSafeInteger(cents) ? cents : null
 }
 
-export const PAY_METHOD_TEXT: Record<OrderRow['pay_type'], string> = { wechat: '微信支付', alipay: '支付宝', bank: '银行卡转账' }
+export const PAY_METHOD_TEXT: Record<OrderRow['pay_type'], string> = {
+  wechat: '微信支付',
+  alipay: '支付宝',
+  bank: '银行卡转账',
+}
 const STATUS_TEXT: Record<OrderRow['status'], string> = {
   WAITING: '待支付',
   SUCCESS: '支付成功',
@@ -24,7 +35,11 @@ const STATUS_TEXT: Record<OrderRow['status'], string> = {
   APPROVED: '已审核',
   REJECTED: '已驳回',
 }
-const INVOICE_STATUS_TEXT: Record<InvoiceRow['status'], string> = { PENDING: '开票中', ISSUED: '已开票', REJECTED: '已驳回' }
+const INVOICE_STATUS_TEXT: Record<InvoiceRow['status'], string> = {
+  PENDING: '开票中',
+  ISSUED: '已开票',
+  REJECTED: '已驳回',
+}
 
 /** Paid online or approved by the operator: the purchase counts, and may be invoiced. */
 export function isPaid(order: Pick<OrderRow, 'status'>): boolean {

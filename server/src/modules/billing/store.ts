@@ -128,7 +128,10 @@ export function activePlans(db: DB): PlanRow[] {
 }
 
 export function purchaseConfig(db: DB): { name: string; value: string }[] {
-  return prep<[], { name: string; value: string }>(db, 'SELECT name, value FROM billing_config ORDER BY sort, name').all()
+  return prep<[], { name: string; value: string }>(
+    db,
+    'SELECT name, value FROM billing_config ORDER BY sort, name',
+  ).all()
 }
 
 export function getPlan(db: DB, id: number): PlanRow | undefined {
@@ -152,12 +155,26 @@ export function createOrder(
     db,
     `INSERT INTO orders (order_no, uid, plan_id, plan_title, plan_days, amount_cents, pay_type, status, screenshot, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(orderNo, uid, plan.id, plan.title, plan.days, plan.price_cents, payType, payType === 'bank' ? 'REVIEW' : 'WAITING', screenshot, nowSeconds())
+  ).run(
+    orderNo,
+    uid,
+    plan.id,
+    plan.title,
+    plan.days,
+    plan.price_cents,
+    payType,
+    payType === 'bank' ? 'REVIEW' : 'WAITING',
+    screenshot,
+    nowSeconds(),
+  )
   return orderNo
 }
 
 export function hasTransferUnderReview(db: DB, uid: number): boolean {
-  return Boolean(prep<[number], { n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND status = 'REVIEW'").get(uid)!.n)
+  return Boolean(
+    prep<[number], { n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND status = 'REVIEW'").get(uid)!
+      .n,
+  )
 }
 
 /** The user's purchases, newest first, each with whether it has been invoiced. */
@@ -223,7 +240,10 @@ export function applyForInvoice(db: DB, uid: number, orderNo: string, input: Inv
   return db.transaction((): InvoiceOutcome => {
     const order = getOrder(db, orderNo)
     if (!order || order.uid !== uid || !isPaid(order)) return { ok: false, msg: '该订单不可开票' }
-    const taken = prep<[number], { invoice_id: number }>(db, 'SELECT invoice_id FROM invoice_orders WHERE order_id = ?').get(order.id)
+    const taken = prep<[number], { invoice_id: number }>(
+      db,
+      'SELECT invoice_id FROM invoice_orders WHERE order_id = ?',
+    ).get(order.id)
     if (taken) return { ok: false, msg: '该订单已申请过发票' }
     const { lastInsertRowid } = prep(
       db,
@@ -253,9 +273,9 @@ export function applyForInvoice(db: DB, uid: number, orderNo: string, input: Inv
 export function ownScreenshot(ctx: ServerContext, uid: number, url: string): boolean {
   const file = url.split(/[?#]/)[0].split('/').pop() ?? ''
   if (!/^[\w.-]{1,200}$/.test(file)) return false
-  const rows = prep<[number, string], AttachmentRow>(ctx.db, "SELECT * FROM attachments WHERE uid = ? AND file = ? AND type = 'image'").all(
-    uid,
-    file,
-  )
+  const rows = prep<[number, string], AttachmentRow>(
+    ctx.db,
+    "SELECT * FROM attachments WHERE uid = ? AND file = ? AND type = 'image'",
+  ).all(uid, file)
   return rows.some((row) => attachmentUrl(ctx.settings, row) === url)
 }
