@@ -159,6 +159,18 @@ describe('membership', () => {
     await page.locator('[data-test="expire"]').waitFor()
     expect(await page.locator('[data-test="expire"]').innerText()).toMatch(/^会员到期时间：\d{4}-\d\d-\d\d/)
     expect(new URL(page.url()).hash).toBe('#/pages/buyVip/index')
+    await settled(page)
+    await screenshot(page, 'membership-member')
+    await context.close()
+  })
+
+  it("shows a failed result for an order that is not the user's", async () => {
+    const context = await signedInContext(token)
+    const page = await context.newPage()
+    await page.goto(server.url + '/#/pages/buyVip/payResult?order_no=VIP0000')
+    await page.locator('[data-test="reason"]', { hasText: '订单不存在' }).waitFor()
+    expect(await page.locator('[data-test="pay-info"]').count()).toBe(0)
+    await screenshot(page, 'membership-pay-result-failed')
     await context.close()
   })
 
