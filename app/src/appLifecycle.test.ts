@@ -26,7 +26,7 @@ const config: ConfigPayload = {
 }
 const user = { id: 2, nikename: '老王', member_status: 1 }
 
-function recordingHost(fail: string[] = []) {
+function recordingHost(fail: string[] = [], open: string[] = []) {
   const calls: string[] = []
   const op = (name: string) => (url: string) => {
     calls.push(`${name} ${url}`)
@@ -37,6 +37,7 @@ function recordingHost(fail: string[] = []) {
     switchTab: op('switchTab'),
     reLaunch: op('reLaunch'),
     redirectTo: op('redirectTo'),
+    getCurrentPages: () => open.map((path, key) => ({ key, path, query: {} })),
   } as unknown as PageHost
   return { host, calls }
 }
@@ -61,12 +62,12 @@ function fakeChannel(): LiveChannel & { opened: string[]; closed: number } {
 let fake: FakePlatform
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(storage: Record<string, string> = {}, failNavigation: string[] = []) {
+function setup(storage: Record<string, string> = {}, failNavigation: string[] = [], openPages: string[] = []) {
   fake = createFakePlatform({ storage })
   installPlatform(fake.platform)
   setActivePinia(createPinia())
   const store = useStore()
-  const { host, calls } = recordingHost(failNavigation)
+  const { host, calls } = recordingHost(failNavigation, openPages)
   installPageHost(host)
   installRequestClient(
     createRequestClient({ http: fake.http, storage: fake.storage, screen: fake.screen, baseUrl: 'https://api.test', signOut: () => store.loginOut() }),
@@ -115,6 +116,20 @@ describe('launch', () => {
     expect(t.store.state.userInfo).toEqual(user)
     expect(t.channel.opened).toEqual(['tok'])
     expect(t.getChatlist).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['not paid yet', { order_status: 'WAITING', order_no: 'A1' }, []],
+    ['paid, with the result screen already open from the cashier link', { order_status: 'SUCCESS', order_no: 'A1' }, ['pages/buyVip/payResult']],
+  ])('opens no result screen for an order %s', async (_name, order, open) => {
+    const t = setup({ token: 'tok', orderNo: 'A1' }, [], open)
+    fake.http.answer('/config/index', { code: 0, msg: '', data: config })
+    fake.http.answer('/pay/queryOrderInfo', { code: 0, msg: '', data: { code: '000000', data: order } })
+    await t.handlers.onLaunch()
+    await flush()
+    expect(paths()).toContain('/pay/queryOrderInfo')
+    expect(t.calls.filter((c) => c.includes('payResult'))).toEqual([])
+    expect(fake.storage.get('orderNo')).toBe('A1')
   })
 
   it('does not query a pending order without a token', async () => {

@@ -3,6 +3,7 @@ import { api } from '@/common/api'
 import { classifyAddress } from '@/common/addressGate'
 import { parseDeepLink, buildDeepLinkTarget } from '@/common/deepLink'
 import { HOME_PATH } from '@/common/pagePaths'
+import { PAY_RESULT_PATH, paidPendingOrder, payResultUrl } from '@/common/pendingOrder'
 import type { AppSettings } from '@/common/settings'
 import type { PageHost } from '@/platform/host/types'
 import type { Platform } from '@/platform/types'
@@ -80,15 +81,12 @@ export function createAppHandlers(deps: SpineDeps) {
   }
 
   async function getOrderStatus(): Promise<void> {
-    try {
-      const answer = await api.getOrderStatus({ order_no: storage.get(StorageKeys.orderNo) })
-      const inner = answer.data?.data
-      if (inner?.order_status === 'SUCCESS') {
-        await host.navigateTo(`/pages/buyVip/payResult?order_no=${encodeURIComponent(inner.order_no)}`)
-      }
-    } catch {
-      // the next launch asks again: the order number stays stored
-    }
+    const paid = await paidPendingOrder(storage.get(StorageKeys.orderNo))
+    if (!paid) return
+    // the cashier's link back may have opened the result screen already
+    const pages = host.getCurrentPages()
+    if (pages[pages.length - 1]?.path === PAY_RESULT_PATH) return
+    await host.navigateTo(payResultUrl(paid)).catch((error) => console.warn('payment result', error))
   }
 
   function restoreSession(): void {

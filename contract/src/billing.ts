@@ -15,6 +15,8 @@ export interface MemberPlan {
   b_title: string
   price: string
   old_price: string
+  /** what the plan saves against `old_price`, when it saves anything */
+  save?: string
 }
 
 export interface MemberPriceAnswer {
@@ -47,6 +49,8 @@ export interface VipLog {
   price_time: number
   status_text: string
   create_time_text: string
+  /** 1 once an invoice has been asked for this purchase */
+  invoiced: 0 | 1
 }
 
 export interface InvoiceRecord {

@@ -152,6 +152,8 @@ export interface InvoiceRequest {
   purchaserEmail: string
   productName: string
   naturalCustomerFlag: 0 | 1
+  /** the purchase the invoice is asked for: one invoice per paid purchase */
+  order_no: string
 }
 
 /** Request fields and answer `data` of every operation. */
@@ -207,13 +209,13 @@ export interface OperationTypes {
   getInvoiceListApi: { req: Nothing; res: InvoiceRecord[] }
   getInvoice: { req: InvoiceRequest; res: Nothing }
   createOrderPay: {
-    req: { order_id: Id; pay_type: 'wechat' | 'alipay'; amount: string; user_id: Id }
+    req: { order_id: Id; pay_type: 'wechat' | 'alipay'; amount: string; user_id?: Id }
     res: CreateOrderAnswer
   }
   getMemberPrice: { req: Nothing; res: MemberPriceAnswer }
   getOrderStatus: { req: { order_no: string }; res: OrderQueryAnswer }
   submitBankTransfer: {
-    req: { order_id: Id; amount: string; screenshot: string; user_id: Id }
+    req: { order_id: Id; amount: string; screenshot: string; user_id?: Id }
     res: Nothing
   }
   getUserVipLogs: { req: Nothing; res: { data: VipLog[] } }

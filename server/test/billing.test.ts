@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InvoiceRecord, MemberPlan, MemberPriceAnswer, OrderQueryAnswer, UserInfo, VipLog } from '@mm/contract'
 import { runOperator } from '../src/operator'
@@ -23,8 +24,30 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
 const userInfo = async (token: string) => (await call<UserInfo>(server, '/account/getUserinfo', {}, token)).data
 const orderStatus = async (orderNo: string, token: string) =>
   (await call<OrderQueryAnswer>(server, '/pay/queryOrderInfo', { order_no: orderNo }, token, 'GET')).data
-const vipLogs = async (token: string) => (await call<{ data: VipLog[] }>(server, '/pay/getUserVipLogs', {}, token, 'GET')).data.data
-const days = (from: string, to: string) => Math.round((Date.parse(to.replace(' ', 'T')) - Date.parse(from.replace(' ', 'T'))) / 86400000)
+const vipLogs = async (token: string) =>
+  (await call<{ data: VipLog[] }>(server, '/pay/getUserVipLogs', {}, token, 'GET')).data.data
+const pay = (orderNo: string, extra: Record<string, string> = {}) =>
+  fetch(`${server.url}/demo/cashier/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ order_no: orderNo, ...extra }).toString(),
+    redirect: 'manual',
+  })
+
+/** A new online order of the user for the plan, paid at the cashier; answers its number. */
+async function paidOrder(user: { id: number; token: string }, plan = plans[0]!): Promise<string> {
+  const created = await call<{ data: { order_no: string } }>(
+    server,
+    '/pay/payOrder',
+    { order_id: plan.id, pay_type: 'wechat', amount: plan.price },
+    user.token,
+  )
+  await pay(created.data.data.order_no)
+  return created.data.data.order_no
+}
+
+const days = (from: string, to: string) =>
+  Math.round((Date.parse(to.replace(' ', 'T')) - Date.parse(from.replace(' ', 'T'))) / 86400000)
 
 describe('membership plans', () => {
   it('answers the plans and the five purchase settings in data.data and data.config', async () => {
@@ -35,10 +58,17 @@ describe('membership plans', () => {
       [365, '699.00'],
     ])
     for (const p of answer.data.data) {
-      expect(keysOf(p)).toEqual(['b_title', 'id', 'old_price', 'price', 't_title', 'time'])
+      expect(keysOf(p)).toEqual(['b_title', 'id', 'old_price', 'price', 'save', 't_title', 'time'])
+      expect(Number(p.save)).toBeCloseTo(Number(p.old_price) - Number(p.price))
       expect(Number.isInteger(p.time)).toBe(true)
     }
-    expect(answer.data.config.map((c) => c.name)).toEqual(['vipContent', 'bankAccount', 'bankName', 'bankChild', 'serviceTel'])
+    expect(answer.data.config.map((c) => c.name)).toEqual([
+      'vipContent',
+      'bankAccount',
+      'bankName',
+      'bankChild',
+      'serviceTel',
+    ])
     expect(answer.data.config.every((c) => typeof c.value === 'string' && c.value !== '')).toBe(true)
   })
 })
@@ -58,8 +88,13 @@ describe('online payment through the demo cashier', () => {
     expect(counter_url).toBe(`${server.url}/demo/cashier?order_no=${order_no}`)
 
     const waiting = await orderStatus(order_no, user.token)
-    expect(waiting).toMatchObject({ code: '000000', data: { order_status: 'WAITING', order_no, total_amount: 9900, pay_info_list: [] } })
-    await expect(vipLogs(user.token)).resolves.toEqual([expect.objectContaining({ order_no, status_text: '待支付', pay_method_text: '支付宝' })])
+    expect(waiting).toMatchObject({
+      code: '000000',
+      data: { order_status: 'WAITING', order_no, total_amount: 9900, pay_info_list: [] },
+    })
+    await expect(vipLogs(user.token)).resolves.toEqual([
+      expect.objectContaining({ order_no, status_text: '待支付', pay_method_text: '支付宝' }),
+    ])
 
     const page = await fetch(counter_url)
     const html = await page.text()
@@ -85,10 +120,21 @@ describe('online payment through the demo cashier', () => {
     const me = await userInfo(user.token)
     expect(me.member_status).toBe(1)
     expect(days(me.create_time, me.expire_time)).toBe(30)
-    expect((await vipLogs(user.token))[0]).toMatchObject({ order_no, status_text: '支付成功', price: '99.00', price_title: '月度会员', price_time: 30 })
+    expect((await vipLogs(user.token))[0]).toMatchObject({
+      order_no,
+      status_text: '支付成功',
+      price: '99.00',
+      price_title: '月度会员',
+      price_time: 30,
+    })
 
     // paying again changes nothing
-    await fetch(`${server.url}/demo/cashier/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `order_no=${order_no}`, redirect: 'manual' })
+    await fetch(`${server.url}/demo/cashier/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `order_no=${order_no}`,
+      redirect: 'manual',
+    })
     expect((await userInfo(user.token)).expire_time).toBe(me.expire_time)
   })
 
@@ -96,8 +142,18 @@ describe('online payment through the demo cashier', () => {
     const user = newUser(server, { member: true })
     const before = await userInfo(user.token)
     const plan = plans[1]!
-    const created = await call<{ data: { order_no: string } }>(server, '/pay/payOrder', { order_id: plan.id, pay_type: 'wechat', amount: plan.price, user_id: user.id }, user.token)
-    await fetch(`${server.url}/demo/cashier/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `order_no=${created.data.data.order_no}`, redirect: 'manual' })
+    const created = await call<{ data: { order_no: string } }>(
+      server,
+      '/pay/payOrder',
+      { order_id: plan.id, pay_type: 'wechat', amount: plan.price, user_id: user.id },
+      user.token,
+    )
+    await fetch(`${server.url}/demo/cashier/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `order_no=${created.data.data.order_no}`,
+      redirect: 'manual',
+    })
     expect(days(before.expire_time, (await userInfo(user.token)).expire_time)).toBe(90)
   })
 
@@ -111,9 +167,45 @@ describe('online payment through the demo cashier', () => {
     expect((await call(server, '/pay/payOrder', fields(user.id), user.token)).code).toBe(code)
   })
 
+  it("makes the order for the session's user at the plan's price when the phone sends no user id", async () => {
+    const user = newUser(server)
+    const orderNo = await paidOrder(user, plans[2])
+    expect(await orderStatus(orderNo, user.token)).toMatchObject({
+      data: { order_status: 'SUCCESS', total_amount: 69900 },
+    })
+  })
+
+  it('tells the embedding page the outcome instead of leaving for the app', async () => {
+    const user = newUser(server)
+    const created = await call<{ data: { order_no: string } }>(
+      server,
+      '/pay/payOrder',
+      { order_id: 1, pay_type: 'wechat', amount: '99' },
+      user.token,
+    )
+    const orderNo = created.data.data.order_no
+    const form = await (await fetch(`${server.url}/demo/cashier?order_no=${orderNo}&embed=1`)).text()
+    expect(form).toContain('name="embed" value="1"')
+    expect(form).toContain('id="cancel"')
+    const paid = await pay(orderNo, { embed: '1' })
+    expect(paid.status).toBe(200)
+    const html = await paid.text()
+    expect(html).toContain('data-result="pay_success"')
+    // the page's one script is the one its policy allows
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!
+    const hash = createHash('sha256').update(script).digest('base64')
+    expect(paid.headers.get('content-security-policy')).toContain(`script-src 'sha256-${hash}'`)
+    expect((await orderStatus(orderNo, user.token)).data!.order_status).toBe('SUCCESS')
+  })
+
   it("answers a failed query for an unknown or another user's order", async () => {
     const owner = newUser(server)
-    const created = await call<{ data: { order_no: string } }>(server, '/pay/payOrder', { order_id: 1, pay_type: 'wechat', amount: '99', user_id: owner.id }, owner.token)
+    const created = await call<{ data: { order_no: string } }>(
+      server,
+      '/pay/payOrder',
+      { order_id: 1, pay_type: 'wechat', amount: '99', user_id: owner.id },
+      owner.token,
+    )
     for (const [orderNo, token] of [
       ['VIP0000', owner.token],
       [created.data.data.order_no, newUser(server).token],
@@ -129,7 +221,12 @@ describe('online payment through the demo cashier', () => {
     const plain = await startTestServer()
     try {
       const user = newUser(plain)
-      const answer = await call(plain, '/pay/payOrder', { order_id: 1, pay_type: 'wechat', amount: '99.00', user_id: user.id }, user.token)
+      const answer = await call(
+        plain,
+        '/pay/payOrder',
+        { order_id: 1, pay_type: 'wechat', amount: '99.00', user_id: user.id },
+        user.token,
+      )
       expect(answer.code).toBe(1)
       expect((await fetch(`${plain.url}/demo/cashier?order_no=x`)).status).toBe(404)
     } finally {
@@ -138,7 +235,9 @@ describe('online payment through the demo cashier', () => {
   })
 
   it('escapes the order number on the cashier page', async () => {
-    const html = await (await fetch(`${server.url}/demo/cashier?order_no=${encodeURIComponent('<script>alert(1)</script>')}`)).text()
+    const html = await (
+      await fetch(`${server.url}/demo/cashier?order_no=${encodeURIComponent('<script>alert(1)</script>')}`)
+    ).text()
     expect(html).not.toContain('<script>')
   })
 })
@@ -152,14 +251,38 @@ describe('bank transfer', () => {
   it('stays under review until the operator approves it, then grants the plan', async () => {
     const user = newUser(server)
     const plan = plans[2]!
-    const submitted = await call(server, '/pay/submitBankTransfer', { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id }, user.token)
+    const submitted = await call(
+      server,
+      '/pay/submitBankTransfer',
+      { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id },
+      user.token,
+    )
     expect(submitted).toMatchObject({ code: 0, msg: '转账申请已提交，请等待审核' })
     expect((await userInfo(user.token)).member_status).toBe(0)
     const [log] = await vipLogs(user.token)
-    expect(log).toMatchObject({ pay_method_text: '银行卡转账', status_text: '待审核', price: '699.00', price_time: 365 })
-    expect(keysOf(log)).toEqual(['create_time_text', 'order_no', 'pay_method_text', 'price', 'price_time', 'price_title', 'status_text'])
+    expect(log).toMatchObject({
+      pay_method_text: '银行卡转账',
+      status_text: '待审核',
+      price: '699.00',
+      price_time: 365,
+    })
+    expect(keysOf(log)).toEqual([
+      'create_time_text',
+      'invoiced',
+      'order_no',
+      'pay_method_text',
+      'price',
+      'price_time',
+      'price_title',
+      'status_text',
+    ])
 
-    const second = await call(server, '/pay/submitBankTransfer', { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id }, user.token)
+    const second = await call(
+      server,
+      '/pay/submitBankTransfer',
+      { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id },
+      user.token,
+    )
     expect(second.code).toBe(1)
 
     expect((await operator('transfers')).out.join('\n')).toContain(log!.order_no)
@@ -173,7 +296,12 @@ describe('bank transfer', () => {
 
   it('grants nothing for a rejected transfer', async () => {
     const user = newUser(server)
-    await call(server, '/pay/submitBankTransfer', { order_id: 1, amount: '99.00', screenshot: await screenshot(user.token), user_id: user.id }, user.token)
+    await call(
+      server,
+      '/pay/submitBankTransfer',
+      { order_id: 1, amount: '99.00', screenshot: await screenshot(user.token), user_id: user.id },
+      user.token,
+    )
     const [log] = await vipLogs(user.token)
     expect((await operator('transfer-reject', log!.order_no, '金额不符')).code).toBe(0)
     expect((await userInfo(user.token)).member_status).toBe(0)
@@ -186,7 +314,16 @@ describe('bank transfer', () => {
     ['an address that is no upload', async () => 'https://example.com/a.png'],
   ])('refuses a transfer with %s', async (_name, shot) => {
     const user = newUser(server)
-    expect((await call(server, '/pay/submitBankTransfer', { order_id: 1, amount: '99.00', screenshot: await shot(), user_id: user.id }, user.token)).code).toBe(1)
+    expect(
+      (
+        await call(
+          server,
+          '/pay/submitBankTransfer',
+          { order_id: 1, amount: '99.00', screenshot: await shot(), user_id: user.id },
+          user.token,
+        )
+      ).code,
+    ).toBe(1)
   })
 })
 
@@ -202,18 +339,86 @@ describe('invoices', () => {
     purchaserEmail: 'finance@example.com',
     productName: '年度会员',
     naturalCustomerFlag: 0,
+    order_no: 'VIP20250620100000000001',
     ...fields,
   })
+  const apply = (token: string, fields: Record<string, unknown> = {}) =>
+    call(server, '/invoice/apply', form(fields), token)
+  const invoices = async (token: string) =>
+    (await call<InvoiceRecord[]>(server, '/invoice/index', {}, token, 'GET')).data
 
-  it('lists the demo member an application after it is made', async () => {
+  it("lists the demo member's application for the seeded purchase, and marks the purchase invoiced", async () => {
     const token = tokenFor(server, DEMO_MEMBER.id)
-    expect((await vipLogs(token)).some((l) => l.status_text === '支付成功')).toBe(true)
-    expect(await call(server, '/invoice/apply', form(), token)).toMatchObject({ code: 0 })
-    await call(server, '/invoice/apply', form({ naturalCustomerFlag: 1, purchaserName: '张三', purchaserTaxID: '' }), token)
-    const list = (await call<InvoiceRecord[]>(server, '/invoice/index', {}, token, 'GET')).data
-    expect(list[1]).toMatchObject({ amount: '699.00', naturalCustomerFlag: 0, purchaserName: '某某工程机械有限公司', purchaserTaxId: '91110105MA01ABCD2X', productName: '年度会员', statusText: '开票中' })
-    expect(list[0]).toMatchObject({ naturalCustomerFlag: 1, purchaserTaxId: '' })
-    expect(keysOf(list[0])).toEqual(['amount', 'createTime', 'naturalCustomerFlag', 'productName', 'purchaserEmail', 'purchaserName', 'purchaserTaxId', 'statusText', 'taxContainAmount', 'time'])
+    const [seeded] = await vipLogs(token)
+    expect(seeded).toMatchObject({ order_no: 'VIP20250620100000000001', status_text: '支付成功', invoiced: 0 })
+    expect(await apply(token)).toMatchObject({ code: 0, msg: '提交成功' })
+    const [record] = await invoices(token)
+    expect(record).toMatchObject({
+      amount: '699.00',
+      naturalCustomerFlag: 0,
+      purchaserName: '某某工程机械有限公司',
+      purchaserTaxId: '91110105MA01ABCD2X',
+      productName: '年度会员',
+      statusText: '开票中',
+    })
+    expect(keysOf(record)).toEqual([
+      'amount',
+      'createTime',
+      'naturalCustomerFlag',
+      'productName',
+      'purchaserEmail',
+      'purchaserName',
+      'purchaserTaxId',
+      'statusText',
+      'taxContainAmount',
+      'time',
+    ])
+    expect((await vipLogs(token))[0]!.invoiced).toBe(1)
+  })
+
+  it('keeps no tax number for a personal title', async () => {
+    const user = newUser(server)
+    const orderNo = await paidOrder(user)
+    await apply(user.token, {
+      naturalCustomerFlag: 1,
+      purchaserName: '张三',
+      purchaserTaxID: '91110105MA01ABCD2X',
+      order_no: orderNo,
+    })
+    expect((await invoices(user.token))[0]).toMatchObject({ naturalCustomerFlag: 1, purchaserTaxId: '' })
+  })
+
+  it('takes one application per paid purchase of the user, and nothing for unpaid or foreign orders', async () => {
+    const user = newUser(server)
+    const first = await paidOrder(user)
+    const second = await paidOrder(user, plans[1])
+    const unpaid = (
+      await call<{ data: { order_no: string } }>(
+        server,
+        '/pay/payOrder',
+        { order_id: 1, pay_type: 'wechat', amount: '99.00' },
+        user.token,
+      )
+    ).data.data.order_no
+    const foreign = await paidOrder(newUser(server))
+    expect(await apply(user.token, { order_no: first })).toMatchObject({ code: 0 })
+    for (const [orderNo, msg] of [
+      [first, '该订单已申请过发票'],
+      [unpaid, '该订单不可开票'],
+      [foreign, '该订单不可开票'],
+      ['VIP0000', '该订单不可开票'],
+      ['', '请选择要开票的订单'],
+    ]) {
+      expect(await apply(user.token, { order_no: orderNo })).toMatchObject({ code: 1, msg })
+    }
+    expect(await invoices(user.token)).toHaveLength(1)
+    expect(await apply(user.token, { order_no: second })).toMatchObject({ code: 0 })
+    expect(
+      (await vipLogs(user.token))
+        .filter((l) => l.invoiced)
+        .map((l) => l.order_no)
+        .sort(),
+    ).toEqual([first, second].sort())
   })
 
   it.each([
@@ -229,14 +434,11 @@ describe('invoices', () => {
     ['no quantity', { quantity: '' }, '请输入商品数量'],
     ['a quantity of 1.0', { quantity: '1.0' }, '商品数量格式不正确'],
   ])('refuses an application with %s', async (_name, fields, msg) => {
-    expect(await call(server, '/invoice/apply', form(fields), tokenFor(server, DEMO_MEMBER.id))).toMatchObject({ code: 1, msg })
+    expect(await apply(tokenFor(server, DEMO_MEMBER.id), fields)).toMatchObject({ code: 1, msg })
   })
 
   it.each([['12.3'], ['12'], ['0.5']])('takes a tax amount of %s', async (taxAmount) => {
-    expect((await call(server, '/invoice/apply', form({ taxAmount }), tokenFor(server, DEMO_MEMBER.id))).code).toBe(0)
-  })
-
-  it('refuses a user without a paid purchase', async () => {
-    expect((await call(server, '/invoice/apply', form(), newUser(server).token)).code).toBe(1)
+    const user = newUser(server)
+    expect((await apply(user.token, { taxAmount, order_no: await paidOrder(user) })).code).toBe(0)
   })
 })

@@ -204,8 +204,8 @@ export interface Clipboard {
 }
 
 export interface ExternalBrowser {
-  /** opens an address outside the app, in the system browser */
-  open(url: string): void
+  /** opens an address outside the app, in the system browser; false when it could not */
+  open(url: string): boolean
 }
 
 export type InstallResult = { ok: true } | { ok: false; code: string | number; message: string }

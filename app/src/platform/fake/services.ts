@@ -211,8 +211,12 @@ export class FakeClipboard implements Clipboard {
 
 export class FakeBrowser implements ExternalBrowser {
   readonly opened: string[] = []
-  open(url: string): void {
+  /** when set, the browser cannot be opened */
+  failing = false
+  open(url: string): boolean {
+    if (this.failing) return false
     this.opened.push(url)
+    return true
   }
 }
 

@@ -35,10 +35,27 @@ export function createWebClipboard(): Clipboard {
   }
 }
 
+/**
+ * A new tab stands in for the system browser. Where the browser refuses one
+ * (no recent tap, a popup blocker) the address opens in this tab instead: the
+ * page it leads to brings the user back into the app by a link.
+ */
 export function createWebBrowser(): ExternalBrowser {
   return {
     open(url) {
-      window.open(url, '_blank', 'noopener,noreferrer')
+      try {
+        // "noopener" would make open() answer null even when the tab opened
+        const tab = window.open(url, '_blank')
+        if (tab) {
+          tab.opener = null
+          return true
+        }
+        window.location.assign(url)
+        return true
+      } catch (error) {
+        console.warn('could not open', url, error)
+        return false
+      }
     },
   }
 }

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../../core/auth'
+import type { ServerContext } from '../../core/module'
+import { fail, ok } from '../../core/reply'
+import { field, parseFields, z } from '../../core/validate'
+import { registerDemoCashier } from './cashier'
+import { checkInvoice, invoiceRecord, orderQueryAnswer, parseCents, planRecord, vipLog } from './rules'
+import {
+  activePlans,
+  applyForInvoice,
+  createOrder,
+  getOrder,
+  getPlan,
+  hasTransferUnderReview,
+  invoicesOf,
+  ownScreenshot,
+  purchaseConfig,
+  purchasesOf,
+  type PlanRow,
+} from './store'
+
+const loose = z.union([z.string(), z.number()]).transform((v) => String(v).trim())
+
+// The phone sends the price and its user id; the order is always made for the
+// session's user at the plan's own price, and a mismatch is refused.
+const orderFields = {
+  order_id: field.id,
+  amount: loose,
+  user_id: field.id.optional(),
+}
+
+const payOrderSchema = z.object({
+  ...orderFields,
+  pay_type: z.enum(['wechat', 'alipay'], { error: '请选择支付方式' }),
+})
+
+const bankSchema = z.object({
+  ...orderFields,
+  screenshot: z.string({ error: '请先上传付款截图' }).trim().min(1, '请先上传付款截图').max(500),
+})
+
+const invoiceSchema = z.object({
+  taxAmount: loose.optional(),
+  taxContainAmount: loose.optional(),
+  productCd: loose.optional(),
+  quantity: loose.optional(),
+  invoiceType: loose.optional(),
+  purchaserName: loose.optional(),
+  purchaserTaxID: loose.optional(),
+  purchaserEmail: loose.optional(),
+  productName: loose.optional(),
+  naturalCustomerFlag: loose.optional(),
+  order_no: z.string({ error: '请选择要开票的订单' }).trim().min(1, '请选择要开票的订单').max(64),
+})
+
+type OrderFields = { order_id: number; amount: string; user_id?: number }
+
+/** The plan an order asks for, or the refusal text. */
+function orderedPlan(ctx: ServerContext, uid: number, body: OrderFields): PlanRow | string {
+  if (body.user_id !== undefined && body.user_id !== uid) return '用户信息已变化，请重新登录后再试'
+  const plan = getPlan(ctx.db, body.order_id)
+  if (!plan) return '套餐不存在，请刷新后重试'
+  if (parseCents(body.amount) !== plan.price_cents) return '套餐价格已变化，请刷新后重试'
+  return plan
+}
+
+export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const db = ctx.db
+
+  app.get('/pay/getMemberPrice', async () => ok({ data: activePlans(db).map(planRecord), config: purchaseConfig(db) }))
+
+  app.post('/pay/payOrder', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = parseFields(payOrderSchema, req, reply)
+    if (!body) return reply
+    const plan = orderedPlan(ctx, user.id, body)
+    if (typeof plan === 'string') return fail(plan)
+    if (!ctx.settings.demo) return fail('在线支付暂未开通，请选择银行卡转账')
+    const orderNo = createOrder(db, user.id, plan, body.pay_type)
+    const counterUrl = `${ctx.settings.publicUrl}/demo/cashier?order_no=${encodeURIComponent(orderNo)}`
+    return ok({ data: { order_no: orderNo, counter_url: counterUrl } }, '下单成功')
+  })
+
+  app.get('/pay/queryOrderInfo', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const query = parseFields(z.object({ order_no: z.string().trim().max(64).optional() }), req, reply)
+    if (!query) return reply
+    const order = query.order_no ? getOrder(db, query.order_no) : undefined
+    if (!order || order.uid !== user.id) {
+      // a valid envelope whose provider answer says the query failed: the client drops the order
+      return { code: 0, msg: 'success', message: '订单不存在', data: { code: '100404', msg: '订单不存在' } }
+    }
+    return ok(orderQueryAnswer(order))
+  })
+
+  app.post('/pay/submitBankTransfer', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = parseFields(bankSchema, req, reply)
+    if (!body) return reply
+    const plan = orderedPlan(ctx, user.id, body)
+    if (typeof plan === 'string') return fail(plan)
+    if (!ownScreenshot(ctx, user.id, body.screenshot)) return fail('付款截图无效，请重新上传')
+    if (hasTransferUnderReview(db, user.id)) return fail('您已有一笔转账正在审核，请耐心等待')
+    createOrder(db, user.id, plan, 'bank', body.screenshot)
+    return ok('', '转账申请已提交，请等待审核')
+  })
+
+  app.get('/pay/getUserVipLogs', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    return ok({ data: purchasesOf(db, user.id).map(vipLog) })
+  })
+
+  app.get('/invoice/index', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    return ok(invoicesOf(db, user.id).map(invoiceRecord))
+  })
+
+  app.post('/invoice/apply', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = parseFields(invoiceSchema, req, reply)
+    if (!body) return reply
+    const problem = checkInvoice(body)
+    if (problem) return fail(problem)
+    const outcome = applyForInvoice(db, user.id, body.order_no, {
+      invoiceType: body.invoiceType!,
+      company: body.naturalCustomerFlag === '0',
+      purchaserName: body.purchaserName!,
+      purchaserTaxID: body.purchaserTaxID ?? '',
+      purchaserEmail: body.purchaserEmail!,
+      taxAmount: body.taxAmount!,
+      taxContainAmount: body.taxContainAmount!,
+      productName: body.productName!,
+      productCd: body.productCd!,
+      quantity: Number(body.quantity),
+    })
+    return outcome.ok ? ok('', '提交成功') : fail(outcome.msg)
+  })
+
+  if (ctx.settings.demo) await registerDemoCashier(app, db)
+}
