@@ -104,8 +104,11 @@ describe('the want board', () => {
     expect(await screen(visitor).locator('[data-test="want-price"]').count()).toBe(0)
     await screenshot(visitor, 'want-list-non-member')
 
+    // the member comes in the way a seller does: the seller tab's "更多>>"
     const page = await signedInPage(member.token)
-    await open(page, 'pages/want/index')
+    await open(page, 'pages/sell/index')
+    await screen(page).locator('[data-test="sell-more-wants"]').click()
+    await page.waitForURL(/pages\/want\/index/, { timeout: 10000 })
     await cards(page).first().waitFor({ timeout: 20000 })
     await screenshot(page, 'want-list-member')
     await chooseInBar(page, 0, '山东省', '济南市')
