@@ -3,9 +3,9 @@ import { CROP_TYPE, CROP_WIDTH } from './types'
 
 // a square frame with a grid; the picture moves and zooms under it
 const TEMPLATE =
-  '<cropper-canvas background>' +
-  '<cropper-image scalable translatable initial-center-size="cover"></cropper-image>' +
-  '<cropper-shade hidden></cropper-shade>' +
+  '<cropper-canvas>' +
+  '<cropper-image scalable translatable initial-center-size="contain"></cropper-image>' +
+  '<cropper-shade theme-color="rgba(0, 0, 0, 0.55)"></cropper-shade>' +
   '<cropper-handle action="move" plain></cropper-handle>' +
   '<cropper-selection initial-coverage="0.86" aspect-ratio="1" outlined>' +
   '<cropper-grid role="grid" bordered covered></cropper-grid>' +
@@ -19,7 +19,13 @@ export interface SquareCropper {
   destroy(): void
 }
 
-export function mountSquareCropper(image: HTMLImageElement, container: HTMLElement): SquareCropper {
+/** Draws the cropper for the picture at `src` inside `container`, which it owns from now on. */
+export function mountSquareCropper(src: string, container: HTMLElement): SquareCropper {
+  // the library puts its elements beside the source picture, so that lives in the container too
+  const image = document.createElement('img')
+  image.src = src
+  image.alt = '待裁剪的图片'
+  container.replaceChildren(image)
   const cropper = new Cropper(image, { container, template: TEMPLATE })
   return {
     async crop() {
