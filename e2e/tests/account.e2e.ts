@@ -140,6 +140,7 @@ describe('the account screens', () => {
     await screenshot(otherPage, 'account-my-non-member')
     await top(otherPage).getByText('客服电话').click()
     await otherPage.locator('[data-test="phone-permission-dialog"]').waitFor()
+    await otherPage.waitForTimeout(400) // the dialog's opening animation
     await screenshot(otherPage, 'account-my-service-call')
   })
 
@@ -269,6 +270,7 @@ describe('the account screens', () => {
     const last = await openAs(again.token, 'pages/my/index')
     await top(last).locator('[data-test="cancel-account"]').click()
     await last.getByText('注销用户将不再保留该用户下的所有信息，确认要注销用户吗？').waitFor()
+    await last.waitForTimeout(400) // the dialog's opening animation
     await screenshot(last, 'account-cancel-dialog')
     await last.locator('.van-dialog__confirm').click()
     await expect.poll(() => path(last)).toContain('pages/login/index')

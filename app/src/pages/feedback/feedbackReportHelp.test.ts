@@ -82,6 +82,16 @@ describe('report screen', () => {
     expect(app.currentPath()).toBe('pages/my/index')
   })
 
+  it('does not step back from a page opened over it before the delay ran out', async () => {
+    const app = await mountAt('pages/report/index?id=12', (fake) => fake.http.answer('/machine/report', envelope('', 0, '举报成功')))
+    await app.top().find('textarea').setValue('虚假信息')
+    await tapText(app.top(), '提交')
+    await app.flush()
+    await app.navigateTo('/pages/help/index')
+    await app.advance(2000)
+    expect(app.currentPath()).toBe('pages/help/index')
+  })
+
   it('adds no picture whose upload failed, and says nothing of it', async () => {
     const app = await mountAt('pages/report/index?id=12', (fake) => {
       fake.uploader.answer('/config/upload', envelope('', 1, '仅支持JPG、PNG、WebP、GIF图片和MP4视频'), { once: true })
