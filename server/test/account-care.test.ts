@@ -10,7 +10,7 @@ import { getAttachment } from '../src/modules/uploads'
 import { attachmentPath } from '../src/modules/uploads/private'
 import { runOperator } from '../src/operator'
 import { call, DEMO_MEMBER, signInByCode, startTestServer, type TestServer } from './helpers'
-import { allPages, newUser, tokenFor, uploadPicture } from './market'
+import { allPages, listingForm, newUser, tokenFor, uploadPicture } from './market'
 
 let server: TestServer
 
@@ -27,26 +27,6 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
 
 const personal = (front: number, back: number) => ({ type: 1, uname: '张三', idnumber: '11010119900307123X', id_front: front, id_back: back })
 
-const listingForm = (fields: Record<string, unknown>) => ({
-  id: '',
-  category: 103,
-  type: 1,
-  machine_content: '一手车，保养好',
-  machine_title: '注销测试挖掘机',
-  status: 1,
-  price: '36.5',
-  hour: '',
-  product_year: '2020',
-  contact_phone: '13800000001',
-  tonnage: '20',
-  modeltxt: 'SY215C',
-  city_id: 370102,
-  imgurl: '',
-  fileids: '',
-  quasi_new: 1,
-  in_stock: 0,
-  ...fields,
-})
 
 async function feedTitles(token = ''): Promise<string[]> {
   const pages = await allPages<Listing>(server, '/machine/mlist', { isnew: 1, keyword: '注销测试' }, token)
@@ -173,7 +153,7 @@ describe('cancelling an account', () => {
     const { token, id } = await signInByCode(server, phone)
     server.ctx.db.prepare('UPDATE users SET cert_status = 1 WHERE id = ?').run(id)
     const picture = await uploadPicture(server, token)
-    expect((await call(server, '/machine/sent', listingForm({ fileids: String(picture) }), token)).code).toBe(0)
+    expect((await call(server, '/machine/sent', listingForm({ fileids: String(picture), machine_title: '注销测试挖掘机' }), token)).code).toBe(0)
     const wantForm = { id: '', category: 103, want_content: '要车况好的', want_title: '注销测试求购', price_type: 3, buy_num: '1', product_year: '2019', contact_phone: '13700001111', tonnage: '20', modeltxt: 'PC200', city_id: 370102 }
     expect((await call(server, '/machine/sentwant', wantForm, token)).code).toBe(0)
     const [front, back] = [await uploadPicture(server, token), await uploadPicture(server, token)]

@@ -1,6 +1,6 @@
-import { api } from '@/common/api'
 import { attachmentOf, parseUploadBody, uploadFile } from '@/common/upload'
 import type { Store } from '@/store'
+import { saveProfile } from './saveProfile'
 
 export type AvatarOutcome = 'updated' | 'shownOnly' | 'failed'
 
@@ -22,11 +22,5 @@ export async function changeAvatar(store: Store, croppedPath: string, uploaded: 
   uploaded()
   const attachment = attachmentOf(parseUploadBody(body))
   if (!attachment) return 'shownOnly'
-  try {
-    await api.getUpdateinfo({ headimgurl: attachment.attid })
-    await store.getUserInfo()
-  } catch {
-    return 'shownOnly'
-  }
-  return 'updated'
+  return (await saveProfile(store, { headimgurl: attachment.attid })) ? 'updated' : 'shownOnly'
 }
