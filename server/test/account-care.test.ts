@@ -8,8 +8,7 @@ import { passwordSignIn } from '../src/modules/accounts/passwordSignIn'
 import { maskIdNumber } from '../src/modules/certification'
 import { getAttachment } from '../src/modules/uploads'
 import { attachmentPath } from '../src/modules/uploads/private'
-import { runOperator } from '../src/operator'
-import { call, DEMO_MEMBER, signInByCode, startTestServer, type TestServer } from './helpers'
+import { call, DEMO_MEMBER, operatorOn, signInByCode, startTestServer, type TestServer } from './helpers'
 import { allPages, listingForm, newUser, tokenFor, uploadPicture } from './market'
 
 let server: TestServer
@@ -19,11 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function operator(...argv: string[]): Promise<{ code: number; out: string[] }> {
-  const out: string[] = []
-  const code = await runOperator(argv, { db: server.ctx.db, print: (line) => out.push(line) })
-  return { code, out }
-}
+const operator = (...argv: string[]) => operatorOn(server, ...argv)
 
 const personal = (front: number, back: number) => ({ type: 1, uname: '张三', idnumber: '11010119900307123X', id_front: front, id_back: back })
 

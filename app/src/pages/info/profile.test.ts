@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from '@mm/contract'
+import { userInfo } from '@/testing/userInfo'
 import type { FakePlatform } from '@/platform/fake'
 import { envelope, mountSignIn, sent, tap, tapText, type } from '@/pages/login/authTestkit'
 import { pickPictures } from '@/testing/pickPictures'
@@ -10,22 +11,7 @@ vi.mock('@/components/fullScreen/cropper', () => ({
   mountSquareCropper: () => ({ crop: async () => new Blob(['png'], { type: 'image/png' }), destroy() {} }),
 }))
 
-function user(more: Partial<UserInfo> = {}): UserInfo {
-  return {
-    id: 2,
-    nikename: '老王',
-    headimgurl: 'https://api.test/uploads/old.png',
-    phone: '13800000001',
-    sex: 0,
-    address: '长沙市岳麓区',
-    create_time: '2024-03-01 00:00:00',
-    expire_time: '',
-    member_status: 1,
-    cert_status: 1,
-    issetpassword: 1,
-    ...more,
-  }
-}
+const user = (more: Partial<UserInfo> = {}) => userInfo({ nikename: '老王', ...more })
 
 async function mountAt(stack: string[], record: UserInfo = user(), before?: (fake: FakePlatform) => void) {
   return mountSignIn({ stack, storage: { token: 'tok', userInfo: JSON.stringify(record) }, before })

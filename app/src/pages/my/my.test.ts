@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { UserInfo } from '@mm/contract'
+import { userInfo } from '@/testing/userInfo'
 import { envelope, mountSignIn, sent, tap } from '@/pages/login/authTestkit'
 import { headerView, menuDestination, MY_MENU } from './myScreen'
 
 const MY = 'pages/my/index'
 
-function user(more: Partial<UserInfo> = {}): UserInfo {
-  return {
-    id: 2,
-    nikename: '演示会员',
-    headimgurl: 'https://api.test/a.png',
-    phone: '13800000001',
-    sex: 0,
-    address: '',
-    create_time: '2024-03-01 00:00:00',
-    expire_time: '',
-    member_status: 1,
-    cert_status: 1,
-    issetpassword: 1,
-    ...more,
-  }
-}
+const user = (more: Partial<UserInfo> = {}) => userInfo(more)
 
 const settings = JSON.stringify({ service_phone: '400-800-6626' })
 
