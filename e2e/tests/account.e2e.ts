@@ -22,7 +22,11 @@ afterAll(async () => {
   await server?.dispose()
 })
 
-async function post<T>(path: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: T }> {
+async function post<T>(
+  path: string,
+  body: Record<string, unknown>,
+  token = '',
+): Promise<{ code: number; msg: string; data: T }> {
   const response = await fetch(server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token, platform: 'android' },
@@ -33,8 +37,15 @@ async function post<T>(path: string, body: Record<string, unknown>, token = ''):
 
 async function signInByCode(phone: string): Promise<{ token: string; id: number }> {
   await post('/home/sendsms', { phone })
-  const code = ((await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as { data: { code: string } }).data.code
-  const answer = await post<{ token: string; id: number }>('/login/index', { type: 1, platform: 'android', phone, smscode: code })
+  const code = (
+    (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as { data: { code: string } }
+  ).data.code
+  const answer = await post<{ token: string; id: number }>('/login/index', {
+    type: 1,
+    platform: 'android',
+    phone,
+    smscode: code,
+  })
   return answer.data
 }
 
@@ -83,7 +94,12 @@ function png(width: number, height: number, hue: [number, number, number]): Buff
       hue.forEach((v, i) => (rows[at + i] = inner ? 255 - (255 - v) / 3 : v))
     }
   }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 async function openAs(token: string | null, hash: string): Promise<Page> {
@@ -109,7 +125,9 @@ async function pick(page: Page, area: string, picture: Buffer, name = 'photo.png
 
 /** A screenshot once the toasts and sheets of earlier steps have gone. */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-action-sheet:visible').count(), { timeout: 5000 }).toBe(0)
+  await expect
+    .poll(() => page.locator('.van-toast:visible, .van-action-sheet:visible').count(), { timeout: 5000 })
+    .toBe(0)
   await capture(page, name)
 }
 
@@ -124,7 +142,9 @@ describe('the account screens', () => {
     expect(await top(guest).locator('[data-test="sign-out"]').count()).toBe(0)
     await screenshot(guest, 'account-my-signed-out')
 
-    const member = (await post<{ token: string }>('/login/index', { type: 2, phone: '13800000001', password: 'demo1234' })).data
+    const member = (
+      await post<{ token: string }>('/login/index', { type: 2, phone: '13800000001', password: 'demo1234' })
+    ).data
     const memberPage = await openAs(member.token, 'pages/my/index')
     await top(memberPage).getByText('续费会员').waitFor()
     await top(memberPage).getByText('已实名').waitFor()
@@ -133,7 +153,9 @@ describe('the account screens', () => {
     await top(memberPage).locator('[data-test="list-footer"]').waitFor()
     await screenshot(memberPage, 'account-enquiry')
 
-    const other = (await post<{ token: string }>('/login/index', { type: 2, phone: '13800000002', password: 'demo1234' })).data
+    const other = (
+      await post<{ token: string }>('/login/index', { type: 2, phone: '13800000002', password: 'demo1234' })
+    ).data
     const otherPage = await openAs(other.token, 'pages/my/index')
     await top(otherPage).getByText('开通会员').waitFor()
     await top(otherPage).getByText('未实名').waitFor()
@@ -167,7 +189,9 @@ describe('the account screens', () => {
     await screenshot(page, 'account-avatar-cropper')
     await page.locator('[data-test="crop-start"]').click()
     await expect.poll(() => page.locator('[data-test="cropper"]').count()).toBe(0)
-    await expect.poll(() => top(page).locator('img[alt="头像"]').getAttribute('src'), { timeout: 15000 }).toMatch(/\/uploads\/[0-9a-f]+\.png$/)
+    await expect
+      .poll(() => top(page).locator('img[alt="头像"]').getAttribute('src'), { timeout: 15000 })
+      .toMatch(/\/uploads\/[0-9a-f]+\.png$/)
     expect(await top(page).locator('img[alt="头像"]').getAttribute('src')).not.toBe(avatarBefore)
     await screenshot(page, 'account-info')
     const record = (await post<{ headimgurl: string }>('/account/getUserinfo', {}, token)).data
@@ -190,7 +214,9 @@ describe('the account screens', () => {
     await top(page).getByPlaceholder('详细地址').fill('湖南省长沙市岳麓区麓谷大道88号')
     await screenshot(page, 'account-address')
     await top(page).getByRole('button', { name: '修改' }).click()
-    await expect.poll(async () => (await post<{ address: string }>('/account/getUserinfo', {}, token)).data.address).toBe('湖南省长沙市岳麓区麓谷大道88号')
+    await expect
+      .poll(async () => (await post<{ address: string }>('/account/getUserinfo', {}, token)).data.address)
+      .toBe('湖南省长沙市岳麓区麓谷大道88号')
 
     // certification with real pictures
     await page.goto(`${server.url}/#/pages/my/index`)
@@ -240,7 +266,11 @@ describe('the account screens', () => {
     await page.goto(`${server.url}/#/pages/help/index`)
     await top(page).locator('[data-test="question"]').first().waitFor()
     await screenshot(page, 'account-help')
-    for (const [type, name] of [['2', 'privacy'], ['3', 'member'], ['1', 'service']] as const) {
+    for (const [type, name] of [
+      ['2', 'privacy'],
+      ['3', 'member'],
+      ['1', 'service'],
+    ] as const) {
       await page.goto(`${server.url}/#/pages/agreement/index?type=${type}`)
       await top(page).locator('[data-test="agreement-body"]').waitFor()
       expect(await top(page).locator('h1').innerText()).not.toBe('')
@@ -256,12 +286,34 @@ describe('the account screens', () => {
     // cancellation: a listing of the user's own leaves the feeds, the pictures leave the disk
     const again = (await post<{ token: string }>('/login/index', { type: 2, phone, password: 'abc12345' })).data
     const picture = await uploadAs(again.token, png(64, 64, [90, 90, 90]))
-    const published = await post('/machine/sent', {
-      id: '', category: 103, type: 1, machine_content: '自用挖机转让', machine_title: '注销前发布的挖掘机', status: 1, price: '28',
-      hour: '', product_year: '2019', contact_phone: phone, tonnage: '20', modeltxt: 'SY215C', city_id: 370102, imgurl: '', fileids: String(picture), quasi_new: 1, in_stock: 0,
-    }, again.token)
+    const published = await post(
+      '/machine/sent',
+      {
+        id: '',
+        category: 103,
+        type: 1,
+        machine_content: '自用挖机转让',
+        machine_title: '注销前发布的挖掘机',
+        status: 1,
+        price: '28',
+        hour: '',
+        product_year: '2019',
+        contact_phone: phone,
+        tonnage: '20',
+        modeltxt: 'SY215C',
+        city_id: 370102,
+        imgurl: '',
+        fileids: String(picture),
+        quasi_new: 1,
+        in_stock: 0,
+      },
+      again.token,
+    )
     expect(published.code).toBe(0)
-    const inFeed = async () => (await post<Array<{ machine_title: string }>>('/machine/mlist', { page: 1, isnew: 1 })).data.some((l) => l.machine_title === '注销前发布的挖掘机')
+    const inFeed = async () =>
+      (await post<Array<{ machine_title: string }>>('/machine/mlist', { page: 1, isnew: 1 })).data.some(
+        (l) => l.machine_title === '注销前发布的挖掘机',
+      )
     expect(await inFeed()).toBe(true)
     const privateFiles = () => readdirSync(join(server.dataDir, 'private'))
     // the seeded demo member's two and this user's two
@@ -277,7 +329,9 @@ describe('the account screens', () => {
     expect(await inFeed()).toBe(false)
     expect(privateFiles()).toHaveLength(2)
     // the number signs up again as somebody new
-    const fresh = (await post<{ id: number; nikename: string }>('/login/index', { type: 3, access_token: `demo-onekey:${phone}` })).data
+    const fresh = (
+      await post<{ id: number; nikename: string }>('/login/index', { type: 3, access_token: `demo-onekey:${phone}` })
+    ).data
     expect(fresh.id).not.toBe(id)
     expect(fresh.nikename).not.toBe('老李的挖机')
   })
@@ -288,6 +342,8 @@ async function uploadAs(token: string, bytes: Buffer): Promise<number> {
   form.append('platform', 'android')
   form.append('token', token)
   form.append('file', new Blob([new Uint8Array(bytes)]), 'photo.png')
-  const answer = (await (await fetch(`${server.url}/config/upload`, { method: 'POST', body: form })).json()) as { data: { attid: number } }
+  const answer = (await (await fetch(`${server.url}/config/upload`, { method: 'POST', body: form })).json()) as {
+    data: { attid: number }
+  }
   return answer.data.attid
 }

@@ -20,8 +20,13 @@ afterAll(() => server.close())
 
 const operator = (...argv: string[]) => operatorOn(server, ...argv)
 
-const personal = (front: number, back: number) => ({ type: 1, uname: '张三', idnumber: '11010119900307123X', id_front: front, id_back: back })
-
+const personal = (front: number, back: number) => ({
+  type: 1,
+  uname: '张三',
+  idnumber: '11010119900307123X',
+  id_front: front,
+  id_back: back,
+})
 
 async function feedTitles(token = ''): Promise<string[]> {
   const pages = await allPages<Listing>(server, '/machine/mlist', { isnew: 1, keyword: '注销测试' }, token)
@@ -57,7 +62,12 @@ describe('changing the password', () => {
     const phone = '13900002001'
     const first = await signInByCode(server, phone)
     const second = await signInByCode(server, phone)
-    const set = await call(server, '/account/updateinfo', { password: 'first123', confirmpassword: 'first123' }, first.token)
+    const set = await call(
+      server,
+      '/account/updateinfo',
+      { password: 'first123', confirmpassword: 'first123' },
+      first.token,
+    )
     expect(set.code).toBe(0)
     expect((await call(server, '/account/getUserinfo', {}, second.token)).code).toBe(104)
     expect((await call(server, '/account/getUserinfo', {}, first.token)).code).toBe(0)
@@ -69,7 +79,16 @@ describe('changing the password', () => {
     const second = await signInByCode(server, phone)
     await call(server, '/account/updateinfo', { password: 'first123', confirmpassword: 'first123' }, first.token)
     const third = await signInByCode(server, phone)
-    expect((await call(server, '/account/updateinfo', { oldpassword: 'wrong123', password: 'next1234', confirmpassword: 'next1234' }, first.token)).code).toBe(1)
+    expect(
+      (
+        await call(
+          server,
+          '/account/updateinfo',
+          { oldpassword: 'wrong123', password: 'next1234', confirmpassword: 'next1234' },
+          first.token,
+        )
+      ).code,
+    ).toBe(1)
     expect((await call(server, '/account/getUserinfo', {}, third.token)).code).toBe(0)
     expect((await call(server, '/account/getUserinfo', {}, second.token)).code).toBe(104)
   })
@@ -92,12 +111,17 @@ describe('certification pictures', () => {
     expect(answer.headers.get('cache-control')).toBe('private, no-store')
     const other = signed.replace(`/private/${front}?`, `/private/${back}?`)
     const expired = signed.replace(/e=\d+/, 'e=1000')
-    for (const forged of [other, expired, signed.replace(/s=.*/, 's=x'), signed.split('?')[0]!]) expect((await fetch(forged)).status).toBe(404)
+    for (const forged of [other, expired, signed.replace(/s=.*/, 's=x'), signed.split('?')[0]!])
+      expect((await fetch(forged)).status).toBe(404)
   })
 
   it('of an earlier application go when a new one replaces them', async () => {
     const user = newUser(server)
-    const [front, back, newer] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
+    const [front, back, newer] = [
+      await uploadPicture(server, user.token),
+      await uploadPicture(server, user.token),
+      await uploadPicture(server, user.token),
+    ]
     await call(server, '/account/usercert', personal(front, back), user.token)
     const oldBack = fileOf(back)
     expect(existsSync(oldBack)).toBe(true)
@@ -107,7 +131,9 @@ describe('certification pictures', () => {
   })
 
   it('are kept private for the seeded application too', async () => {
-    const record = (await call<CertificationRecord>(server, '/account/getusercert', {}, tokenFor(server, DEMO_MEMBER.id))).data
+    const record = (
+      await call<CertificationRecord>(server, '/account/getusercert', {}, tokenFor(server, DEMO_MEMBER.id))
+    ).data
     expect(record.id_front.imgurl).toContain('/private/')
   })
 })
@@ -121,7 +147,9 @@ describe('certification review', () => {
     expect(listed).toContain(`#${user.id} personal 张三 1101**********123X`)
     expect(listed).not.toContain('11010119900307123X')
 
-    expect((await operator('cert-show', String(user.id))).out.join('\n')).toContain(join('private', getAttachment(server.ctx.db, front)!.file))
+    expect((await operator('cert-show', String(user.id))).out.join('\n')).toContain(
+      join('private', getAttachment(server.ctx.db, front)!.file),
+    )
     expect((await operator('cert-reject', String(user.id), '照片不清晰')).code).toBe(0)
     const refused = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
     expect(refused.status).toBe(2)
@@ -130,7 +158,9 @@ describe('certification review', () => {
 
     await call(server, '/account/usercert', personal(front, back), user.token)
     expect((await operator('cert-approve', String(user.id))).code).toBe(0)
-    expect((await call<{ cert_status: number }>(server, '/account/getUserinfo', {}, user.token)).data.cert_status).toBe(1)
+    expect((await call<{ cert_status: number }>(server, '/account/getUserinfo', {}, user.token)).data.cert_status).toBe(
+      1,
+    )
   })
 
   it.each([
@@ -148,8 +178,29 @@ describe('cancelling an account', () => {
     const { token, id } = await signInByCode(server, phone)
     server.ctx.db.prepare('UPDATE users SET cert_status = 1 WHERE id = ?').run(id)
     const picture = await uploadPicture(server, token)
-    expect((await call(server, '/machine/sent', listingForm({ fileids: String(picture), machine_title: '注销测试挖掘机' }), token)).code).toBe(0)
-    const wantForm = { id: '', category: 103, want_content: '要车况好的', want_title: '注销测试求购', price_type: 3, buy_num: '1', product_year: '2019', contact_phone: '13700001111', tonnage: '20', modeltxt: 'PC200', city_id: 370102 }
+    expect(
+      (
+        await call(
+          server,
+          '/machine/sent',
+          listingForm({ fileids: String(picture), machine_title: '注销测试挖掘机' }),
+          token,
+        )
+      ).code,
+    ).toBe(0)
+    const wantForm = {
+      id: '',
+      category: 103,
+      want_content: '要车况好的',
+      want_title: '注销测试求购',
+      price_type: 3,
+      buy_num: '1',
+      product_year: '2019',
+      contact_phone: '13700001111',
+      tonnage: '20',
+      modeltxt: 'PC200',
+      city_id: 370102,
+    }
     expect((await call(server, '/machine/sentwant', wantForm, token)).code).toBe(0)
     const [front, back] = [await uploadPicture(server, token), await uploadPicture(server, token)]
     await call(server, '/account/usercert', personal(front, back), token)
@@ -159,7 +210,11 @@ describe('cancelling an account', () => {
     const avatarFile = fileOf(avatar)
 
     const own = server.ctx.db.prepare<[number], { id: number }>('SELECT id FROM listings WHERE uid = ?').get(id)!.id
-    const seeded = server.ctx.db.prepare<[], { id: number; follownum: number }>('SELECT id, follownum FROM listings WHERE uid <> 0 ORDER BY id LIMIT 1').get()!
+    const seeded = server.ctx.db
+      .prepare<[], { id: number; follownum: number }>(
+        'SELECT id, follownum FROM listings WHERE uid <> 0 ORDER BY id LIMIT 1',
+      )
+      .get()!
     await call(server, '/machine/follow', { type: 1, machine_id: seeded.id }, token)
     await call(server, '/machine/mdetail', { id: seeded.id }, token)
     const fan = newUser(server, { member: true })
@@ -178,10 +233,14 @@ describe('cancelling an account', () => {
       const list = (await allPages<Listing>(server, path, { isnew: 1 }, fan.token)).flat()
       expect(list).toEqual([])
     }
-    expect(server.ctx.db.prepare('SELECT follownum FROM listings WHERE id = ?').get(seeded.id)).toEqual({ follownum: seeded.follownum })
+    expect(server.ctx.db.prepare('SELECT follownum FROM listings WHERE id = ?').get(seeded.id)).toEqual({
+      follownum: seeded.follownum,
+    })
     expect(server.ctx.db.prepare('SELECT 1 FROM certifications WHERE uid = ?').get(id)).toBeUndefined()
     for (const file of [...idFiles, avatarFile]) expect(existsSync(file)).toBe(false)
-    expect(server.ctx.db.prepare('SELECT phone, nikename, address, avatar_attid, cancelled FROM users WHERE id = ?').get(id)).toEqual({
+    expect(
+      server.ctx.db.prepare('SELECT phone, nikename, address, avatar_attid, cancelled FROM users WHERE id = ?').get(id),
+    ).toEqual({
       phone: null,
       nikename: '已注销用户',
       address: '',
@@ -197,9 +256,14 @@ describe('cancelling an account', () => {
   it('keeps the orders, detached from the person', async () => {
     const { token, id } = await signInByCode(server, '13900003002')
     server.ctx.db
-      .prepare("INSERT INTO orders (order_no, uid, plan_id, plan_title, plan_days, amount_cents, pay_type, status, create_time) VALUES ('T-CANCEL-1', ?, 1, '年度会员', 365, 19900, 'wechat', 'SUCCESS', 1)")
+      .prepare(
+        "INSERT INTO orders (order_no, uid, plan_id, plan_title, plan_days, amount_cents, pay_type, status, create_time) VALUES ('T-CANCEL-1', ?, 1, '年度会员', 365, 19900, 'wechat', 'SUCCESS', 1)",
+      )
       .run(id)
     expect((await call(server, '/account/canceluser', {}, token)).code).toBe(0)
-    expect(server.ctx.db.prepare("SELECT uid, amount_cents FROM orders WHERE order_no = 'T-CANCEL-1'").get()).toEqual({ uid: id, amount_cents: 19900 })
+    expect(server.ctx.db.prepare("SELECT uid, amount_cents FROM orders WHERE order_no = 'T-CANCEL-1'").get()).toEqual({
+      uid: id,
+      amount_cents: 19900,
+    })
   })
 })

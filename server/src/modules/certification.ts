@@ -4,7 +4,13 @@ import { rememberSettings } from './listings/common'
 import { registerCertificationRoutes } from './certification/routes'
 import { certificationSchema, forgetCertification, keepApplicationPicturesPrivate } from './certification/store'
 
-export { applicationForReview, CERT_REMARKS, pendingCertifications, reviewCertification, type PendingCertification } from './certification/store'
+export {
+  applicationForReview,
+  CERT_REMARKS,
+  pendingCertifications,
+  reviewCertification,
+  type PendingCertification,
+} from './certification/store'
 export { maskIdNumber } from './certification/rules'
 
 /** Real-name and company certification: the application, its private pictures and the review. */

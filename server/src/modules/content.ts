@@ -3,7 +3,7 @@ import type { AgreementDoc, Banner, HotCategory, ServiceQuestion, TenderDetail, 
 import { requireUser } from '../core/auth'
 import type { ServerContext, ServerModule } from '../core/module'
 import { fail, ok } from '../core/reply'
-import { formatTime, nowSeconds } from '../core/time'
+import { nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
 import { seedContent } from '../seed/content'
 import { categoryInfo, loose, prep, rememberSettings } from './listings/common'

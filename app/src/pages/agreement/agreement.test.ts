@@ -27,7 +27,12 @@ describe('agreement documents', () => {
     ['service, another message', 'service', envelope(doc('服务条款', '<p>s</p>'), 0, 'ok'), null],
     ['privacy, unreachable', 'privacy', null, null],
     ['member, unreachable', 'member', null, doc('会员服务协议', MEMBER_AGREEMENT_HTML)],
-    ['member, empty content', 'member', envelope(doc('会员协议(2025)', ''), 0, 'success'), doc('会员协议(2025)', MEMBER_AGREEMENT_HTML)],
+    [
+      'member, empty content',
+      'member',
+      envelope(doc('会员协议(2025)', ''), 0, 'success'),
+      doc('会员协议(2025)', MEMBER_AGREEMENT_HTML),
+    ],
     ['member, empty title', 'member', envelope(doc('', '<p>m</p>'), 0, 'success'), doc('会员服务协议', '<p>m</p>')],
   ] as const)('%s', (_, type, answer, shown) => {
     expect(shownDocument(type, answer as Envelope<AgreementDoc> | null)).toEqual(shown)
@@ -42,7 +47,9 @@ describe('agreement documents', () => {
 
 describe('agreement screen', () => {
   it('shows the document under its own title', async () => {
-    const app = await mountAgreement('?type=2', (fake) => fake.http.answer('/account/index', envelope(doc('隐私政策', '<p>我们重视您的隐私</p>'), 0, 'success')))
+    const app = await mountAgreement('?type=2', (fake) =>
+      fake.http.answer('/account/index', envelope(doc('隐私政策', '<p>我们重视您的隐私</p>'), 0, 'success')),
+    )
     expect(sent(app, '/account/index')).toEqual([{ type: 'vip' }])
     expect(app.top().find('h1').text()).toBe('隐私政策')
     expect(app.top().find('[data-test="agreement-body"]').text()).toContain('我们重视您的隐私')
@@ -55,7 +62,9 @@ describe('agreement screen', () => {
   })
 
   it('stays blank on a reply that is no success', async () => {
-    const app = await mountAgreement('?type=1', (fake) => fake.http.answer('/account/index', envelope('', 1, '文档不存在')))
+    const app = await mountAgreement('?type=1', (fake) =>
+      fake.http.answer('/account/index', envelope('', 1, '文档不存在')),
+    )
     expect(app.top().find('h1').text()).toBe('')
     expect(app.top().find('[data-test="agreement-body"]').exists()).toBe(false)
   })

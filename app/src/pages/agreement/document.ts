@@ -27,7 +27,10 @@ export interface ShownDocument {
  * message is exactly "success" counts; the membership agreement falls back on its
  * built-in text wherever the server gives none. Null again: the screen stays as it was.
  */
-export function shownDocument(type: DocumentType, answer: Pick<Envelope<AgreementDoc>, 'msg' | 'data'> | null): ShownDocument | null {
+export function shownDocument(
+  type: DocumentType,
+  answer: Pick<Envelope<AgreementDoc>, 'msg' | 'data'> | null,
+): ShownDocument | null {
   const served = answer?.msg === 'success' ? answer.data : null
   if (type === 'member') {
     return { title: served?.title || MEMBER_AGREEMENT_TITLE, content: served?.content || MEMBER_AGREEMENT_HTML }

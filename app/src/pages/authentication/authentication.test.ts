@@ -53,12 +53,28 @@ describe('certification checks', () => {
   it.each([
     ['a person without name', form(), '请输入姓名'],
     ['a person without number', form({ privateName: '张三' }), '请输入身份证号码'],
-    ['a person with the front only', form({ privateName: '张三', privateId: '1101' }, { 1: 'a' }), '请上传身份证正反面'],
+    [
+      'a person with the front only',
+      form({ privateName: '张三', privateId: '1101' }, { 1: 'a' }),
+      '请上传身份证正反面',
+    ],
     ['a company with nothing', form({ selectIndex: 2 }), '请输入营业执照名称'],
     ['a company without code', form({ selectIndex: 2, yyzz_name: '公司' }), '请输入统一社会信用代码'],
-    ['a company without legal number', form({ selectIndex: 2, yyzz_name: '公司', yyzz_number: '9111' }), '请输入法人身份证号'],
-    ['a company without licence', form({ selectIndex: 2, yyzz_name: '公司', yyzz_number: '9111', idnumber: '1101' }, { 4: 'f', 5: 'b' }), '请上传营业执照'],
-    ['a company without the card back', form({ selectIndex: 2, yyzz_name: '公司', yyzz_number: '9111', idnumber: '1101' }, { 3: 'l', 4: 'f' }), '请上传身份证正反面'],
+    [
+      'a company without legal number',
+      form({ selectIndex: 2, yyzz_name: '公司', yyzz_number: '9111' }),
+      '请输入法人身份证号',
+    ],
+    [
+      'a company without licence',
+      form({ selectIndex: 2, yyzz_name: '公司', yyzz_number: '9111', idnumber: '1101' }, { 4: 'f', 5: 'b' }),
+      '请上传营业执照',
+    ],
+    [
+      'a company without the card back',
+      form({ selectIndex: 2, yyzz_name: '公司', yyzz_number: '9111', idnumber: '1101' }, { 3: 'l', 4: 'f' }),
+      '请上传身份证正反面',
+    ],
   ])('stop %s', (_, f, message) => {
     expect(submission(f)).toEqual({ message })
   })
@@ -71,7 +87,10 @@ describe('certification checks', () => {
     ],
     [
       'a company',
-      form({ selectIndex: 2, privateName: '张三', yyzz_name: '公司', yyzz_number: '9111', idnumber: '1101' }, { 3: 'l', 4: 'f', 5: 'b' }),
+      form(
+        { selectIndex: 2, privateName: '张三', yyzz_name: '公司', yyzz_number: '9111', idnumber: '1101' },
+        { 3: 'l', 4: 'f', 5: 'b' },
+      ),
       { type: 2, idnumber: '1101', id_front: 'f', id_back: 'b', yyzz_name: '公司', yyzz_number: '9111', yyzz_img: 'l' },
     ],
   ])('send the chosen block of %s only', (_, f, request) => {
@@ -80,7 +99,12 @@ describe('certification checks', () => {
 
   it('fills a company record into the company block, licence from yyzz_img.yyzz_img', () => {
     const filled = prefill(company)!
-    expect(filled).toMatchObject({ selectIndex: 2, idnumber: '110101199003071234', yyzz_name: '某某工程机械有限公司', yyzz_number: '91110105MA01ABCD2X' })
+    expect(filled).toMatchObject({
+      selectIndex: 2,
+      idnumber: '110101199003071234',
+      yyzz_name: '某某工程机械有限公司',
+      yyzz_number: '91110105MA01ABCD2X',
+    })
     expect(filled.slots[3]).toEqual({ img: 'https://api.test/private/3', id: 3 })
     expect(filled.slots[4]).toEqual({ img: 'https://api.test/private/4', id: 4 })
     expect(prefill(none)).toBeNull()
@@ -108,7 +132,9 @@ describe('certification screen', () => {
     expect(page.find('[data-test="cert-heading"]').text()).toBe(company.remarks)
     expect(page.find('[data-test="mode-company"]').attributes('aria-pressed')).toBe('true')
     expect(page.find('[data-test="slot-3"] img').attributes('src')).toBe('https://api.test/private/3')
-    expect((page.find('input[placeholder="请输入有效法人身份证号"]').element as HTMLInputElement).value).toBe('110101199003071234')
+    expect((page.find('input[placeholder="请输入有效法人身份证号"]').element as HTMLInputElement).value).toBe(
+      '110101199003071234',
+    )
   })
 
   it('keeps what was typed in each block when switching', async () => {
@@ -124,11 +150,19 @@ describe('certification screen', () => {
 
   it('fills the slot the picture was picked for, and keeps it on a failed upload', async () => {
     const app = await mountCert(none, (fake) => {
-      fake.uploader.answer('/config/upload', envelope({ attid: 41, imgurl: 'https://api.test/uploads/41.png', url: '', type: 'image' }), { once: true })
+      fake.uploader.answer(
+        '/config/upload',
+        envelope({ attid: 41, imgurl: 'https://api.test/uploads/41.png', url: '', type: 'image' }),
+        { once: true },
+      )
       fake.uploader.fail('/config/upload')
     })
     await pickPictures(app, app.top().find('[data-test="slot-2"]'), ['blob:back'])
-    expect(app.fake.uploader.uploads[0]).toMatchObject({ filePath: 'blob:back', fileField: 'file', formData: { token: 'tok' } })
+    expect(app.fake.uploader.uploads[0]).toMatchObject({
+      filePath: 'blob:back',
+      fileField: 'file',
+      formData: { token: 'tok' },
+    })
     expect(app.fake.uploader.uploads[0]!.formData).not.toHaveProperty('type')
     expect(app.top().find('[data-test="slot-2"] img').attributes('src')).toBe('https://api.test/uploads/41.png')
     expect(app.top().find('[data-test="slot-1"] img').exists()).toBe(false)
@@ -138,11 +172,24 @@ describe('certification screen', () => {
   })
 
   it('sends an application, says so and goes back two seconds later', async () => {
-    const person = { ...none, status: 2, type: 1, remarks: '认证未通过', uname: '张三', idnumber: '11010119900307123X', id_front: { imgurl: 'u1', attid: 7 }, id_back: { imgurl: 'u2', attid: 8 } }
-    const app = await mountCert(person, (fake) => fake.http.answer('/account/usercert', envelope('', 0, '提交成功，请等待审核')))
+    const person = {
+      ...none,
+      status: 2,
+      type: 1,
+      remarks: '认证未通过',
+      uname: '张三',
+      idnumber: '11010119900307123X',
+      id_front: { imgurl: 'u1', attid: 7 },
+      id_back: { imgurl: 'u2', attid: 8 },
+    }
+    const app = await mountCert(person, (fake) =>
+      fake.http.answer('/account/usercert', envelope('', 0, '提交成功，请等待审核')),
+    )
     await tap(app.top(), '[data-test="submit"]')
     await app.flush()
-    expect(sent(app, '/account/usercert')).toEqual([{ type: 1, uname: '张三', idnumber: '11010119900307123X', id_front: 7, id_back: 8 }])
+    expect(sent(app, '/account/usercert')).toEqual([
+      { type: 1, uname: '张三', idnumber: '11010119900307123X', id_front: 7, id_back: 8 },
+    ])
     expect(app.fake.screen.toasts).toEqual([{ title: '修改成功', icon: 'none', duration: 3000 }])
     expect(app.currentPath()).toBe(PAGE)
     await app.advance(2000)
@@ -150,8 +197,19 @@ describe('certification screen', () => {
   })
 
   it('stays with everything typed when the server refuses', async () => {
-    const person = { ...none, status: 0, type: 1, remarks: '审核中', uname: '张三', idnumber: '1', id_front: { imgurl: 'u1', attid: 7 }, id_back: { imgurl: 'u2', attid: 8 } }
-    const app = await mountCert(person, (fake) => fake.http.answer('/account/usercert', envelope('', 1, '身份证号码格式不正确')))
+    const person = {
+      ...none,
+      status: 0,
+      type: 1,
+      remarks: '审核中',
+      uname: '张三',
+      idnumber: '1',
+      id_front: { imgurl: 'u1', attid: 7 },
+      id_back: { imgurl: 'u2', attid: 8 },
+    }
+    const app = await mountCert(person, (fake) =>
+      fake.http.answer('/account/usercert', envelope('', 1, '身份证号码格式不正确')),
+    )
     await tap(app.top(), '[data-test="submit"]')
     await app.advance(3000)
     expect(app.fake.screen.toastTitles).toEqual(['身份证号码格式不正确'])

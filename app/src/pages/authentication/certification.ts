@@ -36,7 +36,10 @@ export function emptyForm(): CertForm {
   }
 }
 
-const slotOf = (image: { imgurl?: string; attid?: Id } | undefined): Slot => ({ img: image?.imgurl ?? '', id: image?.attid ?? '' })
+const slotOf = (image: { imgurl?: string; attid?: Id } | undefined): Slot => ({
+  img: image?.imgurl ?? '',
+  id: image?.attid ?? '',
+})
 
 /** The form an existing application opens with; a user who never applied (`status` -1) gets none. */
 export function prefill(record: CertificationRecord | null | undefined): CertForm | null {
@@ -85,5 +88,13 @@ export function submission(form: CertForm): { message: string } | { request: Use
   if (!form.privateName) return { message: '请输入姓名' }
   if (!form.privateId) return { message: '请输入身份证号码' }
   if (missing(slots[1]) || missing(slots[2])) return { message: '请上传身份证正反面' }
-  return { request: { type: 1, uname: form.privateName, idnumber: form.privateId, id_front: slots[1].id, id_back: slots[2].id } }
+  return {
+    request: {
+      type: 1,
+      uname: form.privateName,
+      idnumber: form.privateId,
+      id_front: slots[1].id,
+      id_back: slots[2].id,
+    },
+  }
 }

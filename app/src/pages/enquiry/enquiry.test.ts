@@ -25,7 +25,12 @@ async function mountEnquiries(pages: Listing[][], member: number, before?: (fake
     stack: ['pages/my/index', 'pages/enquiry/index'],
     storage: { token: 'tok', userInfo: JSON.stringify(user) },
     before(fake) {
-      pages.forEach((page, index) => fake.http.answer((req) => req.url.endsWith('/account/mask') && (req.data as { page: number }).page === index + 1, envelope(page)))
+      pages.forEach((page, index) =>
+        fake.http.answer(
+          (req) => req.url.endsWith('/account/mask') && (req.data as { page: number }).page === index + 1,
+          envelope(page),
+        ),
+      )
       before?.(fake)
     },
   })

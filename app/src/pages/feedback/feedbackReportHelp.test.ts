@@ -20,7 +20,9 @@ describe('feedback screen', () => {
   })
 
   it("empties the input and shows the server's message, staying open", async () => {
-    const app = await mountAt('pages/feedback/index', (fake) => fake.http.answer('/account/sentFeedback', envelope('', 0, '感谢您的反馈')))
+    const app = await mountAt('pages/feedback/index', (fake) =>
+      fake.http.answer('/account/sentFeedback', envelope('', 0, '感谢您的反馈')),
+    )
     await app.top().find('textarea').setValue('筛选能加上品牌吗')
     await tapText(app.top(), '提交')
     await app.flush()
@@ -31,7 +33,9 @@ describe('feedback screen', () => {
   })
 
   it('keeps the text when refused', async () => {
-    const app = await mountAt('pages/feedback/index', (fake) => fake.http.answer('/account/sentFeedback', envelope('', 1, '今日反馈次数已达上限')))
+    const app = await mountAt('pages/feedback/index', (fake) =>
+      fake.http.answer('/account/sentFeedback', envelope('', 1, '今日反馈次数已达上限')),
+    )
     await app.top().find('textarea').setValue('再来一条')
     await tapText(app.top(), '提交')
     await app.flush()
@@ -58,7 +62,9 @@ describe('report screen', () => {
   })
 
   it('sends the pictures in the order their uploads answered, without a deleted one, then goes back', async () => {
-    const app = await mountAt('pages/report/index?type=3&id=7', (fake) => fake.http.answer('/machine/report', envelope('', 0, '举报成功')))
+    const app = await mountAt('pages/report/index?type=3&id=7', (fake) =>
+      fake.http.answer('/machine/report', envelope('', 0, '举报成功')),
+    )
     await pickPictures(app, app.top().find('[data-test="add-picture"]'), ['p1', 'p2', 'p3'])
     const [first, second, third] = app.fake.uploader.calls
     second!.respond(envelope(picture(2)))
@@ -66,11 +72,12 @@ describe('report screen', () => {
     first!.respond(envelope(picture(1)))
     third!.respond(envelope(picture(3)))
     await app.flush()
-    expect(app.top().findAll('[data-test="report-picture"] img').map((img) => img.attributes('src'))).toEqual([
-      'https://api.test/uploads/2.png',
-      'https://api.test/uploads/1.png',
-      'https://api.test/uploads/3.png',
-    ])
+    expect(
+      app
+        .top()
+        .findAll('[data-test="report-picture"] img')
+        .map((img) => img.attributes('src')),
+    ).toEqual(['https://api.test/uploads/2.png', 'https://api.test/uploads/1.png', 'https://api.test/uploads/3.png'])
     await app.top().findAll('[data-test="delete-picture"]')[1]!.trigger('click')
     await app.top().find('textarea').setValue('虚假信息')
     await tapText(app.top(), '提交')
@@ -83,7 +90,9 @@ describe('report screen', () => {
   })
 
   it('does not step back from a page opened over it before the delay ran out', async () => {
-    const app = await mountAt('pages/report/index?id=12', (fake) => fake.http.answer('/machine/report', envelope('', 0, '举报成功')))
+    const app = await mountAt('pages/report/index?id=12', (fake) =>
+      fake.http.answer('/machine/report', envelope('', 0, '举报成功')),
+    )
     await app.top().find('textarea').setValue('虚假信息')
     await tapText(app.top(), '提交')
     await app.flush()
@@ -106,7 +115,13 @@ describe('report screen', () => {
 describe('help screen', () => {
   it('shows every question with its answer as rich text, in order', async () => {
     const app = await mountAt('pages/help/index', (fake) =>
-      fake.http.answer('/service/index', envelope([{ title: '如何发布？', content: '<p>点<b>卖家</b></p>' }, { title: '收费吗？', content: '<p>免费</p>' }])),
+      fake.http.answer(
+        '/service/index',
+        envelope([
+          { title: '如何发布？', content: '<p>点<b>卖家</b></p>' },
+          { title: '收费吗？', content: '<p>免费</p>' },
+        ]),
+      ),
     )
     const questions = app.top().findAll('[data-test="question"]')
     expect(questions.map((q) => q.find('h3').text())).toEqual(['如何发布？', '收费吗？'])

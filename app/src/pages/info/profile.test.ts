@@ -18,7 +18,12 @@ async function mountAt(stack: string[], record: UserInfo = user(), before?: (fak
 }
 
 const INFO = ['pages/my/index', 'pages/info/index']
-const stored = { attid: 71, imgurl: 'https://api.test/uploads/new.png', url: 'https://api.test/uploads/new.png', type: 'image' }
+const stored = {
+  attid: 71,
+  imgurl: 'https://api.test/uploads/new.png',
+  url: 'https://api.test/uploads/new.png',
+  type: 'image',
+}
 
 describe('profile screen', () => {
   it.each([
@@ -44,7 +49,11 @@ describe('profile screen', () => {
     await app.flush()
     const [croppedPath] = [...app.fake.picker.kept.keys()]
     const upload = app.fake.uploader.uploads[0]!
-    expect(upload).toMatchObject({ filePath: croppedPath, fileField: 'file', formData: { token: 'tok', file: croppedPath } })
+    expect(upload).toMatchObject({
+      filePath: croppedPath,
+      fileField: 'file',
+      formData: { token: 'tok', file: croppedPath },
+    })
     expect(cropper()).toBeNull()
     expect(sent(app, '/account/updateinfo')).toEqual([{ headimgurl: 71 }])
     expect(app.fake.http.find('/account/getUserinfo')).toHaveLength(1)
@@ -52,7 +61,9 @@ describe('profile screen', () => {
   })
 
   it('shows the cropped picture until the record is fetched, and sends no update without a stored picture', async () => {
-    const app = await mountAt(INFO, user(), (fake) => fake.uploader.answer('/config/upload', envelope('', 1, '图片文件已损坏')))
+    const app = await mountAt(INFO, user(), (fake) =>
+      fake.uploader.answer('/config/upload', envelope('', 1, '图片文件已损坏')),
+    )
     await pickPictures(app, app.top().find('[data-test="avatar-row"]'), ['blob:picked'])
     ;(document.body.querySelector('[data-test="crop-start"]') as HTMLButtonElement).click()
     await app.flush()
@@ -117,7 +128,9 @@ describe('nickname screen', () => {
   })
 
   it('stays with the typed name on a refusal', async () => {
-    const app = await mountAt(stack, user(), (fake) => fake.http.answer('/account/updateinfo', envelope('', 1, '昵称不能超过20个字')))
+    const app = await mountAt(stack, user(), (fake) =>
+      fake.http.answer('/account/updateinfo', envelope('', 1, '昵称不能超过20个字')),
+    )
     await type(app.top(), '昵称', '新名字')
     await tapText(app.top(), '修改')
     await app.flush()
@@ -157,11 +170,27 @@ describe('change-password screen', () => {
   const stack = [...INFO, 'pages/changepsw/index']
 
   it.each([
-    ['a password, old one empty', { issetpassword: 1, oldpassword: '', password: 'abc123' }, { message: '请输入原密码' }],
-    ['a password, new one empty', { issetpassword: 1, oldpassword: 'old123', password: '' }, { message: '请输入新密码' }],
+    [
+      'a password, old one empty',
+      { issetpassword: 1, oldpassword: '', password: 'abc123' },
+      { message: '请输入原密码' },
+    ],
+    [
+      'a password, new one empty',
+      { issetpassword: 1, oldpassword: 'old123', password: '' },
+      { message: '请输入新密码' },
+    ],
     ['no password, new one empty', { issetpassword: 0, oldpassword: '', password: '' }, { message: '请输入新密码' }],
-    ['a password', { issetpassword: 1, oldpassword: 'old123', password: 'abc123' }, { request: { oldpassword: 'old123', password: 'abc123', confirmpassword: 'abc123' } }],
-    ['no password', { issetpassword: 0, oldpassword: 'typed', password: 'abc123' }, { request: { password: 'abc123', confirmpassword: 'abc123' } }],
+    [
+      'a password',
+      { issetpassword: 1, oldpassword: 'old123', password: 'abc123' },
+      { request: { oldpassword: 'old123', password: 'abc123', confirmpassword: 'abc123' } },
+    ],
+    [
+      'no password',
+      { issetpassword: 0, oldpassword: 'typed', password: 'abc123' },
+      { request: { password: 'abc123', confirmpassword: 'abc123' } },
+    ],
   ])('%s', (_, form, outcome) => {
     expect(passwordChange(form)).toEqual(outcome)
   })

@@ -27,7 +27,11 @@ describe('my screen header', () => {
     [2, 1, null, false, '续费会员'],
     [1, 2, '已实名', false, '续费会员'],
   ])('cert_status %s, member_status %s', (cert_status, member_status, badge, certButton, label) => {
-    expect(headerView(user({ cert_status, member_status }))).toEqual({ certBadge: badge, showCertButton: certButton, memberLabel: label })
+    expect(headerView(user({ cert_status, member_status }))).toEqual({
+      certBadge: badge,
+      showCertButton: certButton,
+      memberLabel: label,
+    })
   })
 
   it('shows the record with its badge, button and membership label', async () => {
@@ -70,7 +74,10 @@ describe('my screen header', () => {
 describe('my screen menu', () => {
   it('lists the entries in order with the service number at its row', async () => {
     const app = await mountMy()
-    const labels = app.top().findAll('[data-test="menu-entry"]').map((row) => row.text())
+    const labels = app
+      .top()
+      .findAll('[data-test="menu-entry"]')
+      .map((row) => row.text())
     expect(labels.map((text) => text.replace('400-800-6626', ''))).toEqual(MY_MENU.map((entry) => entry.label))
     expect(app.top().find('[data-test="service-phone"]').text()).toBe('400-800-6626')
   })

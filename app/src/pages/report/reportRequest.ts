@@ -14,7 +14,11 @@ export function reportTarget(query: Record<string, string | undefined>): ReportT
 }
 
 /** The report as sent: pictures in list order, `ctype` only when the query had one. */
-export function reportRequest(target: ReportTarget, content: string, list: readonly Pick<Attachment, 'attid'>[]): RequestOf<'getReport'> {
+export function reportRequest(
+  target: ReportTarget,
+  content: string,
+  list: readonly Pick<Attachment, 'attid'>[],
+): RequestOf<'getReport'> {
   const request = {
     content,
     machine_id: target.id,

@@ -17,7 +17,11 @@ export type Verify = (password: string, stored: string | null) => Promise<boolea
  * without a password are checked against the decoy, so every answer costs one
  * key derivation and the time tells a stranger nothing about which numbers exist.
  */
-export async function passwordSignIn(user: UserRow | undefined, password: string, verify: Verify = verifyPassword): Promise<UserRow | null> {
+export async function passwordSignIn(
+  user: UserRow | undefined,
+  password: string,
+  verify: Verify = verifyPassword,
+): Promise<UserRow | null> {
   const stored = user?.password_hash ?? null
   const matches = await verify(password, stored ?? decoyHash())
   return user && stored && matches ? user : null

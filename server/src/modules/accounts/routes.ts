@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CUSTOMER_SERVICE_UID, getUserById, hashToken, isLoopback, newToken, requireUser, tokenOf } from '../../core/auth'
+import {
+  CUSTOMER_SERVICE_UID,
+  getUserById,
+  hashToken,
+  isLoopback,
+  newToken,
+  requireUser,
+  tokenOf,
+} from '../../core/auth'
 import type { ServerContext } from '../../core/module'
 import { hashPassword, PASSWORD_RULE, PASSWORD_RULE_MSG, verifyPassword } from '../../core/password'
 import { fail, ok } from '../../core/reply'
@@ -32,7 +40,12 @@ const text = z.union([z.string(), z.number()]).transform(String)
 
 const loginSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal(1), phone: field.phone, smscode: field.smsCode, platform: text.optional() }),
-  z.object({ type: z.literal(2), phone: field.phone, password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64), platform: text.optional() }),
+  z.object({
+    type: z.literal(2),
+    phone: field.phone,
+    password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64),
+    platform: text.optional(),
+  }),
   z.object({ type: z.literal(3), openid: text.optional(), access_token: text.optional() }),
   z.object({ type: z.literal(4), wxcode: z.string().min(1).max(256) }),
   z.object({ type: z.literal(5), access_token: z.string().min(1).max(256) }),
@@ -71,7 +84,8 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
   if (ctx.settings.demo) {
     // Lets the end-to-end tests read a code; only in demo mode and only from this machine.
     app.get('/demo/last-code', async (req, reply) => {
-      if (!isLoopback(req.socket.remoteAddress) || req.headers['x-forwarded-for']) return reply.code(404).send(fail('接口不存在', 404))
+      if (!isLoopback(req.socket.remoteAddress) || req.headers['x-forwarded-for'])
+        return reply.code(404).send(fail('接口不存在', 404))
       const query = parseFields(z.object({ phone: field.phone }), req, reply)
       if (!query) return reply
       const code = lastSmsCode(db, query.phone)
@@ -122,7 +136,11 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post('/login/bindPhone', async (req, reply) => {
     const body = parseFields(
-      z.object({ code: field.smsCode, phone: field.phone, token: z.string({ error: '授权已失效，请重新登录' }).regex(/^[0-9a-f]{64}$/, '授权已失效，请重新登录') }),
+      z.object({
+        code: field.smsCode,
+        phone: field.phone,
+        token: z.string({ error: '授权已失效，请重新登录' }).regex(/^[0-9a-f]{64}$/, '授权已失效，请重新登录'),
+      }),
       req,
       reply,
     )
@@ -137,11 +155,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!check.ok) return fail(check.msg)
     const user = db.transaction(() => {
       const u = findOrCreateByPhone(db, body.phone)
-      db.prepare('INSERT INTO identities (provider, subject, uid) VALUES (?, ?, ?) ON CONFLICT(provider, subject) DO UPDATE SET uid = excluded.uid').run(
-        pending.provider,
-        pending.subject,
-        u.id,
-      )
+      db.prepare(
+        'INSERT INTO identities (provider, subject, uid) VALUES (?, ?, ?) ON CONFLICT(provider, subject) DO UPDATE SET uid = excluded.uid',
+      ).run(pending.provider, pending.subject, u.id)
       db.prepare('DELETE FROM pending_binds WHERE token_hash = ?').run(hashToken(body.token))
       return u
     })()
@@ -150,10 +166,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post('/login/resetPass', async (req, reply) => {
     const body = parseFields(
-      z.object({ code: field.smsCode, phone: field.phone, password: newPassword, confirmpassword: z.string() }).refine(
-        (b) => b.password === b.confirmpassword,
-        { message: '两次输入的密码不一致' },
-      ),
+      z
+        .object({ code: field.smsCode, phone: field.phone, password: newPassword, confirmpassword: z.string() })
+        .refine((b) => b.password === b.confirmpassword, { message: '两次输入的密码不一致' }),
       req,
       reply,
     )

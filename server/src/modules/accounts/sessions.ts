@@ -12,7 +12,8 @@ export interface EndSessionsOptions {
  */
 export function endSessions(db: DB, uid: number, options: EndSessionsOptions = {}): number {
   if (options.except) {
-    return db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?').run(uid, hashToken(options.except)).changes
+    return db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?').run(uid, hashToken(options.except))
+      .changes
   }
   return db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid).changes
 }

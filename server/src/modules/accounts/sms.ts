@@ -46,18 +46,28 @@ export function consumeSmsCode(db: DB, phone: string, code: string): CodeCheck {
   return { ok: true }
 }
 
-export function issueSmsCode(ctx: ServerContext, phone: string, address: string): { ok: true; code: string } | { ok: false; msg: string } {
+export function issueSmsCode(
+  ctx: ServerContext,
+  phone: string,
+  address: string,
+): { ok: true; code: string } | { ok: false; msg: string } {
   const now = nowSeconds()
   const day = chinaDay(now)
   const db = ctx.db
   const last = db
-    .prepare<[string], { created_at: number }>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .prepare<[string], { created_at: number }>(
+      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    )
     .get(phone)
   if (last && now - last.created_at < CODE_RESEND) return { ok: false, msg: '验证码发送过于频繁，请稍后再试' }
-  const sentToday = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND day = ?').get(phone, day)!.n
+  const sentToday = db
+    .prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND day = ?')
+    .get(phone, day)!.n
   if (sentToday >= ctx.settings.smsDailyCap) return { ok: false, msg: '今日验证码发送次数已达上限' }
   const fromAddress = db
-    .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?')
+    .prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?',
+    )
     .get(address, now - 3600)!.n
   if (fromAddress >= ctx.settings.smsAddressHourlyCap) return { ok: false, msg: '请求过于频繁，请稍后再试' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -74,6 +84,8 @@ export function issueSmsCode(ctx: ServerContext, phone: string, address: string)
 
 export function lastSmsCode(db: DB, phone: string): string | undefined {
   return db
-    .prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .prepare<[string], { code: string }>(
+      'SELECT code FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    )
     .get(phone)?.code
 }

@@ -60,9 +60,36 @@ export const DEMO_NON_MEMBER_PHONE = '13800000002'
 
 /** Publishers of the seeded listings and wants: users 4 to 33. */
 export const SELLER_NAMES = [
-  '王建国', '李志强', '张海峰', '刘卫东', '陈立新', '杨永胜', '赵德明', '黄振华', '周国庆', '吴长江',
-  '徐宏伟', '孙红旗', '马晓东', '朱家豪', '胡国栋', '郭大力', '何文斌', '高山峰', '林建设', '罗平安',
-  '郑光明', '梁宏图', '谢振兴', '宋开山', '唐路通', '韩铁军', '冯四海', '邓远航', '曹兴旺', '彭广才',
+  '王建国',
+  '李志强',
+  '张海峰',
+  '刘卫东',
+  '陈立新',
+  '杨永胜',
+  '赵德明',
+  '黄振华',
+  '周国庆',
+  '吴长江',
+  '徐宏伟',
+  '孙红旗',
+  '马晓东',
+  '朱家豪',
+  '胡国栋',
+  '郭大力',
+  '何文斌',
+  '高山峰',
+  '林建设',
+  '罗平安',
+  '郑光明',
+  '梁宏图',
+  '谢振兴',
+  '宋开山',
+  '唐路通',
+  '韩铁军',
+  '冯四海',
+  '邓远航',
+  '曹兴旺',
+  '彭广才',
 ] as const
 export const FIRST_SELLER_UID = 4
 export const LAST_SELLER_UID = FIRST_SELLER_UID + SELLER_NAMES.length - 1
@@ -79,9 +106,36 @@ export function seedAccounts(ctx: ServerContext, customerServiceUid: number): vo
      VALUES (@id, @phone, @nikename, @password_hash, @create_time, @member_status, @expire_time, @cert_status)`,
   )
   const demoHash = hashPasswordSync(DEMO_PASSWORD)
-  insert.run({ id: customerServiceUid, phone: null, nikename: '客服', password_hash: null, create_time: SEED_EPOCH, member_status: 0, expire_time: null, cert_status: 1 })
-  insert.run({ id: 2, phone: DEMO_MEMBER_PHONE, nikename: '演示会员', password_hash: demoHash, create_time: SEED_EPOCH, member_status: 1, expire_time: nowSeconds() + 365 * 86400, cert_status: 1 })
-  insert.run({ id: 3, phone: DEMO_NON_MEMBER_PHONE, nikename: '演示用户', password_hash: demoHash, create_time: SEED_EPOCH, member_status: 0, expire_time: null, cert_status: 0 })
+  insert.run({
+    id: customerServiceUid,
+    phone: null,
+    nikename: '客服',
+    password_hash: null,
+    create_time: SEED_EPOCH,
+    member_status: 0,
+    expire_time: null,
+    cert_status: 1,
+  })
+  insert.run({
+    id: 2,
+    phone: DEMO_MEMBER_PHONE,
+    nikename: '演示会员',
+    password_hash: demoHash,
+    create_time: SEED_EPOCH,
+    member_status: 1,
+    expire_time: nowSeconds() + 365 * 86400,
+    cert_status: 1,
+  })
+  insert.run({
+    id: 3,
+    phone: DEMO_NON_MEMBER_PHONE,
+    nikename: '演示用户',
+    password_hash: demoHash,
+    create_time: SEED_EPOCH,
+    member_status: 0,
+    expire_time: null,
+    cert_status: 0,
+  })
   SELLER_NAMES.forEach((name, i) => {
     insert.run({
       id: FIRST_SELLER_UID + i,
@@ -114,10 +168,7 @@ export function findOrCreateByPhone(db: DB, phone: string): UserRow {
 }
 
 export type ProfileChange =
-  | { avatar_attid: number }
-  | { nikename: string }
-  | { address: string }
-  | { password_hash: string }
+  { avatar_attid: number } | { nikename: string } | { address: string } | { password_hash: string }
 
 export function updateProfile(db: DB, uid: number, change: ProfileChange): void {
   const [column, value] = Object.entries(change)[0]!

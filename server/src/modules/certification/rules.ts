@@ -36,7 +36,16 @@ export function certApplication(body: CertFields, picture: (raw: string) => numb
     const front = picture(body.id_front)
     const back = picture(body.id_back)
     if (!front || !back) return '请上传身份证正反面'
-    return { type: 2, uname: '', idnumber: body.idnumber.toUpperCase(), id_front: front, id_back: back, yyzz_name: body.yyzz_name, yyzz_number: body.yyzz_number.toUpperCase(), yyzz_img: licence }
+    return {
+      type: 2,
+      uname: '',
+      idnumber: body.idnumber.toUpperCase(),
+      id_front: front,
+      id_back: back,
+      yyzz_name: body.yyzz_name,
+      yyzz_number: body.yyzz_number.toUpperCase(),
+      yyzz_img: licence,
+    }
   }
   if (body.type === '1') {
     if (!body.uname) return '请输入姓名'
@@ -45,7 +54,16 @@ export function certApplication(body: CertFields, picture: (raw: string) => numb
     const front = picture(body.id_front)
     const back = picture(body.id_back)
     if (!front || !back) return '请上传身份证正反面'
-    return { type: 1, uname: body.uname, idnumber: body.idnumber.toUpperCase(), id_front: front, id_back: back, yyzz_name: '', yyzz_number: '', yyzz_img: null }
+    return {
+      type: 1,
+      uname: body.uname,
+      idnumber: body.idnumber.toUpperCase(),
+      id_front: front,
+      id_back: back,
+      yyzz_name: '',
+      yyzz_number: '',
+      yyzz_img: null,
+    }
   }
   return '请选择认证类型'
 }

@@ -51,13 +51,20 @@ export interface CertRow {
   review_time: number | null
 }
 
-export type CertApplication = Pick<CertRow, 'type' | 'uname' | 'idnumber' | 'id_front' | 'id_back' | 'yyzz_name' | 'yyzz_number' | 'yyzz_img'>
+export type CertApplication = Pick<
+  CertRow,
+  'type' | 'uname' | 'idnumber' | 'id_front' | 'id_back' | 'yyzz_name' | 'yyzz_number' | 'yyzz_img'
+>
 
 export function getCertification(db: DB, uid: number): CertRow | undefined {
   return prep<[number], CertRow>(db, 'SELECT * FROM certifications WHERE uid = ?').get(uid)
 }
 
-const pictureIds = (row: Pick<CertRow, 'id_front' | 'id_back' | 'yyzz_img'>) => [row.id_front, row.id_back, row.yyzz_img]
+const pictureIds = (row: Pick<CertRow, 'id_front' | 'id_back' | 'yyzz_img'>) => [
+  row.id_front,
+  row.id_back,
+  row.yyzz_img,
+]
 
 const NO_RECORD: CertificationRecord = {
   status: -1,
@@ -78,7 +85,10 @@ export function certRecord(ctx: ServerContext, row: CertRow | undefined): Certif
   const image = (attid: number | null) => {
     const att = attid ? getAttachment(ctx.db, attid) : undefined
     if (!att) return { imgurl: '', attid: '' as const }
-    return { imgurl: isPrivate(ctx.db, att.id) ? privateUrl(ctx, att.id) : attachmentUrl(ctx.settings, att), attid: att.id }
+    return {
+      imgurl: isPrivate(ctx.db, att.id) ? privateUrl(ctx, att.id) : attachmentUrl(ctx.settings, att),
+      attid: att.id,
+    }
   }
   const licence = image(row.yyzz_img)
   return {
@@ -112,7 +122,12 @@ export function saveApplication(ctx: ServerContext, uid: number, application: Ce
        id_front = excluded.id_front, id_back = excluded.id_back, yyzz_name = excluded.yyzz_name, yyzz_number = excluded.yyzz_number,
        yyzz_img = excluded.yyzz_img, status = 0, remarks = excluded.remarks, create_time = excluded.create_time, review_time = NULL`,
   ).run({ ...application, uid, remarks: CERT_REMARKS.waiting, create_time: nowSeconds() })
-  return earlier ? dropAttachments(ctx, pictureIds(earlier).filter((id) => !kept.has(id))) : []
+  return earlier
+    ? dropAttachments(
+        ctx,
+        pictureIds(earlier).filter((id) => !kept.has(id)),
+      )
+    : []
 }
 
 /** Pictures of applications saved before they were kept private. */
@@ -144,7 +159,13 @@ export interface PendingCertification {
 export function pendingCertifications(db: DB): PendingCertification[] {
   return prep<[], CertRow>(db, 'SELECT * FROM certifications WHERE status = 0 ORDER BY create_time, uid')
     .all()
-    .map((r) => ({ uid: r.uid, type: r.type, name: r.type === 2 ? r.yyzz_name : r.uname, idnumber: maskIdNumber(r.idnumber), create_time: formatTime(r.create_time) }))
+    .map((r) => ({
+      uid: r.uid,
+      type: r.type,
+      name: r.type === 2 ? r.yyzz_name : r.uname,
+      idnumber: maskIdNumber(r.idnumber),
+      create_time: formatTime(r.create_time),
+    }))
 }
 
 export type CertReview = { ok: true } | { ok: false; msg: string }
@@ -154,9 +175,20 @@ export function reviewCertification(db: DB, uid: number, approve: boolean, reaso
   return db.transaction((): CertReview => {
     const row = getCertification(db, uid)
     if (!row) return { ok: false, msg: `user ${uid} has no certification application` }
-    if (row.status !== 0) return { ok: false, msg: `the application of user ${uid} is already ${row.status === 1 ? 'approved' : 'rejected'}` }
-    const remarks = approve ? CERT_REMARKS.approved : `${CERT_REMARKS.rejected}${reason ? `：${reason}` : ''}，请修改后重新提交`
-    prep(db, 'UPDATE certifications SET status = ?, remarks = ?, review_time = ? WHERE uid = ?').run(approve ? 1 : 2, remarks, nowSeconds(), uid)
+    if (row.status !== 0)
+      return {
+        ok: false,
+        msg: `the application of user ${uid} is already ${row.status === 1 ? 'approved' : 'rejected'}`,
+      }
+    const remarks = approve
+      ? CERT_REMARKS.approved
+      : `${CERT_REMARKS.rejected}${reason ? `：${reason}` : ''}，请修改后重新提交`
+    prep(db, 'UPDATE certifications SET status = ?, remarks = ?, review_time = ? WHERE uid = ?').run(
+      approve ? 1 : 2,
+      remarks,
+      nowSeconds(),
+      uid,
+    )
     prep(db, 'UPDATE users SET cert_status = ? WHERE id = ?').run(approve ? 1 : 0, uid)
     return { ok: true }
   })()

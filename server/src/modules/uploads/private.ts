@@ -91,25 +91,27 @@ function validSignature(db: DB, attid: number, expires: number, given: string): 
 }
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Params: { attid: string }; Querystring: { e?: string; s?: string } }>(`${PREFIX}:attid`, async (req, reply) => {
-    const attid = Number(req.params.attid)
-    const expires = Number(req.query.e)
-    const given = typeof req.query.s === 'string' ? req.query.s : ''
-    const gone = () => reply.code(404).send(fail('图片不存在或链接已过期', 404))
-    if (!Number.isSafeInteger(attid) || !Number.isSafeInteger(expires) || expires < nowSeconds()) return gone()
-    if (!validSignature(ctx.db, attid, expires, given) || !isPrivate(ctx.db, attid)) return gone()
-    const row = getAttachment(ctx.db, attid)
-    const path = row && join(privateDir(ctx.settings), row.file)
-    if (!row || !path || !existsSync(path)) return gone()
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
-      .header('Cache-Control', 'private, no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .type(row.mime)
-      .send(createReadStream(path))
-  })
+  app.get<{ Params: { attid: string }; Querystring: { e?: string; s?: string } }>(
+    `${PREFIX}:attid`,
+    async (req, reply) => {
+      const attid = Number(req.params.attid)
+      const expires = Number(req.query.e)
+      const given = typeof req.query.s === 'string' ? req.query.s : ''
+      const gone = () => reply.code(404).send(fail('图片不存在或链接已过期', 404))
+      if (!Number.isSafeInteger(attid) || !Number.isSafeInteger(expires) || expires < nowSeconds()) return gone()
+      if (!validSignature(ctx.db, attid, expires, given) || !isPrivate(ctx.db, attid)) return gone()
+      const row = getAttachment(ctx.db, attid)
+      const path = row && join(privateDir(ctx.settings), row.file)
+      if (!row || !path || !existsSync(path)) return gone()
+      return reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .header('Cache-Control', 'private, no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .type(row.mime)
+        .send(createReadStream(path))
+    },
+  )
 }
 
 export const privateUploads: ServerModule = { name: 'privateUploads', schema, register }
-
