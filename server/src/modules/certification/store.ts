@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { CertificationRecord } from '@mm/contract'
-import type { DB } from '../../core/db'
+import { getMeta, setMeta, type DB } from '../../core/db'
 import type { ServerContext } from '../../core/module'
 import { formatTime, nowSeconds } from '../../core/time'
 import { prep } from '../listings/common'
@@ -130,11 +130,15 @@ export function saveApplication(ctx: ServerContext, uid: number, application: Ce
     : []
 }
 
-/** Pictures of applications saved before they were kept private. */
+const PRIVATE_MARK = 'certification-pictures-private'
+
+/** Pictures of applications saved before they were kept private: moved once per database. */
 export function keepApplicationPicturesPrivate(ctx: ServerContext): void {
+  if (getMeta(ctx.db, PRIVATE_MARK)) return
   const rows = prep<[], CertRow>(ctx.db, 'SELECT * FROM certifications').all()
   ctx.db.transaction(() => {
     for (const row of rows) for (const id of pictureIds(row)) if (id) makePrivate(ctx, id)
+    setMeta(ctx.db, PRIVATE_MARK, '1')
   })()
 }
 
