@@ -43,11 +43,23 @@ describe('my enquiries', () => {
     expect(app.top().find('[data-test="list-footer"]').text()).toBe('还没有询价记录')
   })
 
-  it('ends paging at a first page of ten', async () => {
-    const app = await mountEnquiries([Array.from({ length: 10 }, (_, i) => enquiry(i + 1))], 1)
+  it('asks past a full first page and ends at an empty one', async () => {
+    const app = await mountEnquiries([Array.from({ length: 10 }, (_, i) => enquiry(i + 1)), []], 1)
     await app.scrollToBottom()
-    expect(sent(app, '/account/mask')).toHaveLength(1)
+    await app.scrollToBottom()
+    expect(sent(app, '/account/mask')).toEqual([
+      { isnew: 1, page: 1 },
+      { isnew: 1, page: 2 },
+    ])
     expect(app.top().find('[data-test="list-footer"]').text()).toContain('当前数据已全部加载')
+  })
+
+  it('offers a retry when the first page fails', async () => {
+    const app = await mountEnquiries([], 1, (fake) => fake.http.fail('/account/mask', undefined, { once: true }))
+    app.fake.http.answer('/account/mask', envelope([enquiry(3)]))
+    await app.top().find('[data-test="list-retry"]').trigger('click')
+    await app.flush()
+    expect(app.top().text()).toContain('询过的挖掘机3')
   })
 
   it('hides prices from a non-member and opens the listing by machine_id', async () => {
