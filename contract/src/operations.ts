@@ -199,7 +199,8 @@ export interface OperationTypes {
   getMyWlist: { req: Paged; res: Want[] }
   getWant: { req: { id: Id }; res: StoredWant }
   getReport: {
-    req: { content: string; machine_id: Id; imgurl: string; ctype: 'user' | ''; type: 0 | 3 | '' }
+    /** `ctype` only for a reported user; `type` as the opening screen's query gave it (3: a want), else 0 */
+    req: { content: string; machine_id: Id; imgurl: string; ctype?: 'user'; type: Id }
     res: Nothing
   }
   cancelUser: { req: Record<string, never>; res: Nothing }

@@ -5,14 +5,14 @@
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { CUSTOMER_SERVICE_UID, getUserById, isMember, revokeSessions, type UserRow } from './core/auth'
+import { CUSTOMER_SERVICE_UID, getUserById, isMember, type UserRow } from './core/auth'
 import { openDatabase, type DB } from './core/db'
 import { loadSettings, type ServerSettings } from './core/settings'
 import { formatTime } from './core/time'
-import { grantMembership } from './modules/accounts'
+import { endSessions, grantMembership } from './modules/accounts'
 import { markRead, storeMessage } from './modules/chat'
 import { pendingBankTransfers, reviewBankTransfer, money } from './modules/billing'
-import { pendingCertifications, reviewCertification } from './modules/content'
+import { applicationForReview, pendingCertifications, reviewCertification } from './modules/certification'
 import { modules } from './modules/index'
 import { settingsOf } from './modules/listings/common'
 import { listTenders, saveTender, tenderProblem, type TenderInput } from './modules/tenders'
@@ -82,7 +82,7 @@ export const commands: Record<string, OperatorCommand> = {
     summary: 'end every session of a user (their next request answers 104)',
     run([ref], { db, print }) {
       const user = findUser(db, ref)
-      print(`ended ${revokeSessions(db, user.id)} session(s) of #${user.id}`)
+      print(`ended ${endSessions(db, user.id)} session(s) of #${user.id}`)
     },
   },
 
@@ -146,6 +146,16 @@ const reviewCommands: Record<string, OperatorCommand> = {
       const rows = pendingCertifications(db)
       if (rows.length === 0) print('no application waiting')
       for (const r of rows) print(`#${r.uid} ${r.type === 2 ? 'company' : 'personal'} ${r.name} ${r.idnumber} submitted ${r.create_time}`)
+    },
+  },
+  'cert-show': {
+    usage: 'cert-show <user id | phone>',
+    summary: "a user's application and where its pictures lie under DATA_DIR",
+    run([ref], { db, print }) {
+      const user = findUser(db, ref)
+      const application = applicationForReview(db, user.id)
+      if (!application) throw new OperatorError(`user ${user.id} has no certification application`)
+      application.lines.forEach((line) => print(line))
     },
   },
   'cert-approve': {

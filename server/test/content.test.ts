@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AgreementDoc, Banner, CertificationRecord, HotCategory, ServiceQuestion, TenderDetail, TenderItem, UserInfo } from '@mm/contract'
-import { runOperator } from '../src/operator'
-import { call, DEMO_MEMBER, startTestServer, type TestServer } from './helpers'
+import { call, DEMO_MEMBER, operatorOn, startTestServer, type TestServer } from './helpers'
 import { keysOf, newUser, tokenFor, uploadPicture } from './market'
 
 let server: TestServer
@@ -14,11 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function operator(...argv: string[]): Promise<{ code: number; out: string[] }> {
-  const out: string[] = []
-  const code = await runOperator(argv, { db: server.ctx.db, print: (line) => out.push(line) })
-  return { code, out }
-}
+const operator = (...argv: string[]) => operatorOn(server, ...argv)
 
 async function servedType(url: string): Promise<string | null> {
   const response = await fetch(url)

@@ -197,3 +197,11 @@ export async function signedInSocket(server: Pick<TestServer, 'url'>, token: str
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Runs an operator command on the test server's database; answers its exit code and lines. */
+export async function operatorOn(server: Pick<TestServer, 'ctx'>, ...argv: string[]): Promise<{ code: number; out: string[] }> {
+  const { runOperator } = await import('../src/operator')
+  const out: string[] = []
+  const code = await runOperator(argv, { db: server.ctx.db, print: (line) => out.push(line) })
+  return { code, out }
+}

@@ -5,7 +5,7 @@ import { listingCard, recordEnquiry } from '../src/modules/listings'
 import type { ListingRow } from '../src/modules/listings/store'
 import { call, DEMO_MEMBER, DEMO_NON_MEMBER, signedInSocket, startTestServer, upload, type TestServer } from './helpers'
 import { MP4_HEAD } from './fixtures'
-import { allPages, keysOf, LISTING_KEYS, listingRows, newUser, tokenFor, uploadPicture } from './market'
+import { allPages, keysOf, LISTING_KEYS, listingForm, listingRows, newUser, tokenFor, uploadPicture } from './market'
 
 let server: TestServer
 let rows: ListingRow[]
@@ -286,26 +286,8 @@ describe('enquiries', () => {
 })
 
 describe('publishing and editing a listing', () => {
-  const form = (fields: Record<string, unknown>) => ({
-    id: '',
-    category: 103,
-    type: 1,
-    machine_content: '一手车，保养好',
-    machine_title: '出售20吨中型挖掘机',
-    status: 1,
-    price: '36.5',
-    hour: '',
-    product_year: '2020',
-    contact_phone: '13800000001',
-    tonnage: '20',
-    modeltxt: 'SY215C',
-    city_id: 370102,
-    imgurl: '',
-    fileids: '',
-    quasi_new: 1,
-    in_stock: 0,
-    ...fields,
-  })
+  const form = listingForm
+
 
   it('creates, reads back and updates a listing of its owner', async () => {
     const [p1, p2] = [await uploadPicture(server, member), await uploadPicture(server, member)]

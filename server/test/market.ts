@@ -96,3 +96,25 @@ export const WANT_KEYS = [
   'want_content',
   'want_title',
 ]
+
+/** The publish form of a listing, as the client sends it. */
+export const listingForm = (fields: Record<string, unknown> = {}) => ({
+  id: '',
+  category: 103,
+  type: 1,
+  machine_content: '一手车，保养好',
+  machine_title: '出售20吨中型挖掘机',
+  status: 1,
+  price: '36.5',
+  hour: '',
+  product_year: '2020',
+  contact_phone: '13800000001',
+  tonnage: '20',
+  modeltxt: 'SY215C',
+  city_id: 370102,
+  imgurl: '',
+  fileids: '',
+  quasi_new: 1,
+  in_stock: 0,
+  ...fields,
+})

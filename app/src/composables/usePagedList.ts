@@ -83,6 +83,7 @@ export const PAGED_LIST_VARIANTS = {
     emptyWhenFirstPageAnswers: false,
     loadingTextOnRequest: false,
     dataSwitchAtStart: true,
+    emptyListText: '还没有询价记录',
   },
   myListings: {
     firstPageRule: 'fewerThan10',

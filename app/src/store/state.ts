@@ -10,6 +10,8 @@ export interface StoreState {
   /** null after sign-out until the next sign-in fills it */
   msgList: ConversationEntry[] | null
   keFuMsg: ConversationEntry
+  /** counts sign-outs: an answer that set out under an earlier count belongs to a session that ended */
+  sessionGeneration: number
 }
 
 export function customerServiceEntry(unread: number | string): ConversationEntry {
@@ -26,5 +28,6 @@ export function createState(): StoreState {
     indexCid: null,
     msgList: [],
     keFuMsg: customerServiceEntry('0'),
+    sessionGeneration: 0,
   }
 }

@@ -42,7 +42,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const modules = options.modules ?? defaultModules
   const db = options.db ?? openDatabase(settings, modules)
-  const ctx: ServerContext = { db, settings, smsSender: options.smsSender, saves: new SaveEvents() }
+  const ctx: ServerContext = { db, settings, smsSender: options.smsSender, saves: new SaveEvents(), modules }
 
   const app = Fastify({
     logger: {

@@ -43,11 +43,6 @@ export function createSession(ctx: ServerContext, uid: number): string {
   return token
 }
 
-/** Ends every session of a user: their next request answers 104. */
-export function revokeSessions(db: DB, uid: number): number {
-  return db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid).changes
-}
-
 export function getUserById(db: DB, id: number): UserRow | undefined {
   return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
 }

@@ -11,6 +11,8 @@ export interface ServerContext {
   smsSender?: SmsSender
   /** successful listing and want saves, told to the modules that follow them */
   saves?: SaveEvents
+  /** the modules the server was built from, in their order (a cancellation asks each) */
+  modules?: readonly ServerModule[]
 }
 
 /** Delivers a text-message code to a phone. */
@@ -30,4 +32,10 @@ export interface ServerModule {
   /** fills an empty database; deterministic */
   seed?(ctx: ServerContext): void
   register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+  /**
+   * Removes what this module holds of a user whose account is being cancelled. Runs
+   * inside the cancellation's transaction, the last module first; answers the files to
+   * delete once that transaction has committed.
+   */
+  forgetUser?(ctx: ServerContext, uid: number): string[] | void
 }

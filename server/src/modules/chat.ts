@@ -390,4 +390,12 @@ declare module 'fastify' {
   }
 }
 
-export const chat: ServerModule = { name: 'chat', schema, register }
+export const chat: ServerModule = {
+  name: 'chat',
+  schema,
+  register,
+  // the user's own conversation list goes; the other side keeps its history with "已注销用户"
+  forgetUser(ctx, uid) {
+    ctx.db.prepare('DELETE FROM chat_threads WHERE owner = ?').run(uid)
+  },
+}

@@ -3,7 +3,7 @@ import type { ServerContext, ServerModule } from '../core/module'
 import { seedDemoListings } from '../seed/listings'
 import { rememberSettings } from './listings/common'
 import { registerListingRoutes } from './listings/routes'
-import { ensureCards, listingsSchema } from './listings/store'
+import { ensureCards, forgetListingsOf, listingsSchema } from './listings/store'
 
 export { listingCard, recordEnquiry } from './listings/routes'
 export { getListing, insertListing, type ListingInput, type ListingRow } from './listings/store'
@@ -23,5 +23,8 @@ export const listings: ServerModule = {
     rememberSettings(ctx.db, ctx.settings)
     ensureCards(ctx.db)
     registerListingRoutes(app, ctx)
+  },
+  forgetUser(ctx: ServerContext, uid: number) {
+    forgetListingsOf(ctx.db, uid)
   },
 }

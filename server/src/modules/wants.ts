@@ -393,4 +393,7 @@ export const wants: ServerModule = {
     seedDemoWants(ctx)
   },
   register,
+  forgetUser(ctx, uid) {
+    ctx.db.prepare('DELETE FROM wants WHERE uid = ?').run(uid)
+  },
 }

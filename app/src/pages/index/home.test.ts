@@ -116,7 +116,7 @@ describe('home screen', () => {
     const nextPage = app.fake.http.pending[0]
     await app.navigateTo('/pages/help/index')
     await app.navigateBack()
-    const reload = app.fake.http.pending.find((call) => call !== nextPage)!
+    const reload = app.fake.http.pending.find((call) => call !== nextPage && call.request.url.endsWith(FEED))!
     reload.respond(envelope(listings(10, 70)))
     await app.flush()
     nextPage.respond(envelope(listings(10, 11)))

@@ -15,8 +15,11 @@ export function createConversationActions({ state, mutations }: Pick<ActionConte
   return {
     /** Replaces the list and the customer-service count; a refusal leaves both as they were. */
     async getChatlist(): Promise<ConversationEntry[]> {
+      const generation = state.sessionGeneration
       const answer = await api.getChatlist()
       const list = Array.isArray(answer.data) ? answer.data : []
+      // the list of a session that has ended since must not come back
+      if (generation !== state.sessionGeneration) return list
       mutations.getMsgList(list)
       // the envelope's message carries the customer-service unread count
       mutations.getKeFuMsgList({ unread: answer.msg })

@@ -18,7 +18,7 @@ export interface SignOutHooks {
   closeChannel?: () => void
 }
 
-export function createActions({ mutations, storage }: ActionContext, hooks: SignOutHooks = {}) {
+export function createActions({ state, mutations, storage }: ActionContext, hooks: SignOutHooks = {}) {
   return {
     /** Digests the configuration envelope; a payload it cannot read keeps the stored digest. */
     getconfig(envelope: Pick<Envelope, 'data'>): Settings | null {
@@ -27,13 +27,17 @@ export function createActions({ mutations, storage }: ActionContext, hooks: Sign
       return digest
     },
 
+    /** Fetches the record; one that arrives after a sign-out is dropped and answers null. */
     async getUserInfo() {
+      const generation = state.sessionGeneration
       const answer = await api.getUserInfo()
+      if (generation !== state.sessionGeneration) return null
       mutations.updateUserInfo(answer.data)
       return answer.data
     },
 
     loginOut() {
+      mutations.nextSession()
       mutations.getMsgList(null)
       mutations.updateUserInfo(null)
       storage.remove(StorageKeys.token)

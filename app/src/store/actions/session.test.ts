@@ -220,3 +220,30 @@ describe('sign-out', () => {
     expect(t.calls).toEqual(['reLaunch /pages/login/index'])
   })
 })
+
+describe('answers of a session that has ended', () => {
+  it.each([
+    ['the user record', (t: ReturnType<typeof setup>) => t.store.getUserInfo(), '/account/getUserinfo', ok(user)],
+    ['the conversation list', (t: ReturnType<typeof setup>) => t.store.getChatlist(), '/service/chatlist', ok([{ uid: 5, nikename: 'x', headimgurl: '', lastmsg: '', chat_time: '', unread: 1 }])],
+  ] as const)('drops %s that arrives after sign-out', async (_, request, path, answer) => {
+    const t = setup({ storage: { token: 'tok' } })
+    t.fake.http.reset()
+    const pending = request(t)
+    await t.flush()
+    await t.store.loginOut()
+    t.fake.http.find(path)[0]!.respond(answer)
+    await pending
+    await t.flush()
+    expect(t.store.state.userInfo).toBeNull()
+    expect(t.store.userInfo).toBeNull()
+    expect(t.store.state.msgList).toBeNull()
+    expect(t.fake.storage.get('userInfo')).toBe('')
+  })
+
+  it('keeps an answer of the session that is still on', async () => {
+    const t = setup({ storage: { token: 'tok' } })
+    t.fake.http.answer('/account/getUserinfo', ok(user))
+    await t.store.getUserInfo()
+    expect(t.store.userInfo).toMatchObject({ id: 2 })
+  })
+})

@@ -73,6 +73,7 @@ export function createSessionActions({ mutations, storage }: Pick<ActionContext,
       return answer
     }
     storage.set(StorageKeys.token, answer.data.token)
+    mutations.nextSession()
     getSocket()
     mutations.updateUserInfo(answer.data)
     loadChatlist()
@@ -106,6 +107,7 @@ export function createSessionActions({ mutations, storage }: Pick<ActionContext,
     // a refusal (the request client shows it) leaves the view open
     const answer = await api.login({ type: 3, openid: result.openid ?? '', access_token: result.accessToken ?? '' })
     storage.set(StorageKeys.token, answer.data.token)
+    mutations.nextSession()
     mutations.updateUserInfo(answer.data)
     const relaunched = getPageHost().reLaunch(HOME_PATH)
     loadChatlist()

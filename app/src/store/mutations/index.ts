@@ -49,6 +49,10 @@ export function createMutations(state: StoreState, storage: KeyValueStorage) {
       const index = list.findIndex((item) => sameId(item.uid, uid))
       if (index >= 0) list.splice(index, 1)
     },
+    /** a session ends or another begins: answers still on their way are dropped when they arrive */
+    nextSession() {
+      state.sessionGeneration++
+    },
     getJoin(uid: Id) {
       for (const item of state.msgList ?? []) {
         if (sameId(item.uid, uid)) item.isread = 1

@@ -101,6 +101,10 @@ CREATE TABLE IF NOT EXISTS listing_enquiries (
   PRIMARY KEY (uid, machine_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS listing_enquiries_order ON listing_enquiries(uid, seq);
+-- who follows, visited or asked about a listing: a listing that goes leaves every list
+CREATE INDEX IF NOT EXISTS listing_follows_machine ON listing_follows(machine_id);
+CREATE INDEX IF NOT EXISTS listing_visits_machine ON listing_visits(machine_id);
+CREATE INDEX IF NOT EXISTS listing_enquiries_machine ON listing_enquiries(machine_id);
 
 CREATE TABLE IF NOT EXISTS reports (
   id INTEGER PRIMARY KEY,
@@ -284,6 +288,21 @@ export function updateListing(db: DB, id: number, l: ListingInput): void {
        update_text = @update_text
      WHERE id = @id`,
   ).run({ ...cols, id, update_time: now, update_text: formatTime(now) })
+}
+
+/**
+ * Removes a cancelled user from the listings: their follows (the followed listings
+ * count one fewer), visits and enquiries, and their listings from every user's lists.
+ */
+export function forgetListingsOf(db: DB, uid: number): void {
+  db.prepare(
+    'UPDATE listings SET follownum = MAX(0, follownum - 1) WHERE id IN (SELECT machine_id FROM listing_follows WHERE uid = ?)',
+  ).run(uid)
+  for (const table of ['listing_follows', 'listing_visits', 'listing_enquiries'] as const) {
+    db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid)
+    db.prepare(`DELETE FROM ${table} WHERE machine_id IN (SELECT id FROM listings WHERE uid = ?)`).run(uid)
+  }
+  db.prepare('DELETE FROM listings WHERE uid = ?').run(uid)
 }
 
 export function getListing(db: DB, id: number): ListingRow | undefined {

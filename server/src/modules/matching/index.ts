@@ -23,4 +23,8 @@ export const matching: ServerModule = {
       }
     })
   },
+  // runs before the wants go: the pairs of the user's wants are forgotten with them
+  forgetUser(ctx, uid) {
+    ctx.db.prepare('DELETE FROM want_matches WHERE want_id IN (SELECT id FROM wants WHERE uid = ?)').run(uid)
+  },
 }

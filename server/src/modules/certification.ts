@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext, ServerModule } from '../core/module'
+import { rememberSettings } from './listings/common'
+import { registerCertificationRoutes } from './certification/routes'
+import { certificationSchema, forgetCertification, keepApplicationPicturesPrivate } from './certification/store'
+
+export {
+  applicationForReview,
+  CERT_REMARKS,
+  pendingCertifications,
+  reviewCertification,
+  type PendingCertification,
+} from './certification/store'
+export { maskIdNumber } from './certification/rules'
+
+/** Real-name and company certification: the application, its private pictures and the review. */
+export const certification: ServerModule = {
+  name: 'certification',
+  schema: certificationSchema,
+  register(app: FastifyInstance, ctx: ServerContext) {
+    rememberSettings(ctx.db, ctx.settings)
+    keepApplicationPicturesPrivate(ctx)
+    registerCertificationRoutes(app, ctx)
+  },
+  forgetUser: (ctx, uid) => forgetCertification(ctx, uid),
+}

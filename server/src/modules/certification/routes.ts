@@ -1,0 +1,51 @@
+import { rmSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../../core/auth'
+import type { ServerContext } from '../../core/module'
+import { fail, ok } from '../../core/reply'
+import { parseFields, z } from '../../core/validate'
+import { loose } from '../listings/common'
+import { getAttachment } from '../uploads'
+import { certApplication } from './rules'
+import { certRecord, getCertification, saveApplication } from './store'
+
+const certSchema = z.object({
+  type: loose,
+  uname: loose.pipe(z.string().max(30, '姓名过长')),
+  idnumber: loose,
+  id_front: loose,
+  id_back: loose,
+  yyzz_name: loose.pipe(z.string().max(100, '营业执照名称过长')),
+  yyzz_number: loose,
+  yyzz_img: loose,
+})
+
+export function registerCertificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const db = ctx.db
+
+  app.post('/account/getusercert', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    return ok(certRecord(ctx, getCertification(db, user.id)))
+  })
+
+  app.post('/account/usercert', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = parseFields(certSchema, req, reply)
+    if (!body) return reply
+    const existing = getCertification(db, user.id)
+    if (existing?.status === 1 && user.cert_status === 1) return fail('您已通过实名认证，无需重复提交')
+    // only the user's own pictures: attachment ids are sequential
+    const picture = (raw: string): number | null => {
+      if (!/^\d{1,12}$/.test(raw)) return null
+      const att = getAttachment(db, Number(raw))
+      return att && att.uid === user.id && att.type === 'image' ? att.id : null
+    }
+    const application = certApplication(body, picture)
+    if (typeof application === 'string') return fail(application)
+    const replaced = db.transaction(() => saveApplication(ctx, user.id, application))()
+    for (const file of replaced) rmSync(file, { force: true })
+    return ok('', '提交成功，请等待审核')
+  })
+}
