@@ -148,6 +148,10 @@ describe('membership', () => {
     await cashier.getByRole('button', { name: '返回个人中心' }).click()
     await expect.poll(() => new URL(cashier.url()).hash).toBe('#/pages/my/index')
     await cashier.waitForLoadState('networkidle')
+    // the My screen now offers a renewal instead of a first purchase
+    await expect
+      .poll(() => cashier.locator('.page-frame:visible [data-test="vip-button"]').innerText())
+      .toContain('续费会员')
     await screenshot(cashier, 'membership-my')
     // members see the prices on the home feed
     await cashier.locator('.tab-bar__item', { hasText: '首页' }).click()
