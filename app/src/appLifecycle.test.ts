@@ -238,6 +238,25 @@ describe('show and hide', () => {
     expect(fake.sockets.connections).toHaveLength(2)
   })
 
+  it('reconnects at once when the network returns to a shown app, not to a hidden one', () => {
+    const t = setup({ token: 'tok' })
+    const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
+    const handlers = createAppHandlers({ platform: fake.platform, store: t.store, host: recordingHost().host, settings: resolveSettings({}, 'https://api.test'), channel })
+    handlers.onShow()
+    fake.sockets.last!.open()
+    fake.sockets.last!.closeFromServer()
+    handlers.onNetworkChange(false)
+    expect(fake.sockets.connections).toHaveLength(1)
+    handlers.onNetworkChange(true)
+    expect(fake.sockets.live).toEqual([fake.sockets.connections[1]])
+    handlers.onNetworkChange(true)
+    expect(fake.sockets.connections).toHaveLength(2)
+
+    handlers.onHide()
+    handlers.onNetworkChange(true)
+    expect(fake.sockets.connections).toHaveLength(2)
+  })
+
   it('does nothing on show without a token', () => {
     const t = setup()
     t.handlers.onShow()

@@ -146,7 +146,11 @@ export function createAppHandlers(deps: SpineDeps) {
 
   appRouting = routeMessage
 
+  // the channel stays closed while the app is in the background, whatever the network does
+  let shown = false
+
   function onShow(): void {
+    shown = true
     const launchUrl = system.launchUrl()
     if (launchUrl) handleSchemeOpen({ url: launchUrl })
 
@@ -156,12 +160,19 @@ export function createAppHandlers(deps: SpineDeps) {
     if (storage.get(StorageKeys.token) && !hasConnection()) restoreSession()
   }
 
+  /** The network came back: connect now instead of waiting out the channel's back-off. */
+  function onNetworkChange(online: boolean): void {
+    if (!online || !shown || !storage.get(StorageKeys.token) || hasConnection()) return
+    getWebsocketData()
+  }
+
   function onHide(): void {
+    shown = false
     // a reconnection under way would otherwise reopen the channel in the background
     if (hasConnection() || deps.channel?.reconnectTimeOut != null) deps.channel?.Close()
   }
 
-  return { onLaunch, onShow, onHide, handleSchemeOpen, getWebsocketData, getOrderStatus, routeMessage }
+  return { onLaunch, onShow, onHide, onNetworkChange, handleSchemeOpen, getWebsocketData, getOrderStatus, routeMessage }
 }
 
 export type AppHandlers = ReturnType<typeof createAppHandlers>

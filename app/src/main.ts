@@ -9,6 +9,7 @@ import { createDemoSignIn } from './platform/web/demoSignIn'
 import { pageOrigin } from './platform/web/origin'
 import { installMembers } from './common/members'
 import { myNavigateTo, myReLaunch, myRedirectTo } from './common/navigation'
+import { createNetworkNotice } from './common/networkNotice'
 import { createRequestClient, installRequestClient } from './common/request'
 import { installSettings, resolveSettings } from './common/settings'
 import { createSocketIo } from './common/socket'
@@ -40,6 +41,7 @@ installRequestClient(
     screen: platform.screen,
     baseUrl: settings.url,
     signOut: () => void useStore(pinia).loginOut(),
+    onTransportFailure: createNetworkNotice({ screen: platform.screen, network: platform.network, now: () => platform.system.now() }),
   }),
 )
 

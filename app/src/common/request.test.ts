@@ -13,14 +13,16 @@ function setup(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse
   const screen = { toast: (o: unknown) => toasts.push(o) } as unknown as ScreenService
   const sent: HttpRequest[] = []
   const signOut = vi.fn()
+  const onTransportFailure = vi.fn()
   const client = createRequestClient({
+    onTransportFailure,
     http: { request: async (req) => (sent.push(req), answer(req)) },
     storage,
     screen,
     baseUrl: 'https://api.example.com',
     signOut,
   })
-  return { client, storage, toasts, sent, signOut }
+  return { client, storage, toasts, sent, signOut, onTransportFailure }
 }
 
 const ok = (body: unknown, status = 200) => () => ({ status, body })
@@ -68,6 +70,20 @@ describe('request client', () => {
   it('passes a time-out of the transport on', async () => {
     const { client } = setup(() => Promise.reject({ kind: 'timeout', message: 'slow' }))
     await expect(client.call('POST', '/x')).rejects.toEqual({ kind: 'timeout', message: 'slow' })
+  })
+
+  it.each([
+    ['a time-out', () => Promise.reject({ kind: 'timeout', message: 'slow' }), 'timeout'],
+    ['a thrown error', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+    ['status 502', ok({ code: 0 }, 502), 'http'],
+  ])('reports %s as a transport failure, but no refusal', async (_name, answer, kind) => {
+    const failing = setup(answer as () => Promise<HttpResponse>)
+    await expect(failing.client.call('POST', '/x')).rejects.toMatchObject({ kind })
+    expect(failing.onTransportFailure).toHaveBeenCalledWith(expect.objectContaining({ kind }))
+
+    const refusing = setup(ok({ code: 1, msg: 'no' }))
+    await expect(refusing.client.call('POST', '/x')).rejects.toMatchObject({ kind: 'refused' })
+    expect(refusing.onTransportFailure).not.toHaveBeenCalled()
   })
 
   it('reads the token for every request and the platform only once', async () => {

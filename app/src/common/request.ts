@@ -38,6 +38,8 @@ export interface RequestClientOptions {
   baseUrl: string
   /** the store's sign-out, run on code 104 */
   signOut: () => void
+  /** told of every request that did not reach the server or came back broken */
+  onTransportFailure?: (error: TransportError) => void
 }
 
 export interface RequestClient {
@@ -45,7 +47,7 @@ export interface RequestClient {
 }
 
 export function createRequestClient(options: RequestClientOptions): RequestClient {
-  const { http, storage, screen, baseUrl, signOut } = options
+  const { http, storage, screen, baseUrl, signOut, onTransportFailure } = options
   // read once: a platform detected later in this run is sent from the next start on
   const platformHeader = storage.get('platform')
 
@@ -68,10 +70,14 @@ export function createRequestClient(options: RequestClientOptions): RequestClien
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
     } catch (error) {
-      throw isTransportError(error) ? error : ({ kind: 'network', message: String(error) } satisfies TransportError)
+      const failure: TransportError = isTransportError(error) ? error : { kind: 'network', message: String(error) }
+      onTransportFailure?.(failure)
+      throw failure
     }
     if (response.status < 200 || response.status > 299) {
-      throw { kind: 'http', status: response.status, message: `HTTP ${response.status}` } satisfies TransportError
+      const failure: TransportError = { kind: 'http', status: response.status, message: `HTTP ${response.status}` }
+      onTransportFailure?.(failure)
+      throw failure
     }
     const body = response.body
     if (!isEnvelope(body)) throw { kind: 'invalid', body } satisfies RequestError

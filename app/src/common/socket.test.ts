@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/fake'
-import { SocketChannel } from './socket'
+import { MAX_RECONNECT_MS, reconnectDelay, SocketChannel } from './socket'
 
 const URL = 'wss://api.example.com/socket/'
 
@@ -151,6 +151,51 @@ describe('live channel: reconnecting', () => {
     fake.storage.remove('token')
     fake.clock.advance(30000)
     expect(fake.sockets.connections).toHaveLength(1)
+  })
+})
+
+describe('live channel: backing off', () => {
+  it.each`
+    failures | random | delay
+    ${0}     | ${0.9} | ${5000}
+    ${2}     | ${0.9} | ${5000}
+    ${3}     | ${0}   | ${5000}
+    ${3}     | ${1}   | ${10000}
+    ${4}     | ${0.5} | ${15000}
+    ${9}     | ${0}   | ${MAX_RECONNECT_MS / 2}
+    ${40}    | ${1}   | ${MAX_RECONNECT_MS}
+  `('waits $delay ms after $failures failed attempts (random $random)', ({ failures, random, delay }) => {
+    expect(reconnectDelay(failures, random)).toBe(delay)
+  })
+
+  it('waits longer after repeated failures and keeps the 5 s pace again after an open', () => {
+    const { fake, channel, socket } = openSignedIn()
+    channel.random = () => 1
+    socket(0).closeFromServer()
+    const attemptTimes: number[] = [fake.clock.now]
+    for (let i = 1; i <= 5; i++) {
+      while (fake.sockets.connections.length === i) fake.clock.advance(500)
+      attemptTimes.push(fake.clock.now)
+      socket(i).fail()
+    }
+    const waits = attemptTimes.slice(1).map((time, i) => time - attemptTimes[i])
+    expect(waits).toEqual([5000, 5000, 5000, 10000, 20000])
+
+    while (fake.sockets.connections.length === 6) fake.clock.advance(500)
+    socket(6).open()
+    socket(6).closeFromServer()
+    const closedAt = fake.clock.now
+    while (fake.sockets.connections.length === 7) fake.clock.advance(500)
+    expect(fake.clock.now - closedAt).toBe(5000)
+  })
+
+  it('connects at once on a new sign-in request, dropping the wait under way', () => {
+    const { fake, channel, socket } = openSignedIn()
+    socket(0).closeFromServer()
+    channel.connectSocketInit({ type: 'login', token: 'tok-1' })
+    expect(fake.sockets.live).toEqual([socket(1)])
+    fake.clock.advance(5000)
+    expect(fake.sockets.connections).toHaveLength(2)
   })
 })
 

@@ -4,7 +4,22 @@ import type { Platform, SocketConnection, TimerId } from '@/platform/types'
 
 export const HEARTBEAT_MS = 15000
 export const RECONNECT_MS = 5000
+/** the longest wait between two attempts once the server has stayed away for a while */
+export const MAX_RECONNECT_MS = 60000
+/** attempts made at the plain 5 s pace before the waits grow */
+export const STEADY_ATTEMPTS = 3
 export const CONNECT_TIMEOUT_MS = 60000
+
+/**
+ * The wait before the next attempt after `failures` attempts that did not open:
+ * 5 s for the first few, then doubling up to a minute, with a random half of
+ * it so that many phones losing the same server do not come back in step.
+ */
+export function reconnectDelay(failures: number, random: number): number {
+  if (failures < STEADY_ATTEMPTS) return RECONNECT_MS
+  const ceiling = Math.min(MAX_RECONNECT_MS, RECONNECT_MS * 2 ** (failures - STEADY_ATTEMPTS + 1))
+  return Math.round(ceiling / 2 + (ceiling / 2) * random)
+}
 
 export type LoginFrame = Extract<OutgoingFrame, { type: 'login' }>
 
@@ -35,6 +50,10 @@ export class SocketChannel {
   heartbeatInterval: TimerId | null = null
   reconnectTimeOut: TimerId | null = null
   isdoclose = false
+  /** attempts since the last open connection */
+  failures = 0
+  /** the jitter's source; tests pin it */
+  random: () => number = Math.random
   private loginFrame: LoginFrame | null = null
   private opened = false
   private readonly injected: Platform | null
@@ -58,7 +77,14 @@ export class SocketChannel {
     return this.socketTask !== null && this.opened
   }
 
+  /** Connects now with this sign-in, whatever wait was under way (sign-in, app shown, network back). */
   connectSocketInit(frame: LoginFrame): void {
+    this.failures = 0
+    this.stopReconnect()
+    this.open(frame)
+  }
+
+  private open(frame: LoginFrame): void {
     this.isdoclose = false
     this.loginFrame = frame
     // never two connections: the previous one goes quietly, without a reconnect
@@ -107,20 +133,23 @@ export class SocketChannel {
     }, this.timeout)
   }
 
+  /** Waits, then tries again; an attempt still pending when the next one is due is retired by it. */
   reconnect(): void {
     this.stopHeartbeat()
     this.stopReconnect()
-    this.reconnectTimeOut = this.platform.timers.setInterval(() => {
-      if (!this.hasToken() || this.isdoclose || !this.loginFrame) {
-        this.stopReconnect()
-        return
-      }
-      this.connectSocketInit(this.loginFrame)
-    }, RECONNECT_MS)
+    const delay = reconnectDelay(this.failures, this.random())
+    this.reconnectTimeOut = this.platform.timers.setTimeout(() => {
+      this.reconnectTimeOut = null
+      if (!this.hasToken() || this.isdoclose || !this.loginFrame) return
+      this.failures++
+      this.open(this.loginFrame)
+      this.reconnect()
+    }, delay)
   }
 
   private handleOpen(connection: SocketConnection): void {
     this.opened = true
+    this.failures = 0
     if (this.loginFrame) connection.send(JSON.stringify(this.loginFrame))
     this.stopReconnect()
     this.stopHeartbeat()
@@ -159,7 +188,7 @@ export class SocketChannel {
   }
 
   private stopReconnect(): void {
-    if (this.reconnectTimeOut !== null) this.platform.timers.clearInterval(this.reconnectTimeOut)
+    if (this.reconnectTimeOut !== null) this.platform.timers.clearTimeout(this.reconnectTimeOut)
     this.reconnectTimeOut = null
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ALL_LOADED_TEXT, LOADING_TEXT, usePagedList, type PagedListVariantName } from './usePagedList'
+import { ALL_LOADED_TEXT, FAILED_TEXT, LOADING_TEXT, usePagedList, type PagedListVariantName } from './usePagedList'
 
 /** A fetch whose answers the test gives one by one. */
 function scriptedFetch() {
@@ -162,6 +162,37 @@ describe('scrolled to the end', () => {
   })
 })
 
+describe('a failed first page', () => {
+  it('shows a failure with a retry when the first page fails, and the retry asks for page 1 again', async () => {
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'favourites', fetch })
+    void paged.loadPage()
+    calls[0].reject({ kind: 'timeout' })
+    await settle()
+    expect(paged.footer.value).toEqual({ text: FAILED_TEXT, state: 'error' })
+
+    void paged.retry()
+    expect(paged.footer.value.state).toBe('loading')
+    calls[1].resolve(items(3))
+    await settle()
+    expect(calls.map((call) => call.page)).toEqual([1, 1])
+    expect(paged.list.value).toEqual(items(3))
+    expect(paged.footer.value).toEqual({ text: ALL_LOADED_TEXT, state: 'done' })
+  })
+
+  it('forgets a failure on reset, and ignores a failure of a request sent before it', async () => {
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'home', fetch })
+    void paged.loadPage()
+    void paged.reset()
+    calls[0].reject({ kind: 'network' })
+    await settle()
+    expect(paged.failed.value).toBe(false)
+    void paged.retry()
+    expect(calls).toHaveLength(2)
+  })
+})
+
 describe('reset', () => {
   it('drops the answer of a request sent before the reset', async () => {
     const { paged, calls } = await firstPage('buy', 10)
@@ -229,9 +260,9 @@ describe('a failed request', () => {
     expect(paged.footer.value.state).toBe('more')
   })
 
-  it('leaves the footer as it was on a screen without the retry', async () => {
+  it('leaves the footer as it was on a screen that turns the retry off', async () => {
     const { calls, fetch } = scriptedFetch()
-    const paged = usePagedList({ variant: 'buy', fetch })
+    const paged = usePagedList({ variant: 'buy', fetch, showFailure: false })
     void paged.loadPage()
     calls[0].reject(new Error('offline'))
     await settle()

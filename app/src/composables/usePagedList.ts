@@ -134,7 +134,7 @@ export interface PagedListOptions<T> {
   fetch: (page: number) => Promise<T[]>
   /** applied to the items that make up a first page (the home feed shortens their titles) */
   mapFirstPage?: (items: T[]) => T[]
-  /** a failed request shows in the footer with a retry (the screen wires the footer's `retry`) */
+  /** a failed request shows in the footer with a retry (the screen wires the footer's `retry`); false leaves the footer as it was */
   showFailure?: boolean
 }
 
@@ -194,6 +194,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       items = await options.fetch(requested)
     } catch {
+      // scrolling on does not ask again; the footer offers the retry
       if (sentIn === generation) failed.value = true
       return
     } finally {
@@ -237,7 +238,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   function retry(): Promise<void> {
-    if (requesting.value) return Promise.resolve()
+    if (!failed.value || requesting.value) return Promise.resolve()
+    loadingText.value = LOADING_TEXT
     return loadPage()
   }
 
@@ -255,7 +257,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   const footer = computed((): { text: string; state: ListFooterState } => {
-    if (options.showFailure && failed.value && !requesting.value) return { text: FAILED_TEXT, state: 'error' }
+    if (options.showFailure !== false && failed.value && !requesting.value) return { text: FAILED_TEXT, state: 'error' }
     const empty = list.value.length === 0
     if (variant.emptyListText !== undefined && empty) {
       if (!pageSwitch.value) return { text: variant.emptyListText, state: 'empty' }

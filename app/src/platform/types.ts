@@ -123,6 +123,13 @@ export interface SystemService {
   now(): number
 }
 
+/** Whether the device has a network; a browser knows only "no network at all" for sure. */
+export interface NetworkService {
+  isOnline(): boolean
+  /** called with the new state when the network goes or returns; returns the remover */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
 export type TimerId = number
 
 export interface Timers {
@@ -279,6 +286,7 @@ export interface Platform {
   sockets: SocketClient
   events: EventBus
   system: SystemService
+  network: NetworkService
   timers: Timers
   screen: ScreenService
   picker: PicturePicker

@@ -49,3 +49,8 @@ export interface ListFooterProps {
   /** nothing is listed above: a failure takes the place of the list, with its picture */
   alone?: boolean
 }
+
+export interface ListFooterEmits {
+  /** the retry control of the `error` state */
+  retry: []
+}

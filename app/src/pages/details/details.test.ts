@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Listing } from '@mm/contract'
+import { transportError } from '@/platform/fake'
 import { envelope, listing, mountBrowsing, sent, SERVER, type ViewerKind } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
 import { forgetShareTargets } from '@/utils/share'
@@ -75,7 +76,7 @@ describe('details screen', () => {
     expect(sent(app, DETAIL)).toHaveLength(1)
   })
 
-  it('drops "卖家说" for an empty description and stays empty when the listing does not load', async () => {
+  it('drops "卖家说" for an empty description and shows a failure when the listing does not load', async () => {
     const app = await openDetails({ record: { ...shown, machine_content: '' } })
     expect(q(app, 'seller-says').exists()).toBe(false)
 
@@ -87,7 +88,7 @@ describe('details screen', () => {
     })
     await failed.navigateTo('pages/details/index?id=9')
     expect(failed.fake.screen.toastTitles).toEqual(['设备不存在'])
-    expect(failed.top().find('.details__title').text()).toBe('')
+    expect(q(failed, 'details-failed').exists()).toBe(true)
     expect(failed.top().findAll('.details__photo')).toHaveLength(0)
 
     await tap(failed, 'chat')
@@ -166,13 +167,37 @@ describe('details screen', () => {
     expect(app.fake.dialer.calls).toEqual(['13900000000'])
   })
 
-  it('previews the one photo tapped, in the carousel or among the media', async () => {
+  it('previews the tapped photo with every photo of the listing to swipe through', async () => {
     const app = await openDetails()
     await app.top().findAll('.details__media-photo')[1].trigger('click')
     await app.flush()
     const preview = app.top().findComponent({ name: 'van-image-preview' })
     expect(preview.props('show')).toBe(true)
-    expect(preview.props('images')).toEqual([`${SERVER}/p2.jpg`])
+    expect(preview.props('images')).toEqual([`${SERVER}/p1.jpg`, `${SERVER}/p2.jpg`])
+    expect(preview.props('startPosition')).toBe(1)
+  })
+
+  it('offers a retry when the listing fails to arrive, and shows it after the retry', async () => {
+    const app = await mountBrowsing({
+      viewer: 'member',
+      before(fake) {
+        fake.http.fail(DETAIL, transportError('timeout'), { once: true })
+        fake.http.answer(DETAIL, envelope(shown))
+      },
+    })
+    await app.navigateTo('pages/details/index?id=42')
+    expect(q(app, 'details-failed').exists()).toBe(true)
+    await tap(app, 'details-retry')
+    expect(app.top().find('.details__title').text()).toBe('三一SY215C挖掘机')
+    expect(sent(app, DETAIL)).toEqual([{ id: '42' }, { id: '42' }])
+  })
+
+  it('sends a signed-out follower to login over the listing, without a request', async () => {
+    const app = await openDetails({ viewer: 'signedOut' })
+    await tap(app, 'follow')
+    expect(sent(app, FOLLOW)).toEqual([])
+    expect(app.currentPath()).toBe('pages/login/index')
+    expect(app.pages().map((page) => page.path)).toEqual(['pages/index/index', 'pages/details/index', 'pages/login/index'])
   })
 
   it('fades the bar in with the scroll offset', async () => {

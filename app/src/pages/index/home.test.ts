@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Listing } from '@mm/contract'
-import type { FakePlatform } from '@/platform/fake'
+import { transportError, type FakePlatform } from '@/platform/fake'
 import { internalsOf } from '@/platform/host/core'
 import { useStore } from '@/store'
 import { envelope, listing, listings, mountBrowsing, sent, type ViewerKind } from '@/testing/browsing'
@@ -65,6 +65,15 @@ describe('home screen', () => {
     expect(titles(app).slice(0, 2)).toEqual([long.slice(0, 20) + '.....', long.slice(0, 19)])
     await app.scrollToBottom()
     expect(titles(app)[10]).toBe(long)
+  })
+
+  it('shows a failed first page with a retry that loads the feed', async () => {
+    const app = await mountHome({ before: (fake) => void fake.http.fail(FEED, transportError('timeout'), { once: true }) })
+    expect(cards(app)).toHaveLength(0)
+    expect(footerText(app)).toContain('加载失败')
+    await tapFirst(app, '[data-test="list-retry"]')
+    expect(cards(app)).toHaveLength(10)
+    expect(sent(app, FEED).map((body) => body.page)).toEqual([1, 1])
   })
 
   it('keeps asking until a page comes back empty', async () => {

@@ -100,13 +100,13 @@ describe('history loader', () => {
     expect(loader.paging.tipShown).toBe(false)
   })
 
-  it('keeps the tip and stops loading after a failed request', async () => {
+  it('turns the tip into a retry of the same page after a failed request', async () => {
     const { clock, loader, requested, list } = setup({ 1: new Error('offline') })
     await loader.loadNext()
     await clock.advanceAsync(10000)
-    await loader.loadNext()
-    expect(requested).toEqual([1])
     expect(list()).toEqual([])
-    expect(loader.paging).toMatchObject({ tipShown: true, tipText: '正在获取消息', canLoad: false })
+    expect(loader.paging).toMatchObject({ tipShown: true, tipText: '消息获取失败，点击重试', canLoad: true, loaded: false })
+    await loader.loadNext()
+    expect(requested).toEqual([1, 1])
   })
 })

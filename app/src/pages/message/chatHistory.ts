@@ -33,7 +33,12 @@ export interface HistoryPaging {
   canLoad: boolean
   tipShown: boolean
   tipText: string
+  /** a page has answered, so an empty list means an empty conversation */
+  loaded: boolean
 }
+
+export const HISTORY_LOADING_TEXT = '正在获取消息'
+export const HISTORY_FAILED_TEXT = '消息获取失败，点击重试'
 
 export interface HistoryLoaderDeps {
   fetchPage(page: number): Promise<readonly ChatMessage[]>
@@ -47,21 +52,32 @@ export interface HistoryLoaderDeps {
 
 /** Loads the chat history page by page, newest page first. */
 export function createHistoryLoader(deps: HistoryLoaderDeps) {
-  const paging = reactive<HistoryPaging>({ rows: HISTORY_ROWS, page: 1, canLoad: true, tipShown: true, tipText: '正在获取消息' })
+  const paging = reactive<HistoryPaging>({
+    rows: HISTORY_ROWS,
+    page: 1,
+    canLoad: true,
+    tipShown: true,
+    tipText: HISTORY_LOADING_TEXT,
+    loaded: false,
+  })
   const pending: number[] = []
 
   async function loadNext(): Promise<void> {
     if (!paging.canLoad) return
     paging.canLoad = false
+    paging.tipText = HISTORY_LOADING_TEXT
     const page = paging.page
     let answer: readonly ChatMessage[]
     try {
       const data = await deps.fetchPage(page)
       answer = Array.isArray(data) ? data : []
     } catch {
-      // loading stays forbidden and the tip stays up
+      // the tip stays up and becomes the retry: scrolling to the top or a tap asks again
+      paging.tipText = HISTORY_FAILED_TEXT
+      paging.canLoad = true
       return
     }
+    paging.loaded = true
     const merged = mergeHistoryPage(deps.getList(), answer, page)
     deps.setList(merged.list)
     await deps.redrawn()

@@ -8,6 +8,7 @@ import {
   FakeClipboard,
   FakeDialer,
   FakeEvents,
+  FakeNetwork,
   FakePhotos,
   FakePicker,
   FakeShare,
@@ -34,6 +35,7 @@ export interface FakePlatform {
   sockets: FakeSockets
   events: FakeEvents
   system: FakeSystem
+  network: FakeNetwork
   screen: FakeScreen
   picker: FakePicker
   photos: FakePhotos
@@ -63,6 +65,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     sockets: new FakeSockets(),
     events: new FakeEvents(),
     system: new FakeSystem(clock),
+    network: new FakeNetwork(),
     screen: new FakeScreen(),
     picker: new FakePicker(),
     photos: new FakePhotos(),

@@ -8,6 +8,7 @@ import type {
   ExternalBrowser,
   InstallResult,
   KeyValueStorage,
+  NetworkService,
   PhotoPreparation,
   PhotoService,
   PickResult,
@@ -63,6 +64,25 @@ export class FakeEvents implements EventBus {
   /** how many handlers listen to the event */
   listenerCount(event: string): number {
     return this.bus.all.get(event)?.length ?? 0
+  }
+}
+
+/** Online at start; `setOnline` plays the network going and returning. */
+export class FakeNetwork implements NetworkService {
+  online = true
+  private handlers = new Set<(online: boolean) => void>()
+
+  isOnline(): boolean {
+    return this.online
+  }
+  onChange(handler: (online: boolean) => void): () => void {
+    this.handlers.add(handler)
+    return () => this.handlers.delete(handler)
+  }
+  setOnline(online: boolean): void {
+    if (online === this.online) return
+    this.online = online
+    for (const handler of [...this.handlers]) handler(online)
   }
 }
 

@@ -14,7 +14,7 @@ import {
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
 import { createWebEvents } from './events'
-import { createWebSystem, createWebTimers } from './system'
+import { createWebNetwork, createWebSystem, createWebTimers } from './system'
 
 export { connectBrowser, readAddress } from './history'
 export { registerFile, forgetFile, resolveFile } from './files'
@@ -37,6 +37,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     sockets: createWebSockets(),
     events: createWebEvents(),
     system: createWebSystem(appVersion),
+    network: createWebNetwork(),
     timers: createWebTimers(),
     screen: createWebScreen(),
     picker: createWebPicker(),

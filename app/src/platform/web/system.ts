@@ -1,4 +1,4 @@
-import type { SystemInfo, SystemService, Timers } from '../types'
+import type { NetworkService, SystemInfo, SystemService, Timers } from '../types'
 
 export function osNameOf(userAgent: string, maxTouchPoints = 0): string {
   if (/android/i.test(userAgent)) return 'android'
@@ -53,5 +53,21 @@ export function createWebTimers(): Timers {
     clearTimeout: (id) => window.clearTimeout(id ?? undefined),
     setInterval: (handler, ms) => window.setInterval(handler, ms),
     clearInterval: (id) => window.clearInterval(id ?? undefined),
+  }
+}
+
+export function createWebNetwork(): NetworkService {
+  return {
+    isOnline: () => navigator.onLine !== false,
+    onChange(handler) {
+      const online = () => handler(true)
+      const offline = () => handler(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
+    },
   }
 }
