@@ -134,6 +134,7 @@ describe('visit history', () => {
     ${11}     | ${''}
   `('"清除" after a first page of $firstPage empties the list and shows "$emptyText"', async ({ firstPage, emptyText }) => {
     const app = await mountList('pages/history/index', { 1: items(firstPage) })
+    app.fake.screen.answerNextConfirm(true)
     await app.top().find('[data-test="history-clear"]').trigger('click')
     await app.flush()
     expect(sent(app, '/account/clearvisit')).toHaveLength(1)
@@ -142,9 +143,20 @@ describe('visit history', () => {
     expect(app.fake.screen.lastToast).toEqual({ title: '清除成功', icon: 'none', duration: 2000 })
   })
 
+  it('asks before "清除" and keeps everything when the user cancels', async () => {
+    const app = await mountList('pages/history/index', { 1: items(2) })
+    app.fake.screen.answerNextConfirm(false)
+    await app.top().find('[data-test="history-clear"]').trigger('click')
+    await app.flush()
+    expect(app.fake.screen.dialogs.map((dialog) => dialog.options.content)).toEqual(['确定清除全部浏览记录吗？清除后无法恢复。'])
+    expect(sent(app, '/account/clearvisit')).toEqual([])
+    expect(cards(app)).toHaveLength(2)
+  })
+
   it('keeps the list when clearing fails', async () => {
     const app = await mountList('pages/history/index', { 1: items(2) })
     app.fake.http.answer('/account/clearvisit', envelope(null, 1, '清除失败'))
+    app.fake.screen.answerNextConfirm(true)
     await app.top().find('[data-test="history-clear"]').trigger('click')
     await app.flush()
     expect(cards(app)).toHaveLength(2)

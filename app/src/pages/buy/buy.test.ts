@@ -286,10 +286,16 @@ describe('buy screen: hand-overs from the home and search screens', () => {
     expect(buyPage(app).find('[data-test="buy-keyword"]').text()).toBe('准新车')
   })
 
-  it('shows no preselection for a category outside the second level', async () => {
+  it('shows a first-level hot category in the bar, and the bar clears it', async () => {
     const app = await openBuy({ indexCid: 10 })
     expect(lastRequest(app)).toMatchObject({ cid: 10 })
-    expect(menuTitles(app)[0]).toBe('分类')
+    expect(menuTitles(app)[0]).toBe('挖掘机')
+    expect(buyPage(app).find('.filter-bar__title--chosen').exists()).toBe(true)
+
+    await openMenu(app, 0)
+    await tapText(app, '.filter-bar__parent', '不限分类')
+    expect(lastRequest(app)).toMatchObject({ cid: 0 })
+    expect(menuTitles(app)[0]).toBe('不限分类')
   })
 
   it('a hot category handed to an existing buy screen clears every other filter, the bar following', async () => {

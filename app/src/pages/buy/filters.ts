@@ -66,7 +66,11 @@ export function priceFromUpPrice(payload: UpPricePayload, priceoption: readonly 
   return String(priceoption?.[payload]?.value ?? '')
 }
 
-/** The handed-over category among the second level of the category menu, as a default selection. */
+/**
+ * The handed-over category in the category menu, as a default selection: a
+ * second-level entry, else a first-level one (the home screen's hot
+ * categories), so that the bar shows the filter in force.
+ */
 export function categoryPreselection(menus: readonly FilterMenu[] | undefined, indexCid: Id | null): DefaultSelection {
   if (indexCid === null || indexCid === undefined || indexCid === '') return []
   const parents = (menus?.[0]?.submenu ?? []) as MenuEntry[]
@@ -74,5 +78,7 @@ export function categoryPreselection(menus: readonly FilterMenu[] | undefined, i
     const c = childrenOf(parents[p]).findIndex((child) => sameId(child.id, indexCid))
     if (c >= 0) return [[p, c], [], [], []]
   }
-  return []
+  // the leading "不限分类" entry stands for no category and is never shown as one
+  const parent = parents.findIndex((entry, p) => p > 0 && sameId(entry.id, indexCid))
+  return parent > 0 ? [[parent], [], [], []] : []
 }

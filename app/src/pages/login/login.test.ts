@@ -192,6 +192,26 @@ describe('login screen: other ways', () => {
     expect(app.currentPath()).toBe(LOGIN)
   })
 
+  it('closes the one-key view with the first back, and the page with the second', async () => {
+    const app = await mountSignIn({ url: 'pages/index/index', before: (fake) => (fake.signIn.oneKeyStaysOpen = true) })
+    ;(await import('@/store')).useStore().getOneKeyLogin(true)
+    await app.navigateTo(LOGIN)
+    expect(app.fake.signIn.oneKeyOpen).toBe(true)
+    await app.pressBack()
+    expect(app.fake.signIn.oneKeyOpen).toBe(false)
+    expect(app.currentPath()).toBe(LOGIN)
+    await app.pressBack()
+    expect(app.currentPath()).toBe('pages/index/index')
+  })
+
+  it('never leaves the one-key view behind the page it opened over', async () => {
+    const app = await mountSignIn({ url: 'pages/index/index', before: (fake) => (fake.signIn.oneKeyStaysOpen = true) })
+    ;(await import('@/store')).useStore().getOneKeyLogin(true)
+    await app.navigateTo(LOGIN)
+    await app.switchTab('pages/index/index')
+    expect(app.fake.signIn.oneKeyOpen).toBe(false)
+  })
+
   it('opens the one-key view when the probe answers after the screen has loaded, once', async () => {
     const app = await mountSignIn({ url: LOGIN })
     const { useStore } = await import('@/store')

@@ -267,6 +267,11 @@ export class FakeSignIn implements SignInService {
   readonly authorizeCalls: ThirdPartyProvider[] = []
   oneKeyCalls = 0
   oneKeyClosed = 0
+  /** true: the view stays on screen, as a real one does, until closeOneKey cancels it */
+  oneKeyStaysOpen = false
+  /** whether a one-key view that stays open is on screen */
+  oneKeyOpen = false
+  private cancelOneKey: (() => void) | null = null
 
   providers(): Promise<ThirdPartyProvider[]> {
     return Promise.resolve([...this.providerList])
@@ -280,10 +285,20 @@ export class FakeSignIn implements SignInService {
   }
   oneKey(): Promise<SignInResult> {
     this.oneKeyCalls++
-    return Promise.resolve(this.oneKeyResult)
+    if (!this.oneKeyStaysOpen) return Promise.resolve(this.oneKeyResult)
+    this.cancelOneKey?.()
+    this.oneKeyOpen = true
+    return new Promise((resolve) => {
+      this.cancelOneKey = () => {
+        this.oneKeyOpen = false
+        this.cancelOneKey = null
+        resolve({ type: 'cancelled' })
+      }
+    })
   }
   closeOneKey(): void {
     this.oneKeyClosed++
+    this.cancelOneKey?.()
   }
 }
 
