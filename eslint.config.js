@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import prettierConfig from 'eslint-config-prettier/flat'
+import pluginVueA11y from 'eslint-plugin-vuejs-accessibility'
 
 const browserGlobals = ['localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'location', 'XMLHttpRequest']
 const restrictedGlobals = browserGlobals.map((name) => ({
@@ -27,6 +28,7 @@ export default tseslint.config(
   ...pluginVue.configs['flat/recommended'],
   // layout is Prettier's job; ESLint keeps to correctness
   prettierConfig,
+  ...pluginVueA11y.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: {
@@ -43,6 +45,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
+      // listing and chat videos are the users' own recordings of machines: no caption files exist for them
+      'vuejs-accessibility/media-has-caption': 'off',
     },
   },
   {

@@ -21,6 +21,8 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import type { ScreenService, ToastOptions } from '../types'
+import { asModalDialog } from './dialogFocus'
+import { announce } from './announce'
 
 const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
   none: 'text',
@@ -74,6 +76,7 @@ export function createWebScreen(): ScreenService {
     toast({ title, icon = 'none', duration = 1500, mask = false }) {
       loadingShown = false
       showToast({ message: title, type: toastTypes[icon], duration, forbidClick: mask, wordBreak: 'break-word' })
+      announce(title)
     },
     hideToast() {
       loadingShown = false
@@ -81,19 +84,20 @@ export function createWebScreen(): ScreenService {
     },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
+      const name = title || content
       if (!showCancel) {
-        await showDialog(options)
+        await asModalDialog(name, () => showDialog(options))
         return true
       }
       try {
-        await showConfirmDialog(options)
+        await asModalDialog(name, () => showConfirmDialog(options))
         return true
       } catch {
         return false
       }
     },
     async alert({ title, content, confirmText = '确定' }) {
-      await showDialog({ title, message: content, confirmButtonText: confirmText })
+      await asModalDialog(title || content, () => showDialog({ title, message: content, confirmButtonText: confirmText }))
     },
     showLoading(title = '') {
       loadingShown = true
