@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { seriousViolations } from '../src/axe'
+import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { startServer, type RunningServer } from '../src/server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.dispose()
+})
+
+const MEMBER = '13800000001'
+
+async function tokenOf(phone: string): Promise<string> {
+  const response = await fetch(server.url + '/login/index', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 2, platform: 'android', phone, password: 'demo1234' }),
+  })
+  const answer = (await response.json()) as { code: number; data: { token: string } }
+  expect(answer.code).toBe(0)
+  return answer.data.token
+}
+
+async function contextFor(phone?: string): Promise<BrowserContext> {
+  const context = await phoneContext(browser)
+  if (phone) {
+    const token = await tokenOf(phone)
+    await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
+  }
+  return context
+}
+
+/** Opens the address, waits for what shows the screen is drawn, and lets transitions end. */
+async function open(page: Page, address: string, ready: string): Promise<void> {
+  await page.goto(server.url + '/' + address)
+  await page.locator(ready).first().waitFor()
+  await page.waitForTimeout(400)
+}
+
+describe('accessibility of the main screens', () => {
+  const screens: Array<[name: string, address: string, ready: string]> = [
+    ['home', '', '[data-test="listing-card"]'],
+    ['buy', '#/pages/buy/index', '[data-test="listing-card"]'],
+    ['details', '#/pages/details/index?id=1', '.details__info-row dt'],
+    ['messages', '#/pages/message/index', '[data-test="kefu-row"]'],
+    ['chat', '#/pages/message/chat?uid=1&name=%E5%AE%A2%E6%9C%8D', '[data-test="input"]'],
+    ['search', '#/pages/seek/index', '.seek__input'],
+    ['favourites', '#/pages/attention/index', '[data-test="list-footer"]'],
+    ['history', '#/pages/history/index', '[data-test="list-footer"]'],
+  ]
+
+  it.each(screens)('%s has no serious violation for a member', async (name, address, ready) => {
+    const context = await contextFor(MEMBER)
+    const page = await context.newPage()
+    await open(page, address, ready)
+    const found = await seriousViolations(page)
+    if (found.length > 0) await screenshot(page, `a11y-${name}`)
+    expect(found).toEqual([])
+    await context.close()
+  })
+
+  it('login has no serious violation for a signed-out visitor', async () => {
+    const context = await contextFor()
+    const page = await context.newPage()
+    await open(page, '#/pages/login/index', '[data-test="agreement"]')
+    // the one-key demo view may open over the screen: judge the screen itself
+    await page.keyboard.press('Escape')
+    expect(await seriousViolations(page)).toEqual([])
+    await context.close()
+  })
+
+  it('reaches a listing by keyboard and opens it with Enter', async () => {
+    const context = await contextFor(MEMBER)
+    const page = await context.newPage()
+    await open(page, '', '[data-test="listing-card"]')
+    await page.locator('[data-test="listing-card"]').first().focus()
+    await screenshot(page, 'a11y-focus-card')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.url()).toContain('#/pages/details/index')
+    await context.close()
+  })
+})
+
+describe('bad network', () => {
+  it('shows a failed feed with a retry, and loads it on the retry', async () => {
+    const context = await contextFor(MEMBER)
+    const page = await context.newPage()
+    await page.route('**/machine/mlist', (route) => route.abort('failed'))
+    await page.goto(server.url + '/#/pages/buy/index')
+    await page.locator('[data-test="list-retry"]').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'buy-failed')
+    expect(await seriousViolations(page)).toEqual([])
+
+    await page.unroute('**/machine/mlist')
+    await page.locator('[data-test="list-retry"]').click()
+    await page.locator('[data-test="listing-card"]').first().waitFor()
+    await context.close()
+  })
+
+  it('shows the offline banner while the network is gone and hides it when it returns', async () => {
+    const context = await contextFor(MEMBER)
+    const page = await context.newPage()
+    await open(page, '', '[data-test="listing-card"]')
+    await context.setOffline(true)
+    await page.locator('[data-test="offline-banner"]').waitFor()
+    await screenshot(page, 'offline-banner')
+    await context.setOffline(false)
+    await page.locator('[data-test="offline-banner"]').waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
