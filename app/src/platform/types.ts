@@ -137,6 +137,8 @@ export interface Timers {
   clearTimeout(id: TimerId | null | undefined): void
   setInterval(handler: () => void, ms: number): TimerId
   clearInterval(id: TimerId | null | undefined): void
+  /** runs the handler once, when the device has a moment with nothing to draw (bulky work off the first paint) */
+  whenIdle(handler: () => void): void
 }
 
 export interface ToastOptions {

@@ -38,6 +38,11 @@ export class FakeClock implements Timers {
     this.clearTimeout(id)
   }
 
+  /** a fake device is always idle: the handler runs at once */
+  whenIdle(handler: () => void): void {
+    handler()
+  }
+
   /** timers not yet fired, soonest first */
   get pending(): PendingTimer[] {
     return this.ordered().map(({ id, at, ms, repeat }) => ({ id, at, ms, repeat }))

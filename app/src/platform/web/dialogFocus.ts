@@ -28,13 +28,21 @@ export function trapFocus(container: HTMLElement): () => void {
  */
 export async function asModalDialog<T>(name: string, open: () => Promise<T>): Promise<T> {
   const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const before = new Set(document.querySelectorAll('.van-dialog'))
   const shown = open()
   let release: () => void = () => undefined
-  // the dialog is drawn on the next frame
-  await new Promise((resolve) => requestAnimationFrame(resolve))
-  const dialogs = document.querySelectorAll<HTMLElement>('.van-dialog')
-  const dialog = dialogs[dialogs.length - 1]
-  if (dialog) {
+  let settled = false
+  void shown.then(
+    () => (settled = true),
+    () => (settled = true),
+  )
+  // the dialog is drawn a frame or more later (its code may still be loading)
+  let dialog: HTMLElement | undefined
+  for (let frame = 0; frame < 60 && !dialog && !settled; frame++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => !before.has(el) || el.style.display !== 'none')
+  }
+  if (dialog && !settled) {
     dialog.removeAttribute('aria-labelledby')
     dialog.setAttribute('aria-label', name)
     dialog.setAttribute('aria-modal', 'true')

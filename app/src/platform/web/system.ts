@@ -53,6 +53,11 @@ export function createWebTimers(): Timers {
     clearTimeout: (id) => window.clearTimeout(id ?? undefined),
     setInterval: (handler, ms) => window.setInterval(handler, ms),
     clearInterval: (id) => window.clearInterval(id ?? undefined),
+    whenIdle(handler) {
+      // at the latest after two seconds, so that a busy page still gets it done
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => handler(), { timeout: 2000 })
+      else setTimeout(handler, 1)
+    },
   }
 }
 
