@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { checkBuildSettings } from './build/settings-check'
 import { devProxy } from './build/devProxy'
+import { installablePwa } from './build/pwa'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
         dts: 'src/components.d.ts',
         dirs: [],
       }),
+      installablePwa(),
     ],
     server: {
       port: 5173,

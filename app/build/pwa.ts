@@ -1,0 +1,49 @@
+import { VitePWA } from 'vite-plugin-pwa'
+
+/** The colour of the top bar most screens draw, so the system bar blends with it. */
+export const THEME_COLOR = '#ffffff'
+
+/**
+ * The web app manifest and the service worker. The worker keeps the app shell
+ * and the built assets so that the app opens without a network; answers of
+ * the server are never cached by it. A new version waits until every window
+ * of the old one has closed: an open session keeps the files it started with,
+ * pages it has not opened yet included.
+ */
+export function installablePwa() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: 'inline',
+    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: '朔衡二手机',
+      short_name: '朔衡二手机',
+      description: '二手工程机械交易平台：真实车源，实拍照片，在线联系',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOR,
+      background_color: '#f5f6f8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,jpg,webp,woff2}'],
+      globIgnores: ['**/*.map', '.vite/**'],
+      navigateFallback: 'index.html',
+      // uploads and the live channel are the server's, never the shell
+      navigateFallbackDenylist: [/\/uploads\//, /\/socket\//],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  })
+}
