@@ -45,6 +45,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
+      // components come in by import (Vant included): a tag nothing imports would draw nothing
+      'vue/no-undef-components': 'error',
       // listing and chat videos are the users' own recordings of machines: no caption files exist for them
       'vuejs-accessibility/media-has-caption': 'off',
     },

@@ -1,8 +1,5 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import AutoImport from 'unplugin-auto-import/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { checkBuildSettings } from './build/settings-check'
@@ -18,16 +15,8 @@ export default defineConfig(({ mode }) => {
     define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION || version) },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [
+      // Vant comes in one way: each file imports the components and functions it uses, with their styles
       vue(),
-      AutoImport({
-        resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
-        dts: 'src/auto-imports.d.ts',
-      }),
-      Components({
-        resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
-        dts: 'src/components.d.ts',
-        dirs: [],
-      }),
       installablePwa(),
     ],
     server: {
