@@ -7,7 +7,7 @@ import { repoRoot } from './server'
 export const artifactsDir = join(repoRoot, 'e2e/artifacts')
 export const PHONE = { width: 390, height: 844 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

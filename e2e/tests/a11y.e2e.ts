@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { seriousViolations } from '../src/axe'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { DEMO_MEMBER, MAIN_SCREENS, tokenOf } from '../src/screens'
 import { startServer, type RunningServer } from '../src/server'
 
 let server: RunningServer
@@ -17,23 +18,12 @@ afterAll(async () => {
   await server?.dispose()
 })
 
-const MEMBER = '13800000001'
-
-async function tokenOf(phone: string): Promise<string> {
-  const response = await fetch(server.url + '/login/index', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 2, platform: 'android', phone, password: 'demo1234' }),
-  })
-  const answer = (await response.json()) as { code: number; data: { token: string } }
-  expect(answer.code).toBe(0)
-  return answer.data.token
-}
+const MEMBER = DEMO_MEMBER
 
 async function contextFor(phone?: string): Promise<BrowserContext> {
   const context = await phoneContext(browser)
   if (phone) {
-    const token = await tokenOf(phone)
+    const token = await tokenOf(server.url, phone)
     await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
   }
   return context
@@ -47,18 +37,7 @@ async function open(page: Page, address: string, ready: string): Promise<void> {
 }
 
 describe('accessibility of the main screens', () => {
-  const screens: Array<[name: string, address: string, ready: string]> = [
-    ['home', '', '[data-test="listing-card"]'],
-    ['buy', '#/pages/buy/index', '[data-test="listing-card"]'],
-    ['details', '#/pages/details/index?id=1', '.details__info-row dt'],
-    ['messages', '#/pages/message/index', '[data-test="kefu-row"]'],
-    ['chat', '#/pages/message/chat?uid=1&name=%E5%AE%A2%E6%9C%8D', '[data-test="input"]'],
-    ['search', '#/pages/seek/index', '.seek__input'],
-    ['favourites', '#/pages/attention/index', '[data-test="list-footer"]'],
-    ['history', '#/pages/history/index', '[data-test="list-footer"]'],
-  ]
-
-  it.each(screens)('%s has no serious violation for a member', async (name, address, ready) => {
+  it.each(MAIN_SCREENS)('%s has no serious violation for a member', async (name, address, ready) => {
     const context = await contextFor(MEMBER)
     const page = await context.newPage()
     await open(page, address, ready)
