@@ -49,6 +49,8 @@ export default tseslint.config(
       'vue/no-undef-components': 'error',
       // listing and chat videos are the users' own recordings of machines: no caption files exist for them
       'vuejs-accessibility/media-has-caption': 'off',
+      // a label that wraps its control names it; an id is needed only when it does not
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },
   },
   {

@@ -12,7 +12,10 @@ const out = `${app}/public`
 mkdirSync(`${out}/icons`, { recursive: true })
 
 // the drawing without its rounded tile, for the maskable icon
-const drawing = logo.replace(/<svg[^>]*>/, '').replace('</svg>', '').replace(/<rect width="96" height="96"[^>]*\/>/, '')
+const drawing = logo
+  .replace(/<svg[^>]*>/, '')
+  .replace('</svg>', '')
+  .replace(/<rect width="96" height="96"[^>]*\/>/, '')
 const maskable = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
   <rect width="96" height="96" fill="#1366e0"/>
   <g transform="translate(48 48) scale(0.7) translate(-48 -48)">${drawing}</g>

@@ -41,7 +41,11 @@ installRequestClient(
     screen: platform.screen,
     baseUrl: settings.url,
     signOut: () => void useStore(pinia).loginOut(),
-    onTransportFailure: createNetworkNotice({ screen: platform.screen, network: platform.network, now: () => platform.system.now() }),
+    onTransportFailure: createNetworkNotice({
+      screen: platform.screen,
+      network: platform.network,
+      now: () => platform.system.now(),
+    }),
   }),
 )
 

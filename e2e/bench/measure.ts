@@ -38,7 +38,12 @@ async function lighthouseRun(url: string): Promise<PageFigures> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    })
     if (!result) throw new Error(`no Lighthouse result for ${url}`)
     const { lhr } = result
     return {
@@ -70,14 +75,24 @@ try {
   for (const [name, address] of pages) {
     const figures = await medianRun(server.url + address)
     row(`performance, ${name}`, String(figures.score), `>= ${GOALS.score}`, figures.score >= GOALS.score)
-    row(`LCP, ${name}`, `${(figures.lcpMs / 1000).toFixed(2)} s`, `<= ${(GOALS.lcpMs / 1000).toFixed(1)} s (minimal page)`, figures.lcpMs <= GOALS.lcpMs)
+    row(
+      `LCP, ${name}`,
+      `${(figures.lcpMs / 1000).toFixed(2)} s`,
+      `<= ${(GOALS.lcpMs / 1000).toFixed(1)} s (minimal page)`,
+      figures.lcpMs <= GOALS.lcpMs,
+    )
     row(`CLS, ${name}`, figures.cls.toFixed(3), `<= ${GOALS.cls}`, figures.cls <= GOALS.cls)
   }
 
   const build = readBuild()
   const entry = build.weigh(build.initial)
   const homeInEntry = build.initial.has(HOME_KEY) || !build.manifest[HOME_KEY]
-  row('gzipped JS before the home tab draws', kb(entry.js).trim(), `<= ${GOALS.entryKb} KB`, entry.js <= GOALS.entryKb * 1024)
+  row(
+    'gzipped JS before the home tab draws',
+    kb(entry.js).trim(),
+    `<= ${GOALS.entryKb} KB`,
+    entry.js <= GOALS.entryKb * 1024,
+  )
   if (!homeInEntry) console.log('      (the home tab is a chunk of its own, counted in)')
 
   console.log(`axe-core, WCAG 2.2 AA, ${MAIN_SCREENS.length} screens at 390x844, signed-in member`)

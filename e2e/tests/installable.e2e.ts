@@ -27,13 +27,20 @@ describe('installable app', () => {
     const cdp = await context.newCDPSession(page)
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
     expect(manifest.errors).toEqual([])
-    const data = JSON.parse(manifest.data ?? '{}') as { icons: Array<{ sizes: string; purpose?: string }>; display: string }
+    const data = JSON.parse(manifest.data ?? '{}') as {
+      icons: Array<{ sizes: string; purpose?: string }>
+      display: string
+    }
     expect(data.display).toBe('standalone')
     expect(data.icons.some((icon) => icon.purpose === 'maskable')).toBe(true)
     expect(new Set(data.icons.map((icon) => icon.sizes))).toEqual(new Set(['192x192', '512x512']))
-    const installability = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    const installability = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>
+    }
     // a test browser's context is always a private window, which Chromium never installs from
-    expect(installability.installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+    expect(
+      installability.installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
+    ).toEqual([])
 
     const favicon = await fetch(server.url + '/favicon.ico')
     expect(favicon.status).toBe(200)

@@ -24,6 +24,10 @@ export function createNetworkNotice({ screen, network, now }: NetworkNoticeOptio
     const time = now()
     if (time - lastShown < NOTICE_QUIET_MS) return
     lastShown = time
-    screen.toast({ title: error.kind === 'timeout' ? NETWORK_TIMEOUT_TEXT : NETWORK_FAILED_TEXT, icon: 'none', duration: 2500 })
+    screen.toast({
+      title: error.kind === 'timeout' ? NETWORK_TIMEOUT_TEXT : NETWORK_FAILED_TEXT,
+      icon: 'none',
+      duration: 2500,
+    })
   }
 }

@@ -1,4 +1,5 @@
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 /** Keeps Tab and Shift+Tab inside the container; returns the remover. */
 export function trapFocus(container: HTMLElement): () => void {
@@ -40,7 +41,9 @@ export async function asModalDialog<T>(name: string, open: () => Promise<T>): Pr
   let dialog: HTMLElement | undefined
   for (let frame = 0; frame < 60 && !dialog && !settled; frame++) {
     await new Promise((resolve) => requestAnimationFrame(resolve))
-    dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => !before.has(el) || el.style.display !== 'none')
+    dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (el) => !before.has(el) || el.style.display !== 'none',
+    )
   }
   if (dialog && !settled) {
     dialog.removeAttribute('aria-labelledby')

@@ -22,7 +22,9 @@ export function createWebScreen(): ScreenService {
   return {
     toast({ title, icon = 'none', duration = 1500, mask = false }) {
       loadingShown = false
-      void draw((v) => v.showToast({ message: title, type: v.toastTypes[icon], duration, forbidClick: mask, wordBreak: 'break-word' }))
+      void draw((v) =>
+        v.showToast({ message: title, type: v.toastTypes[icon], duration, forbidClick: mask, wordBreak: 'break-word' }),
+      )
       announce(title)
     },
     hideToast() {

@@ -55,7 +55,8 @@ export function createWebTimers(): Timers {
     clearInterval: (id) => window.clearInterval(id ?? undefined),
     whenIdle(handler) {
       // at the latest after two seconds, so that a busy page still gets it done
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => handler(), { timeout: 2000 })
+      if (typeof window.requestIdleCallback === 'function')
+        window.requestIdleCallback(() => handler(), { timeout: 2000 })
       else setTimeout(handler, 1)
     },
   }
