@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { checkBuildSettings } from './build/settings-check'
 import { devProxy } from './build/devProxy'
 import { installablePwa } from './build/pwa'
+import { iconFontAsFile } from './build/iconFont'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       // Vant comes in one way: each file imports the components and functions it uses, with their styles
       vue(),
+      iconFontAsFile(fileURLToPath(new URL('./public', import.meta.url))),
       installablePwa(),
     ],
     server: {
