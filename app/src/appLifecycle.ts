@@ -106,9 +106,7 @@ export function createAppHandlers(deps: SpineDeps) {
       // without configuration the screens use the digest of an earlier run
       return
     }
-    // the answer is mostly the national area tree: copying and storing it waits until the first screen is drawn
-    const answer = config
-    timers.whenIdle(() => store.getconfig(answer))
+    store.getconfig(config)
 
     if (storage.get(StorageKeys.orderNo) && storage.get(StorageKeys.token)) void getOrderStatus()
 

@@ -43,7 +43,7 @@ export const useStore = defineStore('main', () => {
     },
   }
   const state = reactive(createState())
-  const mutations = createMutations(state, storage)
+  const mutations = createMutations(state, storage, (work) => getPlatform().timers.whenIdle(work))
   const actions = createActions({ state, mutations, storage }, signOutHooks)
   const conversations = createConversationActions({ state, mutations })
   const session = createSessionActions(

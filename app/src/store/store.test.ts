@@ -92,3 +92,22 @@ describe('session store', () => {
     expect(store.state.keFuMsg).toEqual({ nikename: '客服', uid: '1', unread: 7, chat_time: '', headimgurl: '', lastmsg: '' })
   })
 })
+
+describe('storing the configuration', () => {
+  it('shows a digest at once and stores it when the device is idle, keeping only the latest', async () => {
+    const { createMutations } = await import('./mutations')
+    const { createFakePlatform } = await import('@/platform/fake')
+    const storage = createFakePlatform().storage
+    const idle: Array<() => void> = []
+    const state = { settings: null } as unknown as Parameters<typeof createMutations>[0]
+    const mutations = createMutations(state, storage, (work) => idle.push(work))
+
+    mutations.getConfig({ rollnotice: 'first' } as never)
+    mutations.getConfig({ rollnotice: 'second' } as never)
+    expect(state.settings).toMatchObject({ rollnotice: 'second' })
+    expect(storage.get('settings')).toBe('')
+
+    for (const work of idle) work()
+    expect(JSON.parse(storage.get('settings'))).toEqual({ rollnotice: 'second' })
+  })
+})

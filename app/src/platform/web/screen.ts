@@ -1,6 +1,5 @@
 import type { ScreenService } from '../types'
 import { asModalDialog } from './dialogFocus'
-import { announce } from './announce'
 
 type Drawing = typeof import('./screenDrawing')
 
@@ -16,6 +15,20 @@ function draw<T>(call: (vant: Drawing) => T): Promise<Awaited<T>> {
 }
 
 /** Toasts, dialogs and sheets drawn with Vant. One toast or loading indicator at a time. */
+/**
+ * The library draws its one toast as a dialog that screen readers do not read
+ * out: it becomes a polite live region, so every later toast is announced.
+ */
+function markToastLive(): void {
+  requestAnimationFrame(() => {
+    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      if (toast.getAttribute('aria-live') === 'polite') continue
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 export function createWebScreen(): ScreenService {
   let loadingShown = false
 
@@ -25,7 +38,7 @@ export function createWebScreen(): ScreenService {
       void draw((v) =>
         v.showToast({ message: title, type: v.toastTypes[icon], duration, forbidClick: mask, wordBreak: 'break-word' }),
       )
-      announce(title)
+      void draw(() => markToastLive())
     },
     hideToast() {
       loadingShown = false

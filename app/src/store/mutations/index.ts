@@ -9,12 +9,25 @@ function persistJson(storage: KeyValueStorage, key: string, value: unknown): voi
   else storage.set(key, JSON.stringify(value))
 }
 
-/** Synchronous state changes; three of them mirror the value into storage. */
-export function createMutations(state: StoreState, storage: KeyValueStorage) {
+/**
+ * Synchronous state changes; three of them mirror the value into storage.
+ * `whenIdle` runs bulky writes when the device has a moment (the default: at once).
+ */
+export function createMutations(
+  state: StoreState,
+  storage: KeyValueStorage,
+  whenIdle: (work: () => void) => void = (work) => work(),
+) {
+  let settingsWrites = 0
   return {
     getConfig(value: Settings | null) {
-      persistJson(storage, StorageKeys.settings, value)
       state.settings = value
+      // mostly the national area tree: serialising and storing it waits until the screen is drawn;
+      // a later digest of the same run is the one that stays
+      const written = ++settingsWrites
+      whenIdle(() => {
+        if (written === settingsWrites) persistJson(storage, StorageKeys.settings, value)
+      })
     },
     getOneKeyLogin(value: boolean) {
       state.oneKeyLogin = value
