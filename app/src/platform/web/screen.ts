@@ -5,8 +5,19 @@ type Drawing = typeof import('./screenDrawing')
 
 let drawing: Promise<Drawing> | null = null
 function loadDrawing(): Promise<Drawing> {
-  drawing ??= import('./screenDrawing')
+  drawing ??= import('./screenDrawing').catch((error: unknown) => {
+    // a load that failed (the network went) is tried again by the next call
+    drawing = null
+    throw error
+  })
   return drawing
+}
+
+// fetched once the first screen is drawn, so that a notice can still be shown after the network has gone
+function preloadDrawing(): void {
+  const load = () => void loadDrawing().catch(() => undefined)
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 3000 })
+  else setTimeout(load, 1)
 }
 
 /** Runs the call once the drawing code is in; calls keep their order. */
@@ -31,6 +42,7 @@ function markToastLive(): void {
 
 export function createWebScreen(): ScreenService {
   let loadingShown = false
+  preloadDrawing()
 
   return {
     toast({ title, icon = 'none', duration = 1500, mask = false }) {
