@@ -89,6 +89,13 @@ export async function buildServer(
     },
   })
   await app.register(fastifyWebsocket, {
+    // A client can make its socket fail at will (an oversize or malformed frame, a
+    // reset): the live channel logs those itself, briefly; only faults of ours get a stack.
+    errorHandler(error: Error & { code?: string }, socket, req) {
+      const byClient = error.code?.startsWith('WS_ERR_') || error.code === 'ECONNRESET' || error.code === 'EPIPE'
+      if (!byClient) req.log.error({ err: error }, 'live channel failed')
+      socket.terminate()
+    },
     // "going away" tells the clients to reconnect later
     preClose(done) {
       for (const client of this.websocketServer.clients) client.close(1001, 'server shutting down')
