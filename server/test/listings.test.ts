@@ -197,10 +197,25 @@ describe('membership and the publisher private fields', () => {
 })
 
 describe('listing details', () => {
+  it('counts one view per viewer and day, however often they come back', async () => {
+    const l = rows[6]!
+    const views = () => server.ctx.db.prepare('SELECT visitnum FROM listings WHERE id = ?').pluck().get(l.id) as number
+    const start = views()
+    for (let i = 0; i < 30; i++) await call(server, '/machine/mdetail', { id: l.id })
+    expect(views()).toBe(start + 1)
+    for (let i = 0; i < 3; i++) await call(server, '/machine/mdetail', { id: l.id }, member)
+    expect(views()).toBe(start + 2)
+    // the next day the same viewers count again
+    server.ctx.db.prepare("UPDATE daily_views SET day = '2000-01-01'").run()
+    await call(server, '/machine/mdetail', { id: l.id })
+    await call(server, '/machine/mdetail', { id: l.id }, member)
+    expect(views()).toBe(start + 4)
+  })
+
   it('counts a visit and fills info, media and the share picture', async () => {
     const l = rows[5]!
     const first = await call<Listing>(server, '/machine/mdetail', { id: l.id })
-    const second = await call<Listing>(server, '/machine/mdetail', { id: String(l.id) })
+    const second = await call<Listing>(server, '/machine/mdetail', { id: String(l.id) }, nonMember)
     expect(second.data.visitnum).toBe(first.data.visitnum + 1)
     expect(keysOf(first.data)).toEqual(LISTING_KEYS)
     expect(first.data.fileids.length).toBe((JSON.parse(l.fileids) as number[]).length)

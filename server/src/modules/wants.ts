@@ -10,6 +10,7 @@ import { seedDemoWants } from '../seed/listings'
 import { tonnageText } from './listings/publish'
 import { configOptions } from './listings/store'
 import { categoryInfo, loose, PAGE_SIZE, placeArea, prep, rememberSettings, seesPrivate, type Viewer } from './listings/common'
+import { firstViewToday, viewerKey } from './listings/views'
 import { wantListQuery } from './wants/listQuery'
 
 const schema = `
@@ -343,8 +344,8 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = parseFields(z.object({ id: field.id }), req, reply, '求购信息不存在')
     if (!body) return reply
     const viewer = optionalUser(ctx, req)
-    const changed = prep(db, 'UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id).changes
-    if (!changed) return fail('求购信息不存在或已删除')
+    if (!getWantRow(db, body.id)) return fail('求购信息不存在或已删除')
+    if (firstViewToday(db, 'want', body.id, viewerKey(req, viewer))) prep(db, 'UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id)
     const [w] = wantViews(db, [body.id])
     const record = wantRecord(db, w, viewer)
     record.info = wantInfo(db, w, seesPrivate(viewer, w.uid))

@@ -9,6 +9,7 @@ import { formatTime, nowSeconds } from '../../core/time'
 import { getConfigValue } from '../config'
 import { attachmentUrl, type AttachmentRow } from '../uploads'
 import { categoryInfo, numberOf, PAGE_SIZE, placeArea, prep, settingsOf, type Viewer } from './common'
+import { viewsSchema } from './views'
 
 export const listingsSchema = `
 CREATE TABLE IF NOT EXISTS listings (
@@ -106,6 +107,7 @@ CREATE INDEX IF NOT EXISTS listing_follows_machine ON listing_follows(machine_id
 CREATE INDEX IF NOT EXISTS listing_visits_machine ON listing_visits(machine_id);
 CREATE INDEX IF NOT EXISTS listing_enquiries_machine ON listing_enquiries(machine_id);
 
+${viewsSchema}
 CREATE TABLE IF NOT EXISTS reports (
   id INTEGER PRIMARY KEY,
   uid INTEGER NOT NULL REFERENCES users(id),
