@@ -26,6 +26,18 @@ describe('built client', () => {
     expect(asset.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
+  it.each([
+    ['the app at /', '/'],
+    ['the app for a page address', '/pages/buy/index'],
+  ])('serves %s with a content security policy that no site may frame', async (_case, path) => {
+    const page = await fetch(server.url + path, { headers: { accept: 'text/html' } })
+    const policy = page.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain(`img-src 'self' data: blob: ${server.url}`)
+    expect(page.headers.get('x-frame-options')).toBe('DENY')
+  })
+
   it('serves a file built after the start', async () => {
     writeFileSync(join(clientDir, 'assets', 'late-def.js'), 'console.log(2)')
     expect((await fetch(server.url + '/assets/late-def.js')).status).toBe(200)

@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { modules as defaultModules } from '../modules/index'
+import { appContentPolicy } from './csp'
 import { openDatabase, uploadsDir, type DB } from './db'
 import type { ServerContext, ServerModule, SmsSender } from './module'
 import { fail } from './reply'
@@ -135,6 +136,10 @@ export async function buildServer(
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff')
         res.header('Cache-Control', path.includes(`${join('/', 'assets')}/`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (path.endsWith('.html')) {
+          res.header('Content-Security-Policy', appContentPolicy(settings))
+          res.header('X-Frame-Options', 'DENY')
+        }
       },
     })
   }
@@ -143,7 +148,12 @@ export async function buildServer(
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? ''
     if (hasClient && req.method === 'GET' && !req.url.startsWith('/uploads/') && accept.includes('text/html')) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html', settings.clientDir)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', appContentPolicy(settings))
+        .header('X-Frame-Options', 'DENY')
+        .sendFile('index.html', settings.clientDir)
     }
     return reply.code(404).send(fail('接口不存在', 404))
   })
