@@ -1,22 +1,46 @@
 /**
  * The listing feed query. The WHERE clause is assembled from fixed fragments and
- * every value travels as a bound parameter. A page is found on the indexes alone
- * (ids only), and only its ten rows are read in full afterwards.
+ * every value travels as a bound parameter. A page is found on the feed index of
+ * its filters and order alone (ids only), and only its ten rows are read in full
+ * afterwards.
  */
 import type { DB } from '../../core/db'
-import { areaFilter, categoryFilter, PAGE_SIZE, parseRange, type Range } from './common'
+import { areaFilter, categoryFilter, PAGE_SIZE, parseRange, prep, type Range } from './common'
+import { feedIndexName, type CategoryColumn, type FeedSort } from './indexes'
 
-/** The `sort` values of the configuration's `sortoption`. */
-const ORDER_BY: Record<string, string> = {
-  // 默认排序 and 最新发布: newest first
-  '0': 'l.id DESC',
-  '1': 'l.id DESC',
-  // 价格从低到高 / 从高到低: listings without a numeric price last
-  '2': 'l.price_num IS NULL, l.price_num ASC, l.id DESC',
-  '3': 'l.price_num IS NULL, l.price_num DESC, l.id DESC',
-  // 浏览最多
-  '4': 'l.visitnum DESC, l.id DESC',
+/** The orders of the feed, by the `sort` values of the configuration's `sortoption`. */
+export const LISTING_SORTS: Record<string, FeedSort> = {
+  newest: { index: 'id', order: 'l.id DESC' },
+  // listings without a numeric price last, either way
+  price_up: { index: '(price_num IS NULL), price_num, id DESC', order: 'l.price_num IS NULL, l.price_num, l.id DESC' },
+  price_down: { index: '(price_num IS NULL), price_num DESC, id DESC', order: 'l.price_num IS NULL, l.price_num DESC, l.id DESC' },
+  visits: { index: 'visitnum, id', order: 'l.visitnum DESC, l.id DESC' },
 }
+
+/** 默认排序, 最新发布, 价格从低到高, 价格从高到低, 浏览最多 */
+const SORT_OF: Record<string, keyof typeof LISTING_SORTS> = { '0': 'newest', '1': 'newest', '2': 'price_up', '3': 'price_down', '4': 'visits' }
+
+/** The deepest page served: beyond it a feed answers an empty page, so no request skips more than this many pages of an index. */
+export const MAX_FEED_PAGE = 1000
+/** A keyword shorter than a trigram is looked for among this many listings at most, in the feed's order. */
+export const SHORT_KEYWORD_WINDOW = 2000
+/** Up to this many estimated matches a keyword drives the query (its matches are sorted); above it the feed index is walked. */
+const FEW_MATCHES = 1000
+
+export const listingsSearchSchema = `
+CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts USING fts5(search, content='listings', content_rowid='id', tokenize='trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts_terms USING fts5vocab(listings_fts, row);
+CREATE TRIGGER IF NOT EXISTS listings_fts_insert AFTER INSERT ON listings BEGIN
+  INSERT INTO listings_fts(rowid, search) VALUES (new.id, new.search);
+END;
+CREATE TRIGGER IF NOT EXISTS listings_fts_delete AFTER DELETE ON listings BEGIN
+  INSERT INTO listings_fts(listings_fts, rowid, search) VALUES ('delete', old.id, old.search);
+END;
+CREATE TRIGGER IF NOT EXISTS listings_fts_update AFTER UPDATE OF search ON listings BEGIN
+  INSERT INTO listings_fts(listings_fts, rowid, search) VALUES ('delete', old.id, old.search);
+  INSERT INTO listings_fts(rowid, search) VALUES (new.id, new.search);
+END;
+`
 
 export interface FeedFilter {
   /** "全国", empty, or an area id of any level */
@@ -54,8 +78,28 @@ export function keywordTerms(keyword: string): string[] {
     .slice(0, 5)
 }
 
+/** A term as an FTS5 string: quoted, so no character of it is query syntax. */
+function ftsString(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`
+}
+
+/** The trigrams of a term, as the trigram tokenizer cuts it. */
+function trigrams(term: string): string[] {
+  const chars = [...term]
+  return chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join(''))
+}
+
+/** At most how many listings hold every term: the rarest trigram bounds it. */
+function estimatedMatches(db: DB, terms: string[]): number {
+  const count = prep<[string], number>(db, 'SELECT doc FROM listings_fts_terms WHERE term = ?').pluck()
+  let least = Infinity
+  for (const term of terms) for (const gram of trigrams(term)) least = Math.min(least, count.get(gram) ?? 0)
+  return least
+}
+
 /** One page of the feed, as SQL text made of fixed fragments and its parameters. */
 export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
+  if (page > MAX_FEED_PAGE) return { ok: true, empty: true }
   const where: string[] = []
   const params: (string | number)[] = []
 
@@ -69,27 +113,59 @@ export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
 
   const cat = categoryFilter(db, f.cid)
   if (cat.kind === 'none') return { ok: true, empty: true }
+  let categoryColumn: CategoryColumn | null = null
   if (cat.kind === 'category') {
+    categoryColumn = cat.column
     where.push(cat.column === 'category' ? 'l.category = ?' : 'l.category_top = ?')
     params.push(cat.id)
   }
 
+  // own keys only: a sort such as "constructor" must not reach the SQL text
+  const sortKey = Object.hasOwn(SORT_OF, f.sort) ? SORT_OF[f.sort]! : 'newest'
+  let order = LISTING_SORTS[sortKey]!.order
+
   const price = parseRange(f.price)
   if (price === null) return { ok: false, msg: '价格范围格式不正确' }
-  if (price !== 'all') rangeClause('l.price_num', price, where, params)
+  if (price !== 'all') {
+    // lets the price orders seek the range inside their index: with no listing
+    // unpriced, the order's first term is settled
+    if (sortKey === 'price_up' || sortKey === 'price_down') {
+      where.push('(l.price_num IS NULL) = 0')
+      order = order.replace('l.price_num IS NULL, ', '')
+    }
+    rangeClause('l.price_num', price, where, params)
+  }
 
   const tonnage = parseRange(f.tonnage)
   if (tonnage === null) return { ok: false, msg: '吨位范围格式不正确' }
   if (tonnage !== 'all') rangeClause('l.tonnage_num', tonnage, where, params)
 
-  for (const term of keywordTerms(f.keyword)) {
-    where.push('instr(l.search, ?) > 0')
-    params.push(term)
+  const terms = keywordTerms(f.keyword)
+  const long = terms.filter((t) => [...t].length >= 3)
+  const short = terms.filter((t) => [...t].length < 3)
+  let drivenByKeyword = false
+  if (long.length > 0) {
+    where.push('l.id IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?)')
+    params.push(long.map(ftsString).join(' AND '))
+    drivenByKeyword = estimatedMatches(db, long) <= FEW_MATCHES
   }
 
-  // own keys only: a sort such as "constructor" must not reach the SQL text
-  const order = Object.hasOwn(ORDER_BY, f.sort) ? ORDER_BY[f.sort]! : ORDER_BY['0']!
-  const inner = `SELECT l.id FROM listings l${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`
+  const index = feedIndexName('listings', area.kind === 'area' ? area.column : null, categoryColumn, sortKey)
+  // a rare keyword's few matches are fetched and sorted; otherwise the feed index is walked in order
+  const from = drivenByKeyword ? 'listings l' : `listings l INDEXED BY ${index}`
+  const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+  let inner: string
+  if (short.length > 0 && !drivenByKeyword) {
+    // a term too short for the trigram index: looked for in a bounded window of the feed
+    const window = `SELECT l.id, l.search, l.price_num, l.visitnum FROM ${from}${filter} ORDER BY ${order} LIMIT ${SHORT_KEYWORD_WINDOW}`
+    const found = short.map(() => 'instr(win.search, ?) > 0').join(' AND ')
+    inner = `SELECT win.id FROM (${window}) win WHERE ${found} ORDER BY ${order.replaceAll('l.', 'win.')} LIMIT ${PAGE_SIZE} OFFSET ?`
+  } else {
+    // with a rare long term: the short ones are checked on its few matches
+    const residual = short.map(() => ' AND instr(l.search, ?) > 0').join('')
+    inner = `SELECT l.id FROM ${from}${filter}${residual} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`
+  }
+  params.push(...short)
   params.push((page - 1) * PAGE_SIZE)
-  return { ok: true, inner, order, params }
+  return { ok: true, inner, order: order, params }
 }

@@ -4,12 +4,14 @@
  */
 import type { Listing, MediaItem, NameValue, StoredListing } from '@mm/contract'
 import { isMember, type UserRow } from '../../core/auth'
-import type { DB } from '../../core/db'
+import { getMeta, setMeta, type DB } from '../../core/db'
 import { formatTime, nowSeconds } from '../../core/time'
 import { getConfigValue } from '../config'
 import { attachmentUrl, type AttachmentRow } from '../uploads'
 import { categoryInfo, numberOf, PAGE_SIZE, placeArea, prep, settingsOf, type Viewer } from './common'
 import { viewsSchema } from './views'
+import { LISTING_SORTS, listingsSearchSchema } from './feed'
+import { feedIndexes, retiredIndexes } from './indexes'
 
 export const listingsSchema = `
 CREATE TABLE IF NOT EXISTS listings (
@@ -61,21 +63,15 @@ CREATE TABLE IF NOT EXISTS listings (
   update_text TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS listings_uid ON listings(uid);
--- the ids alone, newest first: deep pages skip through this narrow index, not the wide rows
+-- the ids alone, newest first: the unfiltered feed walks this narrow index, not the wide rows
 CREATE INDEX IF NOT EXISTS listings_newest ON listings(id);
-CREATE INDEX IF NOT EXISTS listings_province ON listings(province_id);
-CREATE INDEX IF NOT EXISTS listings_city ON listings(city2_id);
-CREATE INDEX IF NOT EXISTS listings_district ON listings(district_id);
-CREATE INDEX IF NOT EXISTS listings_category ON listings(category);
-CREATE INDEX IF NOT EXISTS listings_category_top ON listings(category_top);
--- an area with a category: the buy screen's usual pair, walked newest first without a sort
-CREATE INDEX IF NOT EXISTS listings_province_top ON listings(province_id, category_top);
-CREATE INDEX IF NOT EXISTS listings_province_category ON listings(province_id, category);
-CREATE INDEX IF NOT EXISTS listings_city_top ON listings(city2_id, category_top);
-CREATE INDEX IF NOT EXISTS listings_city_category ON listings(city2_id, category);
-CREATE INDEX IF NOT EXISTS listings_price ON listings(price_num);
-CREATE INDEX IF NOT EXISTS listings_visits ON listings(visitnum);
-
+${retiredIndexes([
+  'listings_province', 'listings_city', 'listings_district', 'listings_category', 'listings_category_top',
+  'listings_province_top', 'listings_province_category', 'listings_city_top', 'listings_city_category',
+  'listings_price', 'listings_visits',
+])}
+${feedIndexes('listings', LISTING_SORTS)}
+${listingsSearchSchema}
 CREATE TABLE IF NOT EXISTS listing_follows (
   uid INTEGER NOT NULL,
   machine_id INTEGER NOT NULL REFERENCES listings(id),
@@ -492,17 +488,25 @@ export function storedListing(db: DB, l: ListingRow): StoredListing {
   }
 }
 
+const FILLED = 'listings:derived-columns'
+
+/** Marks a database whose every listing has its derived columns and search entry (a fresh one, from the start). */
+export function markDerivedFilled(db: DB): void {
+  setMeta(db, FILLED, '1')
+}
+
 /**
- * Fills the card and cover file of rows that lack them: a database written before
- * those columns existed gets them added and filled once, at start.
+ * A database written before the card, cover file and search index existed gets
+ * the columns added and filled once, at the first start that knows them. Every
+ * later start only reads the mark: rows are written whole from then on.
  */
 export function ensureCards(db: DB): void {
   const columns = new Set(prep<[], string>(db, "SELECT name FROM pragma_table_info('listings')").pluck().all())
   if (!columns.has('cover_path')) db.exec('ALTER TABLE listings ADD COLUMN cover_path TEXT')
   if (!columns.has('card')) db.exec("ALTER TABLE listings ADD COLUMN card TEXT NOT NULL DEFAULT ''")
   if (!columns.has('update_text')) db.exec("ALTER TABLE listings ADD COLUMN update_text TEXT NOT NULL DEFAULT ''")
+  if (getMeta(db, FILLED) === '1') return
   const stale = db.prepare<[], ListingRow>("SELECT * FROM listings WHERE card = '' OR update_text = ''").all()
-  if (stale.length === 0) return
   const update = db.prepare('UPDATE listings SET card = ?, cover_path = ?, update_text = ? WHERE id = ?')
   const file = db.prepare<[number], string>('SELECT file FROM attachments WHERE id = ?').pluck()
   db.transaction(() => {
@@ -511,5 +515,7 @@ export function ensureCards(db: DB): void {
       const card = listingCardJson(row, categoryInfo(db, row.category)?.category_name ?? '')
       update.run(card, cover === undefined ? null : encodeURIComponent(cover), formatTime(row.update_time), row.id)
     }
+    db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('rebuild')")
+    markDerivedFilled(db)
   })()
 }
