@@ -24,8 +24,15 @@ const SORT_OF: Record<string, keyof typeof LISTING_SORTS> = { '0': 'newest', '1'
 export const MAX_FEED_PAGE = 1000
 /** A keyword shorter than a trigram is looked for among this many listings at most, in the feed's order. */
 export const SHORT_KEYWORD_WINDOW = 2000
-/** Up to this many estimated matches a keyword drives the query (its matches are sorted); above it the feed index is walked. */
-const FEW_MATCHES = 1000
+/**
+ * Up to this many estimated matches a keyword drives the query: its matches come
+ * from the trigram index and are sorted. A more common keyword is looked for in
+ * the text while the feed index is walked: with at least this many matches among
+ * the listings, a page needs few rows read.
+ */
+const FEW_MATCHES = 500
+/** Trigram counts looked up for an estimate: enough to find a rare one. */
+const ESTIMATE_GRAMS = 4
 
 export const listingsSearchSchema = `
 CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts USING fts5(search, content='listings', content_rowid='id', tokenize='trigram');
@@ -92,9 +99,10 @@ function trigrams(term: string): string[] {
 /** At most how many listings hold every term: the rarest trigram bounds it. */
 function estimatedMatches(db: DB, terms: string[]): number {
   const count = prep<[string], number>(db, 'SELECT doc FROM listings_fts_terms WHERE term = ?').pluck()
-  let least = Infinity
-  for (const term of terms) for (const gram of trigrams(term)) least = Math.min(least, count.get(gram) ?? 0)
-  return least
+  const grams = [...new Set(terms.flatMap(trigrams))]
+  // spread over the term: its first, last and middle trigrams
+  const picked = grams.length <= ESTIMATE_GRAMS ? grams : Array.from({ length: ESTIMATE_GRAMS }, (_, i) => grams[Math.round((i * (grams.length - 1)) / (ESTIMATE_GRAMS - 1))]!)
+  return Math.min(...picked.map((gram) => count.get(gram) ?? 0))
 }
 
 /** One page of the feed, as SQL text made of fixed fragments and its parameters. */
@@ -143,12 +151,13 @@ export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
   const terms = keywordTerms(f.keyword)
   const long = terms.filter((t) => [...t].length >= 3)
   const short = terms.filter((t) => [...t].length < 3)
-  let drivenByKeyword = false
-  if (long.length > 0) {
+  const drivenByKeyword = long.length > 0 && estimatedMatches(db, long) <= FEW_MATCHES
+  if (drivenByKeyword) {
     where.push('l.id IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?)')
     params.push(long.map(ftsString).join(' AND '))
-    drivenByKeyword = estimatedMatches(db, long) <= FEW_MATCHES
   }
+  // the terms the trigram index does not answer are looked for in the text
+  const scanned = drivenByKeyword ? short : terms
 
   const index = feedIndexName('listings', area.kind === 'area' ? area.column : null, categoryColumn, sortKey)
   // a rare keyword's few matches are fetched and sorted; otherwise the feed index is walked in order
@@ -156,16 +165,17 @@ export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   let inner: string
   if (short.length > 0 && !drivenByKeyword) {
-    // a term too short for the trigram index: looked for in a bounded window of the feed
+    // a term too short for the trigram index, whose share nothing tells: looked for in a bounded window of the feed
     const window = `SELECT l.id, l.search, l.price_num, l.visitnum FROM ${from}${filter} ORDER BY ${order} LIMIT ${SHORT_KEYWORD_WINDOW}`
-    const found = short.map(() => 'instr(win.search, ?) > 0').join(' AND ')
+    const found = scanned.map(() => 'instr(win.search, ?) > 0').join(' AND ')
     inner = `SELECT win.id FROM (${window}) win WHERE ${found} ORDER BY ${order.replaceAll('l.', 'win.')} LIMIT ${PAGE_SIZE} OFFSET ?`
   } else {
-    // with a rare long term: the short ones are checked on its few matches
-    const residual = short.map(() => ' AND instr(l.search, ?) > 0').join('')
-    inner = `SELECT l.id FROM ${from}${filter}${residual} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`
+    // a common long term on the walk, or the short terms on a rare one's few matches
+    const found = scanned.map(() => 'instr(l.search, ?) > 0')
+    const clause = [...where, ...found]
+    inner = `SELECT l.id FROM ${from}${clause.length ? ` WHERE ${clause.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`
   }
-  params.push(...short)
+  params.push(...scanned)
   params.push((page - 1) * PAGE_SIZE)
   return { ok: true, inner, order: order, params }
 }

@@ -358,7 +358,7 @@ export function listingMedia(db: DB, fileids: string): AttachmentRow[] {
  * are filled by the details only. `time` is the column of the item's time and
  * `extra` more members (fixed fragments, never request text).
  */
-function itemSql(time: string, extra = ''): string {
+export function itemSql(time: string, extra = ''): string {
   const open = '(@member = 1 OR l.uid = @viewer)'
   const cover = "json_quote(CASE WHEN l.cover_path IS NULL THEN '' ELSE @prefix || l.cover_path END)"
   return `'{"id":' || l.id || ',"uid":' || l.uid
@@ -385,26 +385,20 @@ export function itemParams(db: DB, viewer: Viewer): { prefix: string; viewer: nu
   return { prefix: attachmentUrl(settingsOf(db), { file: '' }), viewer: viewer?.id ?? 0, member: viewer && isMember(viewer) ? 1 : 0 }
 }
 
-const pageSql = new Map<string, string>()
-
 /**
  * One page of list items as the JSON text of an array's members (a Buffer, empty for
  * none): `inner` selects the page's listing ids in `order`, both fixed fragments.
  * The ids come first and the items by id after: cheaper than one statement that
- * nests the page's query.
+ * nests the page's query. The ids travel as one JSON array: a list of bound
+ * values would be rebuilt as a temporary table on every run.
  */
 export function listingPage(db: DB, inner: string, order: string, params: (string | number)[], viewer: Viewer): Buffer {
   const ids = prep<(string | number)[], number>(db, inner).pluck().all(...params)
   if (ids.length === 0) return Buffer.alloc(0)
-  const key = `${order}|${ids.length}`
-  let sql = pageSql.get(key)
-  if (!sql) {
-    sql =
-      `SELECT CAST(group_concat(${ITEM_SQL}, ',' ORDER BY ${order}) AS BLOB) ` +
-      `FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id IN (${ids.map(() => '?').join(',')})`
-    pageSql.set(key, sql)
-  }
-  return (prep(db, sql).pluck().get(...ids, itemParams(db, viewer)) as Buffer | null) ?? Buffer.alloc(0)
+  const sql =
+    `SELECT CAST(group_concat(${ITEM_SQL}, ',' ORDER BY ${order}) AS BLOB) ` +
+    'FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id IN (SELECT value FROM json_each(@ids))'
+  return (prep(db, sql).pluck().get({ ...itemParams(db, viewer), ids: JSON.stringify(ids) }) as Buffer | null) ?? Buffer.alloc(0)
 }
 
 /** One page of an account list (`table`: a fixed name), most recent entry first. */
