@@ -133,6 +133,8 @@ export async function buildServer(
       root: settings.clientDir,
       prefix: '/',
       index: ['index.html'],
+      // the build writes .br and .gz copies of its scripts and styles
+      preCompressed: true,
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff')
         res.header('Cache-Control', path.includes(`${join('/', 'assets')}/`) ? 'public, max-age=31536000, immutable' : 'no-cache')
