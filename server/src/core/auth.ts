@@ -54,6 +54,7 @@ export function watchSessionEnds(db: DB, onEnded: (tokenHashes: string[]) => voi
   const pending = new Set<string>()
   const stillThere = db.prepare<[string], number>('SELECT 1 FROM sessions WHERE token_hash = ?').pluck()
   const flush = () => {
+    if (!db.open) return
     const gone = [...pending].filter((hash) => stillThere.get(hash) === undefined)
     pending.clear()
     if (gone.length > 0) onEnded(gone)
