@@ -164,6 +164,16 @@ export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
   const from = drivenByKeyword ? 'listings l' : `listings l INDEXED BY ${index}`
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   let inner: string
+  if (!drivenByKeyword && long.length > 0 && short.length === 0 && sortKey === 'newest') {
+    // newest first is the trigram index's own order: a common keyword's page is read off it
+    const clause = [...where, 'listings_fts MATCH ?']
+    params.push(long.map(ftsString).join(' AND '))
+    inner =
+      `SELECT l.id FROM listings_fts JOIN listings l ON l.id = listings_fts.rowid WHERE ${clause.join(' AND ')} ` +
+      `ORDER BY listings_fts.rowid DESC LIMIT ${PAGE_SIZE} OFFSET ?`
+    params.push((page - 1) * PAGE_SIZE)
+    return { ok: true, inner, order, params }
+  }
   if (short.length > 0 && !drivenByKeyword) {
     // a term too short for the trigram index, whose share nothing tells: looked for in a bounded window of the feed
     const window = `SELECT l.id, l.search, l.price_num, l.visitnum FROM ${from}${filter} ORDER BY ${order} LIMIT ${SHORT_KEYWORD_WINDOW}`
