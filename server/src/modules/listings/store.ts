@@ -386,19 +386,26 @@ export function itemParams(db: DB, viewer: Viewer): { prefix: string; viewer: nu
 }
 
 /**
- * One page of list items as the JSON text of an array's members (a Buffer, empty for
- * none): `inner` selects the page's listing ids in `order`, both fixed fragments.
- * The ids come first and the items by id after: cheaper than one statement that
- * nests the page's query. The ids travel as one JSON array: a list of bound
- * values would be rebuilt as a temporary table on every run.
+ * The list items of listings as the JSON text of an array's members (a Buffer,
+ * empty for none), in `order` (a fixed fragment). The ids travel as one JSON
+ * array: a list of bound values is rebuilt as a temporary table on every run,
+ * and even `l.id = ?` for one id runs several times slower here than this.
  */
-export function listingPage(db: DB, inner: string, order: string, params: (string | number)[], viewer: Viewer): Buffer {
-  const ids = prep<(string | number)[], number>(db, inner).pluck().all(...params)
-  if (ids.length === 0) return Buffer.alloc(0)
+function listingItems(db: DB, ids: readonly number[], order: string, viewer: Viewer): Buffer {
   const sql =
     `SELECT CAST(group_concat(${ITEM_SQL}, ',' ORDER BY ${order}) AS BLOB) ` +
     'FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id IN (SELECT value FROM json_each(@ids))'
   return (prep(db, sql).pluck().get({ ...itemParams(db, viewer), ids: JSON.stringify(ids) }) as Buffer | null) ?? Buffer.alloc(0)
+}
+
+/**
+ * One page of list items: `inner` selects the page's listing ids in `order`, both
+ * fixed fragments. The ids come first and the items by id after: cheaper than one
+ * statement that nests the page's query.
+ */
+export function listingPage(db: DB, inner: string, order: string, params: (string | number)[], viewer: Viewer): Buffer {
+  const ids = prep<(string | number)[], number>(db, inner).pluck().all(...params)
+  return ids.length === 0 ? Buffer.alloc(0) : listingItems(db, ids, order, viewer)
 }
 
 /** One page of an account list (`table`: a fixed name), most recent entry first. */
@@ -413,10 +420,8 @@ export function entryPage(db: DB, table: 'listing_follows' | 'listing_visits' | 
 
 /** The list item record of one listing, as an object (the details add to it). */
 export function listingRecord(db: DB, id: number, viewer: Viewer): Listing | undefined {
-  const json = prep<[number, ReturnType<typeof itemParams>], string>(db, `SELECT ${ITEM_SQL} FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id = ?`)
-    .pluck()
-    .get(id, itemParams(db, viewer))
-  return json === undefined ? undefined : (JSON.parse(json) as Listing)
+  const json = listingItems(db, [id], 'l.id', viewer)
+  return json.length === 0 ? undefined : (JSON.parse(json.toString('utf8')) as Listing)
 }
 
 const LIST_HEAD = Buffer.from('{"code":0,"msg":"success","data":[')
