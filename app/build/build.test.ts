@@ -21,7 +21,12 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 describe('precompressed assets', () => {
   it('writes brotli and gzip copies of the scripts and styles that decode to the original', () => {
     const script = 'console.log("列表");\n'.repeat(200)
-    const dir = folder({ 'assets/index-1.js': script, 'assets/index-1.css': 'a{color:red}\n'.repeat(200), 'index.html': '<p>x</p>'.repeat(300), 'assets/tiny.js': '1' })
+    const dir = folder({
+      'assets/index-1.js': script,
+      'assets/index-1.css': 'a{color:red}\n'.repeat(200),
+      'index.html': '<p>x</p>'.repeat(300),
+      'assets/tiny.js': '1',
+    })
     const done = precompress(dir)
     expect(done.map((d) => d.file).sort()).toEqual(['assets/index-1.css', 'assets/index-1.js'])
     expect(brotliDecompressSync(readFileSync(join(dir, 'assets/index-1.js.br'))).toString()).toBe(script)
@@ -31,8 +36,13 @@ describe('precompressed assets', () => {
 })
 
 describe('source stamp', () => {
-  it('changes with a file\'s content, its name or a new file, and with nothing else', () => {
-    const dir = folder({ 'src/a.ts': 'export const a = 1', 'src/pages/b.vue': '<template />', 'index.html': '<div id="app"></div>', 'dist/x.js': '' })
+  it("changes with a file's content, its name or a new file, and with nothing else", () => {
+    const dir = folder({
+      'src/a.ts': 'export const a = 1',
+      'src/pages/b.vue': '<template />',
+      'index.html': '<div id="app"></div>',
+      'dist/x.js': '',
+    })
     const inputs = ['src', 'index.html']
     const first = sourceStamp(dir, inputs)
     expect(sourceStamp(dir, inputs)).toBe(first)

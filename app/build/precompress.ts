@@ -20,7 +20,10 @@ export function precompress(dir: string): { file: string; bytes: number; br: num
     const bytes = readFileSync(path)
     if (bytes.length < MIN_BYTES) continue
     const br = brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
     })
     const gz = gzipSync(bytes, { level: 9 })
     writeFileSync(`${path}.br`, br)

@@ -22,7 +22,10 @@ const INPUTS = [
   'package-lock.json',
 ]
 // the settings baked into the build count too
-const stamp = `${sourceStamp(root, INPUTS)}:${Object.entries(process.env).filter(([k]) => k.startsWith('VITE_')).sort().join(';')}`
+const stamp = `${sourceStamp(root, INPUTS)}:${Object.entries(process.env)
+  .filter(([k]) => k.startsWith('VITE_'))
+  .sort()
+  .join(';')}`
 
 if (existsSync(join(dist, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
   console.log('client is up to date: not rebuilt')

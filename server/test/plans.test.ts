@@ -35,7 +35,12 @@ function areaOfLevel(level: number): string {
   return String(db.prepare('SELECT city_id FROM areas WHERE level = ? ORDER BY sort LIMIT 1').pluck().get(level))
 }
 function categoryOfLevel(top: boolean): string {
-  return String(db.prepare(`SELECT id FROM categories WHERE parent_id ${top ? '=' : '!='} 0 ORDER BY id LIMIT 1`).pluck().get())
+  return String(
+    db
+      .prepare(`SELECT id FROM categories WHERE parent_id ${top ? '=' : '!='} 0 ORDER BY id LIMIT 1`)
+      .pluck()
+      .get(),
+  )
 }
 
 const areas = () => ['全国', areaOfLevel(1), areaOfLevel(2), areaOfLevel(3)]
@@ -66,9 +71,17 @@ describe('query plans of the feeds', () => {
   })
 
   it('names the index of the filter pairing and the order when there is no keyword', () => {
-    const query = feedQuery(db, { city_id: areaOfLevel(2), cid: categoryOfLevel(false), sort: '3', price: '10-50', tonnage: '', keyword: '' }, 1)
+    const query = feedQuery(
+      db,
+      { city_id: areaOfLevel(2), cid: categoryOfLevel(false), sort: '3', price: '10-50', tonnage: '', keyword: '' },
+      1,
+    )
     if (!query.ok || 'empty' in query) throw new Error('no query')
-    expect(plan(query.inner, query.params)).toEqual([expect.stringMatching(/^SEARCH l USING (COVERING )?INDEX listings_city_cat_price_down \(city2_id=\? AND category=\? AND <expr>=\? AND price_num>\? AND price_num<\?\)$/)])
+    expect(plan(query.inner, query.params)).toEqual([
+      expect.stringMatching(
+        /^SEARCH l USING (COVERING )?INDEX listings_city_cat_price_down \(city2_id=\? AND category=\? AND <expr>=\? AND price_num>\? AND price_num<\?\)$/,
+      ),
+    ])
   })
 
   it('walks an exactly matching index for every want sort and filter combination', () => {
@@ -83,7 +96,9 @@ describe('query plans of the feeds', () => {
   })
 
   it('answers no page beyond the deepest one, so no request skips further into an index', () => {
-    expect(feedQuery(db, { city_id: '', cid: '', sort: '', price: '', tonnage: '', keyword: '' }, MAX_FEED_PAGE + 1)).toEqual({ ok: true, empty: true })
+    expect(
+      feedQuery(db, { city_id: '', cid: '', sort: '', price: '', tonnage: '', keyword: '' }, MAX_FEED_PAGE + 1),
+    ).toEqual({ ok: true, empty: true })
     expect(wantListQuery(db, { city_id: '', cid: '', sort: '' }, MAX_FEED_PAGE + 1)).toBeNull()
   })
 })
@@ -98,7 +113,9 @@ describe('start-up', () => {
     const app = await buildServer(settings, { db: watched })
     await app.close()
     const reads = statements.filter((s) => /^\s*SELECT/i.test(s) && /\b(listings|wants)\b/.test(s))
-    const whole = reads.filter((s) => plan(s.replace(/\?/g, 'NULL'), []).some((l) => /^SCAN (listings|wants)\b/.test(l)))
+    const whole = reads.filter((s) =>
+      plan(s.replace(/\?/g, 'NULL'), []).some((l) => /^SCAN (listings|wants)\b/.test(l)),
+    )
     watched.close()
     expect(whole).toEqual([])
   })

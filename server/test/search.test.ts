@@ -28,7 +28,10 @@ afterAll(() => {
 
 const ORDERS: Record<string, (a: ListingRow, b: ListingRow) => number> = {
   '0': (a, b) => b.id - a.id,
-  '2': (a, b) => Number(a.price_num === null) - Number(b.price_num === null) || (a.price_num ?? 0) - (b.price_num ?? 0) || b.id - a.id,
+  '2': (a, b) =>
+    Number(a.price_num === null) - Number(b.price_num === null) ||
+    (a.price_num ?? 0) - (b.price_num ?? 0) ||
+    b.id - a.id,
   '4': (a, b) => b.visitnum - a.visitnum || b.id - a.id,
 }
 
@@ -40,15 +43,22 @@ function query(keyword: string, sort: string, n: number) {
 
 function page(keyword: string, sort: string, n: number): number[] {
   const q = query(keyword, sort, n)
-  return db.prepare(q.inner).pluck().all(...q.params) as number[]
+  return db
+    .prepare(q.inner)
+    .pluck()
+    .all(...q.params) as number[]
 }
 
 /** What the feed should answer: every term found, in the feed's order; within the window when the query has one. */
 function expected(keyword: string, sort: string, n: number): number[] {
   const terms = keywordTerms(keyword)
   let pool = [...rows].sort(ORDERS[sort])
-  if (query(keyword, sort, n).inner.includes(`LIMIT ${SHORT_KEYWORD_WINDOW}`)) pool = pool.slice(0, SHORT_KEYWORD_WINDOW)
-  return pool.filter((r) => terms.every((t) => r.search.includes(t))).slice((n - 1) * 10, n * 10).map((r) => r.id)
+  if (query(keyword, sort, n).inner.includes(`LIMIT ${SHORT_KEYWORD_WINDOW}`))
+    pool = pool.slice(0, SHORT_KEYWORD_WINDOW)
+  return pool
+    .filter((r) => terms.every((t) => r.search.includes(t)))
+    .slice((n - 1) * 10, n * 10)
+    .map((r) => r.id)
 }
 
 describe('keyword search', () => {
@@ -61,7 +71,12 @@ describe('keyword search', () => {
     ['Latin letters in any case', 'Pc200'],
   ])('finds %s in the order of the feed', (_case, keyword) => {
     for (const sort of Object.keys(ORDERS))
-      for (const n of [1, 4]) expect({ sort, n, ids: page(keyword, sort, n) }).toEqual({ sort, n, ids: expected(keyword.toLowerCase(), sort, n) })
+      for (const n of [1, 4])
+        expect({ sort, n, ids: page(keyword, sort, n) }).toEqual({
+          sort,
+          n,
+          ids: expected(keyword.toLowerCase(), sort, n),
+        })
     expect(page(keyword, '0', 1).length).toBeGreaterThan(0)
   })
 
@@ -73,8 +88,11 @@ describe('keyword search', () => {
     expect(page('独一无二的机器', '0', 1)).toEqual([])
   })
 
-  it.each(['"', 'a"b OR', 'NEAR(挖掘机', '挖掘*', '^挖掘机', 'search:挖掘机'])('takes FTS syntax %j as plain text', (keyword) => {
-    const ids = page(keyword, '0', 1)
-    expect(ids).toEqual(expected(keyword.toLowerCase(), '0', 1))
-  })
+  it.each(['"', 'a"b OR', 'NEAR(挖掘机', '挖掘*', '^挖掘机', 'search:挖掘机'])(
+    'takes FTS syntax %j as plain text',
+    (keyword) => {
+      const ids = page(keyword, '0', 1)
+      expect(ids).toEqual(expected(keyword.toLowerCase(), '0', 1))
+    },
+  )
 })

@@ -51,7 +51,8 @@ export async function stripMp4Metadata(path: string): Promise<void> {
 function collect(boxes: readonly Box[], found: Box[], topLevel: boolean): void {
   for (const box of boxes) {
     if (METADATA.has(box.type) && (box.type !== 'uuid' || topLevel)) found.push(box)
-    else if (CONTAINERS.has(box.type) && 'boxes' in box && Array.isArray(box.boxes)) collect(box.boxes as Box[], found, false)
+    else if (CONTAINERS.has(box.type) && 'boxes' in box && Array.isArray(box.boxes))
+      collect(box.boxes as Box[], found, false)
   }
 }
 

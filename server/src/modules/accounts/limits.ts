@@ -24,26 +24,48 @@ const CODE_RESEND = 60
 export const PASSWORD_WINDOW = 15 * 60
 
 /** Why a code may not be sent now, or null when it may. */
-export function smsRefusal(db: DB, settings: ServerSettings, phone: string, address: string, now: number): string | null {
+export function smsRefusal(
+  db: DB,
+  settings: ServerSettings,
+  phone: string,
+  address: string,
+  now: number,
+): string | null {
   const last = db
-    .prepare<[string], { created_at: number }>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .prepare<[string], { created_at: number }>(
+      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    )
     .get(phone)
   if (last && now - last.created_at < CODE_RESEND) return '验证码发送过于频繁，请稍后再试'
-  const sentToday = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND day = ?').get(phone, chinaDay(now))!.n
+  const sentToday = db
+    .prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND day = ?')
+    .get(phone, chinaDay(now))!.n
   if (sentToday >= settings.smsDailyCap) return '今日验证码发送次数已达上限'
   const fromAddress = db
-    .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?')
+    .prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?',
+    )
     .get(address, now - 3600)!.n
   if (fromAddress >= settings.smsAddressHourlyCap) return '请求过于频繁，请稍后再试'
   return null
 }
 
 /** Why a password may not be tried now (too many failures for the account or from the address), or null. */
-export function passwordRefusal(db: DB, settings: ServerSettings, subject: string, address: string, now: number): string | null {
+export function passwordRefusal(
+  db: DB,
+  settings: ServerSettings,
+  subject: string,
+  address: string,
+  now: number,
+): string | null {
   const since = now - PASSWORD_WINDOW
-  const count = db.prepare<[string, number], number>('SELECT COUNT(*) FROM password_failures WHERE subject = ? AND created_at > ?').pluck()
+  const count = db
+    .prepare<[string, number], number>('SELECT COUNT(*) FROM password_failures WHERE subject = ? AND created_at > ?')
+    .pluck()
   if (count.get(subject, since)! >= settings.passwordFailureCap) return '密码错误次数过多，请15分钟后再试'
-  const fromAddress = db.prepare<[string, number], number>('SELECT COUNT(*) FROM password_failures WHERE address = ? AND created_at > ?').pluck()
+  const fromAddress = db
+    .prepare<[string, number], number>('SELECT COUNT(*) FROM password_failures WHERE address = ? AND created_at > ?')
+    .pluck()
   if (fromAddress.get(address, since)! >= settings.passwordAddressFailureCap) return '尝试次数过多，请稍后再试'
   return null
 }

@@ -17,10 +17,21 @@ export interface FeedSort {
 
 const AREAS: readonly (AreaColumn | null)[] = [null, 'province_id', 'city2_id', 'district_id']
 const CATEGORIES: readonly (CategoryColumn | null)[] = [null, 'category_top', 'category']
-const SHORT: Record<string, string> = { province_id: 'province', city2_id: 'city', district_id: 'district', category_top: 'top', category: 'cat' }
+const SHORT: Record<string, string> = {
+  province_id: 'province',
+  city2_id: 'city',
+  district_id: 'district',
+  category_top: 'top',
+  category: 'cat',
+}
 
 /** The name of the index of a filter pairing and a sort; the unfiltered newest-first walk has its own narrow index. */
-export function feedIndexName(table: string, area: AreaColumn | null, category: CategoryColumn | null, sort: string): string {
+export function feedIndexName(
+  table: string,
+  area: AreaColumn | null,
+  category: CategoryColumn | null,
+  sort: string,
+): string {
   if (!area && !category && sort === 'newest') return `${table}_newest`
   return `${table}_${area ? SHORT[area] : 'all'}_${category ? SHORT[category] : 'all'}_${sort}`
 }

@@ -36,5 +36,12 @@ export function firstViewToday(db: DB, kind: 'listing' | 'want', id: number, vie
     prep(db, 'DELETE FROM daily_views WHERE day < ?').run(day)
     pruned.set(db, day)
   }
-  return prep(db, 'INSERT OR IGNORE INTO daily_views (day, kind, target_id, viewer) VALUES (?, ?, ?, ?)').run(day, kind, id, viewer).changes === 1
+  return (
+    prep(db, 'INSERT OR IGNORE INTO daily_views (day, kind, target_id, viewer) VALUES (?, ?, ?, ?)').run(
+      day,
+      kind,
+      id,
+      viewer,
+    ).changes === 1
+  )
 }

@@ -45,7 +45,12 @@ export function wantListQuery(db: DB, f: WantListFilter, page: number): { sql: s
   }
   // own keys only: a sort such as "constructor" must not reach the SQL text
   const sortKey = Object.hasOwn(SORT_OF, f.sort) ? SORT_OF[f.sort]! : 'newest'
-  const index = feedIndexName('wants', area.kind === 'area' ? area.column : null, cat.kind === 'category' ? cat.column : null, sortKey)
+  const index = feedIndexName(
+    'wants',
+    area.kind === 'area' ? area.column : null,
+    cat.kind === 'category' ? cat.column : null,
+    sortKey,
+  )
   params.push((page - 1) * PAGE_SIZE)
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   const sql = `SELECT w.id FROM wants w INDEXED BY ${index}${filter} ORDER BY ${WANT_SORTS[sortKey]!.order} LIMIT ${PAGE_SIZE} OFFSET ?`
