@@ -17,6 +17,8 @@ CREATE TABLE IF NOT EXISTS password_failures (
 );
 CREATE INDEX IF NOT EXISTS password_failures_subject ON password_failures(subject, created_at);
 CREATE INDEX IF NOT EXISTS password_failures_address ON password_failures(address, created_at);
+-- failures out of the window are dropped by time
+CREATE INDEX IF NOT EXISTS password_failures_time ON password_failures(created_at);
 `
 
 const CODE_RESEND = 60
