@@ -34,20 +34,31 @@ const FEW_MATCHES = 500
 /** Trigram counts looked up for an estimate: enough to find a rare one. */
 const ESTIMATE_GRAMS = 4
 
+/**
+ * The keyword index: trigrams of each listing's search text, kept in step by
+ * triggers. Its rowid is the listing id negated, so the index's own ascending
+ * order is newest first and a common keyword's first page is its first entries.
+ */
 export const listingsSearchSchema = `
-CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts USING fts5(search, content='listings', content_rowid='id', tokenize='trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts USING fts5(search, content='', contentless_delete=1, tokenize='trigram');
 CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts_terms USING fts5vocab(listings_fts, row);
 CREATE TRIGGER IF NOT EXISTS listings_fts_insert AFTER INSERT ON listings BEGIN
-  INSERT INTO listings_fts(rowid, search) VALUES (new.id, new.search);
+  INSERT INTO listings_fts(rowid, search) VALUES (-new.id, new.search);
 END;
 CREATE TRIGGER IF NOT EXISTS listings_fts_delete AFTER DELETE ON listings BEGIN
-  INSERT INTO listings_fts(listings_fts, rowid, search) VALUES ('delete', old.id, old.search);
+  DELETE FROM listings_fts WHERE rowid = -old.id;
 END;
 CREATE TRIGGER IF NOT EXISTS listings_fts_update AFTER UPDATE OF search ON listings BEGIN
-  INSERT INTO listings_fts(listings_fts, rowid, search) VALUES ('delete', old.id, old.search);
-  INSERT INTO listings_fts(rowid, search) VALUES (new.id, new.search);
+  DELETE FROM listings_fts WHERE rowid = -old.id;
+  INSERT INTO listings_fts(rowid, search) VALUES (-new.id, new.search);
 END;
 `
+
+/** Fills the keyword index from the listings (a database written before it existed). */
+export function rebuildSearchIndex(db: DB): void {
+  db.exec('DELETE FROM listings_fts')
+  db.exec('INSERT INTO listings_fts(rowid, search) SELECT -id, search FROM listings')
+}
 
 export interface FeedFilter {
   /** "全国", empty, or an area id of any level */
@@ -151,30 +162,32 @@ export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
   const terms = keywordTerms(f.keyword)
   const long = terms.filter((t) => [...t].length >= 3)
   const short = terms.filter((t) => [...t].length < 3)
-  const drivenByKeyword = long.length > 0 && estimatedMatches(db, long) <= FEW_MATCHES
-  if (drivenByKeyword) {
-    where.push('l.id IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?)')
-    params.push(long.map(ftsString).join(' AND '))
+  const match = long.map(ftsString).join(' AND ')
+  const offset = (page - 1) * PAGE_SIZE
+
+  // newest first is the trigram index's own order: the page is read off it, unless
+  // other filters leave few of a rare keyword's matches (those are better sorted)
+  const rare = long.length > 0 && estimatedMatches(db, long) <= FEW_MATCHES
+  if (long.length > 0 && short.length === 0 && sortKey === 'newest' && (!rare || where.length === 0)) {
+    const clause = [...where, 'listings_fts MATCH ?']
+    const inner =
+      `SELECT l.id FROM listings_fts JOIN listings l ON l.id = -listings_fts.rowid WHERE ${clause.join(' AND ')} ` +
+      `ORDER BY listings_fts.rowid LIMIT ${PAGE_SIZE} OFFSET ?`
+    return { ok: true, inner, order, params: [...params, match, offset] }
+  }
+  if (rare) {
+    where.push('l.id IN (SELECT -rowid FROM listings_fts WHERE listings_fts MATCH ?)')
+    params.push(match)
   }
   // the terms the trigram index does not answer are looked for in the text
-  const scanned = drivenByKeyword ? short : terms
+  const scanned = rare ? short : terms
 
   const index = feedIndexName('listings', area.kind === 'area' ? area.column : null, categoryColumn, sortKey)
   // a rare keyword's few matches are fetched and sorted; otherwise the feed index is walked in order
-  const from = drivenByKeyword ? 'listings l' : `listings l INDEXED BY ${index}`
+  const from = rare ? 'listings l' : `listings l INDEXED BY ${index}`
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   let inner: string
-  if (!drivenByKeyword && long.length > 0 && short.length === 0 && sortKey === 'newest') {
-    // newest first is the trigram index's own order: a common keyword's page is read off it
-    const clause = [...where, 'listings_fts MATCH ?']
-    params.push(long.map(ftsString).join(' AND '))
-    inner =
-      `SELECT l.id FROM listings_fts JOIN listings l ON l.id = listings_fts.rowid WHERE ${clause.join(' AND ')} ` +
-      `ORDER BY listings_fts.rowid DESC LIMIT ${PAGE_SIZE} OFFSET ?`
-    params.push((page - 1) * PAGE_SIZE)
-    return { ok: true, inner, order, params }
-  }
-  if (short.length > 0 && !drivenByKeyword) {
+  if (short.length > 0 && !rare) {
     // a term too short for the trigram index, whose share nothing tells: looked for in a bounded window of the feed
     const window = `SELECT l.id, l.search, l.price_num, l.visitnum FROM ${from}${filter} ORDER BY ${order} LIMIT ${SHORT_KEYWORD_WINDOW}`
     const found = scanned.map(() => 'instr(win.search, ?) > 0').join(' AND ')
@@ -185,7 +198,5 @@ export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
     const clause = [...where, ...found]
     inner = `SELECT l.id FROM ${from}${clause.length ? ` WHERE ${clause.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`
   }
-  params.push(...scanned)
-  params.push((page - 1) * PAGE_SIZE)
-  return { ok: true, inner, order: order, params }
+  return { ok: true, inner, order, params: [...params, ...scanned, offset] }
 }

@@ -10,7 +10,7 @@ import { getConfigValue } from '../config'
 import { attachmentUrl, type AttachmentRow } from '../uploads'
 import { categoryInfo, numberOf, PAGE_SIZE, placeArea, prep, settingsOf, type Viewer } from './common'
 import { viewsSchema } from './views'
-import { LISTING_SORTS, listingsSearchSchema } from './feed'
+import { LISTING_SORTS, listingsSearchSchema, rebuildSearchIndex } from './feed'
 import { feedIndexes, retiredIndexes } from './indexes'
 
 export const listingsSchema = `
@@ -514,7 +514,7 @@ export function ensureCards(db: DB): void {
       const card = listingCardJson(row, categoryInfo(db, row.category)?.category_name ?? '')
       update.run(card, cover === undefined ? null : encodeURIComponent(cover), formatTime(row.update_time), row.id)
     }
-    db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('rebuild')")
+    rebuildSearchIndex(db)
     markDerivedFilled(db)
   })()
 }
