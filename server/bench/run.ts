@@ -75,8 +75,9 @@ function grow(dataDir: string, size: number): Fixture {
   const detailIds = db.prepare<[], number>('SELECT id FROM listings ORDER BY random() LIMIT 1000').pluck().all()
   const matches = (keyword: string) => db.prepare('SELECT COUNT(*) FROM listings_fts WHERE listings_fts MATCH ?').pluck().get(`"${keyword}"`) as number
   // a trigram of Chinese text found in a few listings only: what a precise search meets
+  db.exec('CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_terms USING fts5vocab(main, listings_fts, row)')
   const rareTerm = db
-    .prepare<[number], string>("SELECT term FROM listings_fts_terms WHERE doc BETWEEN 3 AND ? AND term GLOB '[一-龥][一-龥][一-龥]' ORDER BY doc, term LIMIT 1")
+    .prepare<[number], string>("SELECT term FROM search_terms WHERE doc BETWEEN 3 AND ? AND term GLOB '[一-龥][一-龥][一-龥]' ORDER BY doc, term LIMIT 1")
     .pluck()
     .get(Math.max(3, Math.ceil(total / 2000)))!
   const common = '挖掘机'

@@ -25,14 +25,12 @@ export const MAX_FEED_PAGE = 1000
 /** A keyword shorter than a trigram is looked for among this many listings at most, in the feed's order. */
 export const SHORT_KEYWORD_WINDOW = 2000
 /**
- * Up to this many estimated matches a keyword drives the query: its matches come
+ * Up to this many matches a keyword drives the query: its matches come
  * from the trigram index and are sorted. A more common keyword is looked for in
  * the text while the feed index is walked: with at least this many matches among
  * the listings, a page needs few rows read.
  */
 const FEW_MATCHES = 500
-/** Trigram counts looked up for an estimate: enough to find a rare one. */
-const ESTIMATE_GRAMS = 4
 
 /**
  * The keyword index: trigrams of each listing's search text, kept in step by
@@ -41,7 +39,6 @@ const ESTIMATE_GRAMS = 4
  */
 export const listingsSearchSchema = `
 CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts USING fts5(search, content='', contentless_delete=1, tokenize='trigram');
-CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts_terms USING fts5vocab(listings_fts, row);
 CREATE TRIGGER IF NOT EXISTS listings_fts_insert AFTER INSERT ON listings BEGIN
   INSERT INTO listings_fts(rowid, search) VALUES (-new.id, new.search);
 END;
@@ -101,19 +98,13 @@ function ftsString(term: string): string {
   return `"${term.replace(/"/g, '""')}"`
 }
 
-/** The trigrams of a term, as the trigram tokenizer cuts it. */
-function trigrams(term: string): string[] {
-  const chars = [...term]
-  return chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join(''))
-}
-
-/** At most how many listings hold every term: the rarest trigram bounds it. */
-function estimatedMatches(db: DB, terms: string[]): number {
-  const count = prep<[string], number>(db, 'SELECT doc FROM listings_fts_terms WHERE term = ?').pluck()
-  const grams = [...new Set(terms.flatMap(trigrams))]
-  // spread over the term: its first, last and middle trigrams
-  const picked = grams.length <= ESTIMATE_GRAMS ? grams : Array.from({ length: ESTIMATE_GRAMS }, (_, i) => grams[Math.round((i * (grams.length - 1)) / (ESTIMATE_GRAMS - 1))]!)
-  return Math.min(...picked.map((gram) => count.get(gram) ?? 0))
+/**
+ * True when a keyword has at most FEW_MATCHES matches: counted on the trigram
+ * index, stopping after one more, so a common keyword costs no more than a rare one.
+ */
+function fewMatches(db: DB, match: string): boolean {
+  const count = prep<[string], number>(db, `SELECT COUNT(*) FROM (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT ${FEW_MATCHES + 1})`).pluck()
+  return count.get(match)! <= FEW_MATCHES
 }
 
 /** One page of the feed, as SQL text made of fixed fragments and its parameters. */
@@ -167,7 +158,7 @@ export function feedQuery(db: DB, f: FeedFilter, page: number): FeedQuery {
 
   // newest first is the trigram index's own order: the page is read off it, unless
   // other filters leave few of a rare keyword's matches (those are better sorted)
-  const rare = long.length > 0 && estimatedMatches(db, long) <= FEW_MATCHES
+  const rare = long.length > 0 && fewMatches(db, match)
   if (long.length > 0 && short.length === 0 && sortKey === 'newest' && (!rare || where.length === 0)) {
     const clause = [...where, 'listings_fts MATCH ?']
     const inner =
