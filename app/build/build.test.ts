@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { withoutRemoteFonts } from './localFonts'
 import { precompress } from './precompress'
 import { sourceStamp } from './sourceStamp'
 
@@ -53,5 +54,27 @@ describe('source stamp', () => {
     expect(second).not.toBe(first)
     writeFileSync(join(dir, 'src/c.ts'), '')
     expect(sourceStamp(dir, inputs)).not.toBe(second)
+  })
+})
+
+describe('font sources of the built styles', () => {
+  it.each([
+    [
+      'the icon font with a CDN fallback',
+      '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2"),url(//at.alicdn.com/t/font.woff?t=1)format("woff")}.a{b:c}',
+      '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2")}.a{b:c}',
+    ],
+    [
+      'an https fallback with quotes and spaces',
+      "@font-face { src: url(/f.woff2) format('woff2'), url('https://cdn.example/f.woff') format('woff') }",
+      "@font-face { src: url(/f.woff2) format('woff2') }",
+    ],
+    [
+      'a background image on another host, outside any font',
+      '.a{background:url(//cdn.example/x.png)}',
+      '.a{background:url(//cdn.example/x.png)}',
+    ],
+  ])('keeps only the local sources for %s', (_case, css, expected) => {
+    expect(withoutRemoteFonts(css)).toBe(expected)
   })
 })
