@@ -47,5 +47,14 @@ export type IncomingFrame =
   | { type: 'join'; suid: Id }
   | { type: 'success' }
 
+/**
+ * A frame the server sends when it did not take a message (too many too fast, or a
+ * peer whose account is closed). Clients that do not know it drop it.
+ */
+export interface RefusalFrame {
+  type: 'refused'
+  msg: string
+}
+
 /** The heartbeat record, sent as a JSON string of its JSON text. */
 export const HEARTBEAT = { cmd: 'isOnline', content: '' } as const

@@ -1,13 +1,15 @@
 /**
- * `npm run bench` in server/: starts the server in its own process on a temporary
- * DATA_DIR holding 100,000 listings, drives it over loopback with autocannon from
- * this process and prints requests per second and latency per case, then the rate
- * at which the live channel delivers chat messages between 100 connected pairs.
- * Before the server starts, it times in process how long finding the wants that a
- * saved listing fits takes among 100,000 wants, and telling both sides.
- * Prints figures only; nothing is asserted.
+ * `npm run bench` in server/: for each size of BENCH_SIZES (1,000, 10,000 and
+ * 100,000 listings) starts the server in its own process on one temporary
+ * DATA_DIR, drives it over loopback with autocannon from this process and prints
+ * per case the requests per second as a share of the trivial route of the same
+ * run, and the 99th-percentile latency, against the goal (at least 30 % of the
+ * trivial route, p99 under 50 ms). At the largest size it also times in process
+ * how long finding the wants that a saved listing fits takes among 100,000 wants,
+ * and telling both sides; then the live channel: 100 pairs send as fast as the
+ * per-user message limit lets them. Prints figures only; nothing is asserted.
  *
- * Settings (environment): BENCH_LISTINGS (100000), BENCH_WANTS (100000),
+ * Settings (environment): BENCH_SIZES (1000,10000,100000), BENCH_WANTS (100000),
  * BENCH_SECONDS per case (5), BENCH_CONNECTIONS (50), BENCH_PAIRS (100).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -22,17 +24,21 @@ import WebSocket from 'ws'
 import { createSession } from '../src/core/auth'
 import { openDatabase } from '../src/core/db'
 import { loadSettings } from '../src/core/settings'
+import { MESSAGE_BURST, MESSAGES_PER_SECOND } from '../src/modules/chat'
 import { modules } from '../src/modules/index'
+import { MAX_FEED_PAGE } from '../src/modules/listings/feed'
 import { matchesOfListing } from '../src/modules/matching/match'
 import { tellPairs } from '../src/modules/matching/notify'
 import { seedListings, seedWants } from '../src/seed/listings'
 
-const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 100)
 const WANTS = Number(process.env.BENCH_WANTS ?? 100_000)
 const MATCH_RUNS = 500
+const GOAL_SHARE = 0.3
+const GOAL_P99_MS = 50
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -47,52 +53,38 @@ function freePort(): Promise<number> {
   })
 }
 
-interface Prepared {
-  dataDir: string
-  /** session tokens of the chat pairs: [a, b] per pair */
-  pairs: { a: { uid: number; token: string }; b: { uid: number; token: string } }[]
-  detailIds: number[]
+interface Fixture {
   total: number
-  filter: { city_id: number; cid: number; price: string; keyword: string }
+  detailIds: number[]
+  /** a keyword found in a handful of listings, and one found in a large share of them */
+  rare: { keyword: string; matches: number }
+  common: { keyword: string; matches: number }
 }
 
-/** The database of the run: the demo seed, then listings up to LISTINGS, and members for the chat. */
-function prepare(): Prepared {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mm-bench-'))
+/** Fills the database up to `size` listings and picks what the cases ask for. */
+function grow(dataDir: string, size: number): Fixture {
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' })
-  let started = Date.now()
+  const started = Date.now()
   const db = openDatabase(settings, modules)
   const ctx = { db, settings }
   const existing = db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number
-  console.log(`demo seed: ${existing} listings in ${Date.now() - started} ms`)
-  started = Date.now()
-  seedListings(ctx, Math.max(0, LISTINGS - existing), { pictures: 'pool', seed: 424242 })
+  seedListings(ctx, Math.max(0, size - existing), { pictures: 'pool', seed: 424242 + existing })
   db.exec('ANALYZE')
   const total = db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number
-  console.log(`bench seed: ${total} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-
-  // the busiest city and its most common first-level category make the filtered case realistic
-  const city = db
-    .prepare<[], { city2_id: number; n: number }>('SELECT city2_id, COUNT(*) AS n FROM listings WHERE city2_id > 0 GROUP BY city2_id ORDER BY n DESC LIMIT 1')
-    .get()!
-  const cid = db
-    .prepare<[number], number>('SELECT category_top FROM listings WHERE city2_id = ? GROUP BY category_top ORDER BY COUNT(*) DESC LIMIT 1')
-    .pluck()
-    .get(city.city2_id)!
-  const keyword = db.prepare<[number], string>('SELECT category_name FROM categories WHERE id = ?').pluck().get(cid)!
+  console.log(`\n=== ${total} listings (seeded in ${((Date.now() - started) / 1000).toFixed(1)} s) ===`)
   const detailIds = db.prepare<[], number>('SELECT id FROM listings ORDER BY random() LIMIT 1000').pluck().all()
-
-  matchingCase(db, { db, settings })
-
-  const now = Math.floor(Date.now() / 1000)
-  const insertUser = db.prepare('INSERT INTO users (phone, nikename, create_time, member_status, expire_time, cert_status) VALUES (?, ?, ?, 1, ?, 1)')
-  const member = (n: number) => {
-    const uid = Number(insertUser.run(`1660${String(n).padStart(7, '0')}`, `压测${n}`, now, now + 86400).lastInsertRowid)
-    return { uid, token: createSession(ctx, uid) }
-  }
-  const pairs = db.transaction(() => Array.from({ length: PAIRS }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })))()
+  const matches = (keyword: string) => db.prepare('SELECT COUNT(*) FROM listings_fts WHERE listings_fts MATCH ?').pluck().get(`"${keyword}"`) as number
+  // a trigram of Chinese text found in a few listings only: what a precise search meets
+  db.exec('CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_terms USING fts5vocab(main, listings_fts, row)')
+  const rareTerm = db
+    .prepare<[number], string>("SELECT term FROM search_terms WHERE doc BETWEEN 3 AND ? AND term GLOB '[一-龥][一-龥][一-龥]' ORDER BY doc, term LIMIT 1")
+    .pluck()
+    .get(Math.max(3, Math.ceil(total / 2000)))!
+  const common = '挖掘机'
+  const fixture = { total, detailIds, rare: { keyword: rareTerm, matches: matches(rareTerm) }, common: { keyword: common, matches: matches(common) } }
+  if (size === SIZES[SIZES.length - 1]) matchingCase(db, ctx)
   db.close()
-  return { dataDir, pairs, detailIds, total, filter: { city_id: city.city2_id, cid, price: '0-100', keyword } }
+  return fixture
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -127,6 +119,21 @@ function matchingCase(db: ReturnType<typeof openDatabase>, ctx: Parameters<typeo
   console.log(line('telling both sides (messages stored)', tell))
 }
 
+/** Members for the chat pairs, with sessions. */
+function chatPairs(dataDir: string): { a: { uid: number; token: string }; b: { uid: number; token: string } }[] {
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' })
+  const db = openDatabase(settings, modules)
+  const now = Math.floor(Date.now() / 1000)
+  const insertUser = db.prepare('INSERT INTO users (phone, nikename, create_time, member_status, expire_time, cert_status) VALUES (?, ?, ?, 1, ?, 1)')
+  const member = (n: number) => {
+    const uid = Number(insertUser.run(`1660${String(n).padStart(7, '0')}`, `压测${n}`, now, now + 86400).lastInsertRowid)
+    return { uid, token: createSession({ db, settings }, uid) }
+  }
+  const pairs = db.transaction(() => Array.from({ length: PAIRS }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })))()
+  db.close()
+  return pairs
+}
+
 async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli')
   const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
@@ -134,7 +141,7 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO: '' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
-  const deadline = Date.now() + 60_000
+  const deadline = Date.now() + 120_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`)
     try {
@@ -146,38 +153,90 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
     await new Promise((r) => setTimeout(r, 200))
   }
   child.kill('SIGTERM')
-  throw new Error('the server did not start within 60 s')
+  throw new Error('the server did not start within 120 s')
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM')
+  await new Promise((r) => child.once('exit', r))
 }
 
 interface Row {
   name: string
   rps: number
-  p50: number
   p99: number
   errors: number
 }
 
-async function httpCase(url: string, name: string, requests: RequestSpec[]): Promise<Row> {
+async function httpCase(url: string, name: string, requests: RequestSpec[], seconds = SECONDS): Promise<Row> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     pipelining: 1,
     headers: { 'content-type': 'application/json', platform: 'android' },
     requests,
   })
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx }
+  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx }
 }
 
-function printTable(rows: Row[]): void {
+const feed = (fields: Record<string, unknown>): RequestSpec[] => [
+  {
+    method: 'POST',
+    path: '/machine/mlist',
+    body: JSON.stringify({ isnew: 0, city_id: '全国', sort: '', cid: '', tonnage: '', keyword: '', price: '', page: 1, ...fields }),
+  },
+]
+
+async function httpCases(url: string, f: Fixture): Promise<Row[]> {
+  const deepest = Math.min(MAX_FEED_PAGE, Math.ceil(f.total / 10))
+  let next = 0
+  const cases: [string, RequestSpec[]][] = [
+    ['trivial route (GET /home/ping)', [{ method: 'GET', path: '/home/ping' }]],
+    ['home feed, page 1', feed({ isnew: 1 })],
+    [`feed, page ${deepest} (the deepest served)`, feed({ page: deepest })],
+    ['feed sorted by price, low to high', feed({ sort: 2 })],
+    ['feed sorted by price, high to low', feed({ sort: 3 })],
+    ['feed sorted by views', feed({ sort: 4 })],
+    [`feed sorted by price, page ${deepest}`, feed({ sort: 2, page: deepest })],
+    [`rare keyword "${f.rare.keyword}" (${f.rare.matches} found)`, feed({ keyword: f.rare.keyword })],
+    [`common keyword "${f.common.keyword}" (${f.common.matches} found)`, feed({ keyword: f.common.keyword })],
+    ['short keyword "出租" (bounded window)', feed({ keyword: '出租' })],
+    ['price band 10-50 and tonnage 20-, by price', feed({ sort: 2, price: '10-50', tonnage: '20-' })],
+    [
+      'details (random listings)',
+      [
+        {
+          method: 'POST',
+          path: '/machine/mdetail',
+          setupRequest: (request) => ({ ...request, body: JSON.stringify({ id: f.detailIds[next++ % f.detailIds.length] }) }),
+        },
+      ],
+    ],
+  ]
+  const rows: Row[] = []
+  for (const [name, requests] of cases) {
+    // a first second for the JIT and the page cache, not counted
+    await httpCase(url, name, requests, 1)
+    rows.push(await httpCase(url, name, requests))
+  }
+  return rows
+}
+
+function printTable(total: number, rows: Row[]): string[] {
   const floor = rows[0]!.rps
-  console.log(`\nHTTP, ${CONNECTIONS} connections, ${SECONDS} s per case`)
-  console.log(`${'case'.padEnd(44)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'of floor'.padStart(9)} ${'errors'.padStart(7)}`)
+  const misses: string[] = []
+  console.log(`HTTP, ${CONNECTIONS} connections, ${SECONDS} s per case; goal: ≥ ${GOAL_SHARE * 100} % of the trivial route and p99 < ${GOAL_P99_MS} ms`)
+  console.log(`${'case'.padEnd(52)} ${'req/s'.padStart(8)} ${'share'.padStart(7)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}  goal`)
   for (const r of rows) {
+    const share = r.rps / floor
+    const met = share >= GOAL_SHARE && r.p99 < GOAL_P99_MS
+    if (!met) misses.push(`${total} listings: ${r.name} (${(share * 100).toFixed(0)} %, p99 ${r.p99} ms)`)
     console.log(
-      `${r.name.padEnd(44)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${`${((r.rps / floor) * 100).toFixed(0)} %`.padStart(9)} ${String(r.errors).padStart(7)}`,
+      `${r.name.padEnd(52)} ${r.rps.toFixed(0).padStart(8)} ${`${(share * 100).toFixed(0)} %`.padStart(7)} ${String(r.p99).padStart(7)} ${String(r.errors).padStart(7)}  ${met ? 'met' : 'MISSED'}`,
     )
   }
+  return misses
 }
 
 /** Opens a socket and signs it in; resolves on the "success" frame. */
@@ -200,25 +259,28 @@ function signedIn(wsUrl: string, token: string, onFrame: (frame: { type: string;
 
 /**
  * Every pair's first member sends text messages to the second, keeping up to
- * WINDOW messages in flight (the sender's own copy comes back as the ack). Counts
- * the messages the receivers got in SECONDS.
+ * WINDOW in flight (the sender's own copy, or a refusal, comes back as the ack).
+ * The per-user limit refuses what goes beyond its burst and steady rate.
  */
-async function chatCase(port: number, pairs: Prepared['pairs']): Promise<void> {
+async function chatCase(port: number, pairs: ReturnType<typeof chatPairs>): Promise<void> {
   const WINDOW = 8
   const wsUrl = `ws://127.0.0.1:${port}/socket/`
   let delivered = 0
+  let refused = 0
   let running = true
   const sockets: WebSocket[] = []
-  const senders: { ws: WebSocket; inFlight: number; sent: number }[] = []
+  type Sender = { ws: WebSocket; inFlight: number; sent: number }
+  const senders: Sender[] = []
   for (const pair of pairs) {
     const receiver = await signedIn(wsUrl, pair.b.token, (f) => {
       if (running && f.type === 'message' && f.data?.type === 3) delivered++
     })
-    const sender: { ws: WebSocket; inFlight: number; sent: number } = { ws: null as unknown as WebSocket, inFlight: 0, sent: 0 }
+    const sender: Sender = { ws: null as unknown as WebSocket, inFlight: 0, sent: 0 }
     sender.ws = await signedIn(wsUrl, pair.a.token, (f) => {
-      if (f.type === 'message' && f.data?.type === 3) {
+      if ((f.type === 'message' && f.data?.type === 3) || f.type === 'refused') {
+        if (f.type === 'refused' && running) refused++
         sender.inFlight--
-        pump(sender)
+        setTimeout(() => pump(sender), f.type === 'refused' ? 100 : 0)
       }
     })
     receiver.send(JSON.stringify({ type: 'join', ruid: pair.a.uid }))
@@ -226,7 +288,7 @@ async function chatCase(port: number, pairs: Prepared['pairs']): Promise<void> {
     sockets.push(receiver, sender.ws)
     senders.push(sender)
   }
-  function pump(s: { ws: WebSocket; inFlight: number; sent: number }): void {
+  function pump(s: Sender): void {
     while (running && s.inFlight < WINDOW) {
       s.inFlight++
       s.sent++
@@ -239,67 +301,36 @@ async function chatCase(port: number, pairs: Prepared['pairs']): Promise<void> {
   await new Promise((r) => setTimeout(r, SECONDS * 1000))
   running = false
   const elapsed = (Date.now() - started) / 1000
-  const count = delivered
   for (const ws of sockets) ws.close()
-  console.log(`\nlive channel, ${pairs.length} pairs, ${SECONDS} s: ${count} messages delivered to the receivers, ${(count / elapsed).toFixed(0)} messages/s`)
+  console.log(
+    `\nlive channel, ${pairs.length} pairs sending flat out for ${SECONDS} s: ${delivered} messages delivered (${(delivered / elapsed).toFixed(0)}/s), ` +
+      `${refused} refused by the limit of ${MESSAGE_BURST} at once and ${MESSAGES_PER_SECOND}/s per user`,
+  )
 }
 
 async function main(): Promise<void> {
-  const prepared = prepare()
-  const port = await freePort()
-  const server = await startServer(prepared.dataDir, port)
-  const url = `http://127.0.0.1:${port}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'mm-bench-'))
+  const misses: string[] = []
   try {
-    const { filter, detailIds } = prepared
-    const rows: Row[] = []
-    rows.push(await httpCase(url, 'trivial route (GET /home/ping)', [{ method: 'GET', path: '/home/ping' }]))
-    rows.push(
-      await httpCase(url, 'getMlist page 1, no filter', [
-        {
-          method: 'POST',
-          path: '/machine/mlist',
-          body: JSON.stringify({ isnew: 0, city_id: '全国', sort: '', cid: '', tonnage: '', keyword: '', price: '', page: 1 }),
-        },
-      ]),
-    )
-    rows.push(
-      await httpCase(url, 'getMlist city + category + price + keyword', [
-        {
-          method: 'POST',
-          path: '/machine/mlist',
-          body: JSON.stringify({ isnew: 0, city_id: filter.city_id, sort: '', cid: filter.cid, tonnage: '', keyword: filter.keyword, price: filter.price, page: 1 }),
-        },
-      ]),
-    )
-    let deep = 0
-    const pages = Math.ceil(prepared.total / 10)
-    rows.push(
-      await httpCase(url, `getMlist random page of ${pages}, no filter`, [
-        {
-          method: 'POST',
-          path: '/machine/mlist',
-          // a fixed walk over every depth of the feed, first to last page
-          setupRequest: (request) => ({ ...request, body: JSON.stringify({ isnew: 0, city_id: '全国', page: 1 + ((deep++ * 7919) % pages) }) }),
-        },
-      ]),
-    )
-    let next = 0
-    rows.push(
-      await httpCase(url, 'getMdetail (random listings)', [
-        {
-          method: 'POST',
-          path: '/machine/mdetail',
-          setupRequest: (request) => ({ ...request, body: JSON.stringify({ id: detailIds[next++ % detailIds.length] }) }),
-        },
-      ]),
-    )
-    printTable(rows)
-    console.log(`(filtered case: city ${filter.city_id}, cid ${filter.cid}, price ${filter.price}, keyword "${filter.keyword}")`)
-    await chatCase(port, prepared.pairs)
+    let last: number | undefined
+    for (const size of SIZES) {
+      const fixture = grow(dataDir, size)
+      const pairs = size === SIZES[SIZES.length - 1] ? chatPairs(dataDir) : []
+      const port = await freePort()
+      const started = Date.now()
+      const server = await startServer(dataDir, port)
+      console.log(`server ready in ${Date.now() - started} ms`)
+      try {
+        misses.push(...printTable(fixture.total, await httpCases(`http://127.0.0.1:${port}`, fixture)))
+        if (pairs.length) await chatCase(port, pairs)
+      } finally {
+        await stopServer(server)
+      }
+      last = fixture.total
+    }
+    console.log(misses.length ? `\nbelow the goal:\n  ${misses.join('\n  ')}` : `\nevery case met the goal up to ${last} listings`)
   } finally {
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
-    rmSync(prepared.dataDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -124,6 +124,44 @@ describe('sign-in with a password', () => {
   })
 })
 
+describe('password guessing', () => {
+  async function userWithPassword(phone: string, password = 'right123') {
+    const { token, id } = await signInByCode(server, phone)
+    await call(server, '/account/updateinfo', { password, confirmpassword: password }, token)
+    return { token, id }
+  }
+  const passwordLogin = (phone: string, password: string, s: TestServer = server) =>
+    call(s, '/login/index', { type: 2, platform: 'android', phone, password })
+
+  it('refuses even the right password after five wrong ones for a phone, and other phones still sign in', async () => {
+    await userWithPassword('13900000501')
+    for (let i = 0; i < 5; i++) expect((await passwordLogin('13900000501', `guess${i}00`)).msg).toBe('手机号或密码错误')
+    expect(await passwordLogin('13900000501', 'right123')).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试', data: '' })
+    expect((await passwordLogin(DEMO_MEMBER.phone, DEMO_MEMBER.password)).code).toBe(0)
+    // the failures age out of the window
+    server.ctx.db.prepare('UPDATE password_failures SET created_at = created_at - 901').run()
+    expect((await passwordLogin('13900000501', 'right123')).code).toBe(0)
+  })
+
+  it('limits the failed passwords of one client address over many phones', async () => {
+    const strict = await startTestServer({ env: { PASSWORD_ADDRESS_FAILURE_CAP: '3' } })
+    try {
+      for (let i = 0; i < 3; i++) expect((await passwordLogin(`1390000060${i}`, 'guess100', strict)).msg).toBe('手机号或密码错误')
+      expect(await passwordLogin(DEMO_MEMBER.phone, DEMO_MEMBER.password, strict)).toEqual({ code: 1, msg: '尝试次数过多，请稍后再试', data: '' })
+    } finally {
+      await strict.close()
+    }
+  })
+
+  it('limits wrong old passwords of a password change the same way', async () => {
+    const { token } = await userWithPassword('13900000701')
+    const change = (oldpassword: string) => call(server, '/account/updateinfo', { oldpassword, password: 'newpass12', confirmpassword: 'newpass12' }, token)
+    for (let i = 0; i < 5; i++) expect((await change(`guess${i}00`)).msg).toBe('原密码错误')
+    expect((await change('right123')).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await passwordLogin('13900000701', 'right123')).code).toBe(0)
+  })
+})
+
 describe('session tokens', () => {
   it.each([
     ['no token', ''],

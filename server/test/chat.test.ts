@@ -232,6 +232,88 @@ describe('chat delivery', () => {
   })
 })
 
+describe('ended sessions and abuse of the channel', () => {
+  async function resetPassword(phone: string) {
+    server.ctx.db.prepare('UPDATE sms_codes SET created_at = created_at - 3600 WHERE phone = ?').run(phone)
+    await call(server, '/home/sendsms', { phone, platform: 'android' })
+    const answer = await call(server, '/login/resetPass', { code: server.lastCode(phone), phone, password: 'newpass99', confirmpassword: 'newpass99' })
+    expect(answer.code).toBe(0)
+  }
+
+  it.each([
+    ['revoked by the operator tool', async (u: { id: number; token: string }) => void (await runOperator(['revoke', String(u.id)], { db: server.ctx.db, print: () => {} }))],
+    ['ended by a password reset', async (_u: { id: number; token: string }, phone: string) => resetPassword(phone)],
+    ['ended by closing the account', async (u: { id: number; token: string }) => void (await call(server, '/account/canceluser', {}, u.token))],
+  ])('closes the sockets of a session %s at once, without waiting for a frame', async (_case, endSession, ) => {
+    const phone = `1391002${String(Math.floor(Math.random() * 9000) + 1000)}`
+    const user = await signInByCode(server, phone)
+    const s = await socketFor(user.token)
+    const other = await socketFor(seller.token)
+    other.send({ type: 'join', ruid: user.id })
+    await sleep(50)
+    await endSession(user, phone)
+    const closed = await Promise.race([s.closed, sleep(1000).then(() => null)])
+    expect(closed?.code).toBe(4401)
+    // delivered to the sender, or refused for a closed account: either way never to the ended socket
+    other.send({ type: 'message', data: { type: 3, content: '会话结束之后' } })
+    await other.next()
+    await sleep(50)
+    expect(s.frames.filter(isMessage)).toEqual([])
+  })
+
+  it('delivers only to sockets whose session is still valid', async () => {
+    const user = await signInByCode(server, '13910029001')
+    const s = await socketFor(user.token)
+    // expired in place: no delete happens, the delivery itself has to notice
+    server.ctx.db.prepare('UPDATE sessions SET expires_at = 1 WHERE uid = ?').run(user.id)
+    const other = await socketFor(seller.token)
+    other.send({ type: 'join', ruid: user.id })
+    await sleep(50)
+    other.send({ type: 'message', data: { type: 3, content: '过期之后' } })
+    await other.next(isMessage)
+    expect((await s.closed).code).toBe(4401)
+    expect(s.frames.filter(isMessage)).toEqual([])
+  })
+
+  it('limits messages per user to a burst and a steady rate, refusing the rest with a frame', async () => {
+    const user = await signInByCode(server, '13910029002')
+    const a = await socketFor(user.token)
+    const b = await socketFor(seller.token)
+    a.send({ type: 'join', ruid: seller.id })
+    await sleep(50)
+    for (let i = 0; i < 60; i++) a.send({ type: 'message', data: { type: 3, content: `刷屏 ${i}` } })
+    await a.next((f) => (f as { type: string }).type === 'refused')
+    await sleep(200)
+    const stored = server.ctx.db.prepare("SELECT COUNT(*) FROM chat_messages WHERE from_uid = ? AND content LIKE '刷屏 %'").pluck().get(user.id) as number
+    expect(stored).toBeGreaterThanOrEqual(20)
+    expect(stored).toBeLessThan(25)
+    expect(b.frames.filter(isMessage).length).toBe(stored)
+    expect(a.frames.find((f) => (f as { type: string }).type === 'refused')).toEqual({ type: 'refused', msg: '发送过于频繁，请稍后再试' })
+  })
+
+  it('refuses messages to a user whose account is closed', async () => {
+    const gone = await signInByCode(server, '13910029003')
+    const a = await socketFor(member.token)
+    a.send({ type: 'join', ruid: gone.id })
+    await sleep(50)
+    await call(server, '/account/canceluser', {}, gone.token)
+    a.send({ type: 'message', data: { type: 3, content: '写给已注销的人' } })
+    expect(await a.next((f) => (f as { type: string }).type === 'refused')).toEqual({ type: 'refused', msg: '该用户已注销' })
+    const stored = server.ctx.db.prepare("SELECT COUNT(*) FROM chat_messages WHERE content = '写给已注销的人'").pluck().get()
+    expect(stored).toBe(0)
+  })
+
+  it('logs an oversize frame once per connection, without a stack', async () => {
+    const before = server.log.length
+    const s = await socketFor(member.token)
+    s.ws.send('x'.repeat(70 * 1024))
+    await s.closed
+    const lines = server.log.slice(before).filter((l) => /size|payload/i.test(l))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).not.toMatch(/stack/)
+  })
+})
+
 describe('conversation list and history', () => {
   it('lists conversations newest first without customer service, whose unread count is the msg', async () => {
     const user = await signInByCode(server, '13900003001')

@@ -8,11 +8,72 @@ export const PNG_1PX = Buffer.from(
 
 export const GIF_1PX = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
 
-/** RIFF header of a WebP (the server looks at the first bytes only). */
-export const WEBP_HEAD = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(18, 1)])
+function box(type: string, ...payload: Buffer[]): Buffer {
+  const body = Buffer.concat(payload)
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(8 + body.length, 0)
+  head.write(type, 4, 'latin1')
+  return Buffer.concat([head, body])
+}
 
-/** The ftyp box of an MP4 followed by some payload. */
+/** The text of the location and XMP boxes of MP4_CLIP: it must not survive an upload. */
+export const MP4_SECRET = '+38.0428+114.5149/'
+
+/**
+ * A small MP4 laid out as phones write them: ftyp, a movie box with its header and
+ * user data (a location ©xyz and a meta box), a top-level XMP uuid box, then the
+ * sample data.
+ */
+export const MP4_CLIP = (() => {
+  const mvhd = Buffer.alloc(100)
+  mvhd.writeUInt32BE(1000, 12) // timescale
+  mvhd.writeUInt32BE(0x00010000, 20) // rate 1.0
+  mvhd.writeUInt16BE(0x0100, 24) // volume 1.0
+  for (const [i, v] of [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000].entries()) mvhd.writeUInt32BE(v, 36 + i * 4)
+  mvhd.writeUInt32BE(2, 96) // next track id
+  const xyz = Buffer.concat([Buffer.from([0, MP4_SECRET.length, 0x15, 0xc7]), Buffer.from(MP4_SECRET, 'latin1')])
+  const meta = box('meta', Buffer.alloc(4), box('hdlr', Buffer.alloc(8), Buffer.from('mdta'), Buffer.alloc(13)), box('keys', Buffer.from(`com.apple.quicktime.location.ISO6709 ${MP4_SECRET}`, 'latin1')))
+  const xmpKind = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex')
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2mp41')),
+    box('moov', box('mvhd', mvhd), box('udta', box('\xa9xyz', xyz), meta)),
+    box('uuid', xmpKind, Buffer.from(`<x:xmpmeta>GPS ${MP4_SECRET}</x:xmpmeta>`, 'latin1')),
+    box('mdat', Buffer.alloc(256, 7)),
+  ])
+})()
+
+/** The ftyp box of an MP4 followed by bytes that are no movie. */
 export const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12), Buffer.alloc(64, 7)])
+
+/** A 4x2 picture in a format, with its pixels left to right red then blue halves. */
+export async function picture(format: 'jpeg' | 'png' | 'webp' | 'gif', width = 4, height = 2): Promise<Buffer> {
+  const sharp = (await import('sharp')).default
+  return sharp({ create: { width, height, channels: 3, background: '#c03020' } })[format]().toBuffer()
+}
+
+/** A WebP with an EXIF chunk that names a position. */
+export async function webpWithExif(): Promise<Buffer> {
+  const sharp = (await import('sharp')).default
+  return sharp(await picture('webp')).webp().withExif({ IFD0: { ImageDescription: 'GPSLatitude 38.0428N' } }).toBuffer()
+}
+
+/** A PNG with an XMP packet (an iTXt chunk) that names a position. */
+export async function pngWithXmp(): Promise<Buffer> {
+  const sharp = (await import('sharp')).default
+  return sharp(await picture('png')).png().withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/">GPSAltitude 81</x:xmpmeta>').toBuffer()
+}
+
+/** A real JPEG (4x2) carrying the camera-style EXIF (orientation and a GPS position), XMP and a comment. */
+export async function cameraJpeg(orientation = 6): Promise<Buffer> {
+  const plain = await picture('jpeg')
+  return Buffer.concat([
+    plain.subarray(0, 2),
+    segment(0xe1, exifPayload(orientation)),
+    segment(0xe1, Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>GPSAltitude 81</x:xmpmeta>', 'latin1')),
+    segment(0xfe, Buffer.from('shot at the yard, GPS 38.04', 'latin1')),
+    plain.subarray(2),
+  ])
+}
 
 function segment(marker: number, payload: Buffer): Buffer {
   const head = Buffer.alloc(4)
@@ -35,25 +96,6 @@ function exifPayload(orientation: number): Buffer {
   tiff.writeUInt16LE(orientation, 18)
   tiff.writeUInt32LE(0, 22)
   return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff, Buffer.from('GPSLatitude 38.0428N GPSLongitude 114.5149E', 'latin1')])
-}
-
-/**
- * A JPEG laid out as cameras write them: JFIF, EXIF (orientation 6 and a GPS
- * position), XMP, a comment, tables, frame, scan data, end.
- */
-export function jpegWithExif(orientation = 6): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')),
-    segment(0xe1, exifPayload(orientation)),
-    segment(0xe1, Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>GPSAltitude 81</x:xmpmeta>', 'latin1')),
-    segment(0xfe, Buffer.from('shot at the yard, GPS 38.04', 'latin1')),
-    segment(0xdb, Buffer.alloc(65, 1)),
-    segment(0xc0, Buffer.from([8, 0, 1, 0, 1, 1, 1, 0x11, 0])),
-    segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
-    Buffer.from([0x12, 0x34, 0xff, 0x00, 0x56, 0xff, 0xd0, 0x78]),
-    Buffer.from([0xff, 0xd9]),
-  ])
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {

@@ -4,7 +4,7 @@ import { areaPath } from '../src/modules/areas'
 import { listingCard, recordEnquiry } from '../src/modules/listings'
 import type { ListingRow } from '../src/modules/listings/store'
 import { call, DEMO_MEMBER, DEMO_NON_MEMBER, signedInSocket, startTestServer, upload, type TestServer } from './helpers'
-import { MP4_HEAD } from './fixtures'
+import { MP4_CLIP } from './fixtures'
 import { allPages, keysOf, LISTING_KEYS, listingForm, listingRows, newUser, tokenFor, uploadPicture } from './market'
 
 let server: TestServer
@@ -197,10 +197,25 @@ describe('membership and the publisher private fields', () => {
 })
 
 describe('listing details', () => {
+  it('counts one view per viewer and day, however often they come back', async () => {
+    const l = rows[6]!
+    const views = () => server.ctx.db.prepare('SELECT visitnum FROM listings WHERE id = ?').pluck().get(l.id) as number
+    const start = views()
+    for (let i = 0; i < 30; i++) await call(server, '/machine/mdetail', { id: l.id })
+    expect(views()).toBe(start + 1)
+    for (let i = 0; i < 3; i++) await call(server, '/machine/mdetail', { id: l.id }, member)
+    expect(views()).toBe(start + 2)
+    // the next day the same viewers count again
+    server.ctx.db.prepare("UPDATE daily_views SET day = '2000-01-01'").run()
+    await call(server, '/machine/mdetail', { id: l.id })
+    await call(server, '/machine/mdetail', { id: l.id }, member)
+    expect(views()).toBe(start + 4)
+  })
+
   it('counts a visit and fills info, media and the share picture', async () => {
     const l = rows[5]!
     const first = await call<Listing>(server, '/machine/mdetail', { id: l.id })
-    const second = await call<Listing>(server, '/machine/mdetail', { id: String(l.id) })
+    const second = await call<Listing>(server, '/machine/mdetail', { id: String(l.id) }, nonMember)
     expect(second.data.visitnum).toBe(first.data.visitnum + 1)
     expect(keysOf(first.data)).toEqual(LISTING_KEYS)
     expect(first.data.fileids.length).toBe((JSON.parse(l.fileids) as number[]).length)
@@ -291,7 +306,7 @@ describe('publishing and editing a listing', () => {
 
   it('creates, reads back and updates a listing of its owner', async () => {
     const [p1, p2] = [await uploadPicture(server, member), await uploadPicture(server, member)]
-    const video = await upload(server, MP4_HEAD, { token: member }, 'clip.mp4')
+    const video = await upload(server, MP4_CLIP, { token: member }, 'clip.mp4')
     const created = await call(server, '/machine/sent', form({ fileids: `${p1},${video.data.attid},${p2}`, imgurl: '' }), member)
     expect(created).toMatchObject({ code: 0, msg: '发布成功' })
     const mine = (await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, member)).data[0]!
@@ -349,7 +364,7 @@ describe('publishing and editing a listing', () => {
   })
 
   it('refuses a listing with videos only, and a refused edit leaves the listing as it was', async () => {
-    const video = await upload(server, MP4_HEAD, { token: member }, 'clip.mp4')
+    const video = await upload(server, MP4_CLIP, { token: member }, 'clip.mp4')
     expect(await call(server, '/machine/sent', form({ fileids: String(video.data.attid) }), member)).toMatchObject({ code: 1, msg: '请上传设备图片' })
     const picture = await uploadPicture(server, member)
     await call(server, '/machine/sent', form({ fileids: String(picture) }), member)

@@ -15,6 +15,7 @@ describe('restart', () => {
     const user = await signInByCode(first, '13900004001')
     await call(first, '/account/updateinfo', { nickname: '重启前' }, user.token)
     const picture = await upload(first, PNG_1PX, { token: user.token })
+    const stored = Buffer.from(await (await fetch(picture.data.imgurl as string)).arrayBuffer())
     const s = await signedInSocket(first, user.token)
     s.send({ type: 'join', ruid: 1 })
     await sleep(50)
@@ -30,7 +31,7 @@ describe('restart', () => {
       expect(history.data.map((m) => m.content)).toEqual(['重启前的消息'])
       const path = new URL(picture.data.imgurl as string).pathname
       const served = await fetch(second.url + path)
-      expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1PX)).toBe(true)
+      expect(Buffer.from(await served.arrayBuffer()).equals(stored)).toBe(true)
       // the seed ran once: the demo accounts are not duplicated
       const count = second.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id <= 33').get() as { n: number }
       expect(count.n).toBe(33)

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request } from 'node:http'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 
@@ -10,6 +12,8 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'))
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(clientDir, 'assets', 'index-abc.js'), 'console.log(1)')
+  writeFileSync(join(clientDir, 'assets', 'index-abc.js.br'), brotliCompressSync('console.log(1)'))
+  writeFileSync(join(clientDir, 'assets', 'index-abc.js.gz'), gzipSync('console.log(1)'))
   server = await startTestServer({ env: { CLIENT_DIR: clientDir } })
 })
 afterAll(async () => {
@@ -24,6 +28,38 @@ describe('built client', () => {
     const asset = await fetch(server.url + '/assets/index-abc.js')
     expect(asset.headers.get('content-type')).toContain('javascript')
     expect(asset.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it.each([
+    ['the app at /', '/'],
+    ['the app for a page address', '/pages/buy/index'],
+  ])('serves %s with a content security policy that no site may frame', async (_case, path) => {
+    const page = await fetch(server.url + path, { headers: { accept: 'text/html' } })
+    const policy = page.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain(`img-src 'self' data: blob: ${server.url}`)
+    expect(page.headers.get('x-frame-options')).toBe('DENY')
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', null, (b: Buffer) => b],
+  ])('sends the copy made at build time for Accept-Encoding %s', async (accept, encoding, decode) => {
+    const answer = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request(`${server.url}/assets/index-abc.js`, { headers: { 'accept-encoding': accept } }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    expect(answer.headers['content-encoding']).toBe(encoding ?? undefined)
+    expect(answer.headers['content-type']).toContain('javascript')
+    expect(answer.headers['cache-control']).toContain('immutable')
+    expect(decode(answer.body).toString()).toBe('console.log(1)')
   })
 
   it('serves a file built after the start', async () => {

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { stripJpegMetadata } from '../src/core/media'
-import { call, signInByCode, startTestServer, upload, type TestServer } from './helpers'
-import { GIF_1PX, jpegWithExif, MP4_HEAD, PNG_1PX, pngWithExif, WEBP_HEAD } from './fixtures'
+import { request } from 'node:http'
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { uploadsDir } from '../src/core/db'
+import { UPLOADS_PER_ADDRESS } from '../src/modules/uploads'
+import { call, signInByCode, sleep, startTestServer, upload, type TestServer } from './helpers'
+import { cameraJpeg, GIF_1PX, MP4_CLIP, MP4_HEAD, MP4_SECRET, picture, PNG_1PX, pngWithExif, pngWithXmp, webpWithExif } from './fixtures'
 
 let server: TestServer
 let token: string
@@ -19,14 +24,14 @@ async function fetchBytes(url: string) {
 
 describe('upload endpoint', () => {
   it.each([
-    ['JPEG', jpegWithExif(), 'image', 'image/jpeg'],
-    ['PNG', PNG_1PX, 'image', 'image/png'],
-    ['GIF', GIF_1PX, 'image', 'image/gif'],
-    ['WebP', WEBP_HEAD, 'image', 'image/webp'],
-    ['MP4', MP4_HEAD, 'video', 'video/mp4'],
-  ])('stores a %s by its content and serves it with its type', async (_kind, bytes, type, mime) => {
+    ['JPEG', () => cameraJpeg(), 'image', 'image/jpeg'],
+    ['PNG', () => PNG_1PX, 'image', 'image/png'],
+    ['GIF', () => GIF_1PX, 'image', 'image/gif'],
+    ['WebP', () => picture('webp'), 'image', 'image/webp'],
+    ['MP4', () => MP4_CLIP, 'video', 'video/mp4'],
+  ])('stores a %s by its content and serves it with its type', async (_kind, make, type, mime) => {
     // the name says nothing true about the content
-    const answer = await upload(server, bytes, { token }, 'upload.bin')
+    const answer = await upload(server, await make(), { token }, 'upload.bin')
     expect(answer.code).toBe(0)
     expect(Object.keys(answer.data).sort()).toEqual(['attid', 'imgurl', 'type', 'url'])
     expect(answer.data).toMatchObject({ type, url: answer.data.imgurl })
@@ -36,25 +41,42 @@ describe('upload endpoint', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
-  it('strips EXIF, XMP and comments from a JPEG and keeps its orientation', async () => {
-    const answer = await upload(server, jpegWithExif(6), { token })
+  it.each([
+    ['a JPEG with EXIF, XMP and a comment', () => cameraJpeg(1), /GPS|xmpmeta|yard|Exif/],
+    ['a PNG with an eXIf chunk', () => pngWithExif(), /GPS|eXIf/],
+    ['a PNG with XMP', () => pngWithXmp(), /GPS|xmpmeta|iTXt/],
+    ['a WebP with EXIF', () => webpWithExif(), /GPS|EXIF|Exif/],
+  ])('re-encodes %s without any metadata', async (_case, make, leftovers) => {
+    const answer = await upload(server, await make(), { token })
+    expect(answer.code).toBe(0)
     const { bytes } = await fetchBytes(answer.data.imgurl as string)
-    const text = bytes.toString('latin1')
-    expect(text).not.toMatch(/GPS/)
-    expect(text).not.toContain('xmpmeta')
-    expect(text).not.toContain('yard')
-    // the scan data survives untouched, and the orientation travels in a minimal EXIF segment
-    expect(bytes.subarray(-10).equals(jpegWithExif(6).subarray(-10))).toBe(true)
-    const exif = bytes.indexOf('Exif\0\0', 0, 'latin1')
-    expect(exif).toBeGreaterThan(0)
-    expect(bytes.readUInt16BE(exif + 6 + 18)).toBe(6)
+    expect(bytes.toString('latin1')).not.toMatch(leftovers)
+    const meta = await sharp(bytes).metadata()
+    expect([meta.exif, meta.xmp]).toEqual([undefined, undefined])
   })
 
-  it('strips the eXIf chunk of a PNG', async () => {
-    const answer = await upload(server, pngWithExif(), { token })
+  it('turns a photo upright by its orientation and keeps no orientation tag', async () => {
+    const answer = await upload(server, await cameraJpeg(6), { token })
     const { bytes } = await fetchBytes(answer.data.imgurl as string)
-    expect(bytes.toString('latin1')).not.toMatch(/GPS|eXIf/)
-    expect(bytes.equals(PNG_1PX)).toBe(true)
+    const meta = await sharp(bytes).metadata()
+    expect([meta.width, meta.height, meta.orientation]).toEqual([2, 4, undefined])
+  })
+
+  it('bounds the size of a stored picture', async () => {
+    const answer = await upload(server, await picture('png', 3000, 10), { token })
+    const { bytes } = await fetchBytes(answer.data.imgurl as string)
+    expect((await sharp(bytes).metadata()).width).toBe(2560)
+  })
+
+  it('blanks the location and XMP boxes of a video and keeps every other byte in place', async () => {
+    const answer = await upload(server, MP4_CLIP, { token }, 'clip.mp4')
+    expect(answer.code).toBe(0)
+    const { bytes } = await fetchBytes(answer.data.imgurl as string)
+    expect(bytes.length).toBe(MP4_CLIP.length)
+    expect(bytes.toString('latin1')).not.toContain(MP4_SECRET)
+    expect(bytes.toString('latin1')).not.toMatch(/udta|xmpmeta|\xa9xyz/)
+    // the sample data sits where the movie says it does
+    expect(bytes.subarray(-256).equals(MP4_CLIP.subarray(-256))).toBe(true)
   })
 
   it.each([
@@ -65,6 +87,7 @@ describe('upload endpoint', () => {
     ['an image over the limit', Buffer.concat([PNG_1PX, Buffer.alloc(1024 * 1024)]), 'big.png', '图片不能超过1MB'],
     ['a video over the limit', Buffer.concat([MP4_HEAD, Buffer.alloc(2 * 1024 * 1024)]), 'big.mp4', '视频不能超过2MB'],
     ['a broken JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x7f, 0xff, 0, 0, 0, 0, 0, 0]), 'x.jpg', '图片文件已损坏，请重新选择'],
+    ['a video that is no movie', MP4_HEAD, 'clip.mp4', '视频文件无法读取，请重新选择'],
   ])('refuses %s with a Chinese message', async (_case, bytes, name, msg) => {
     expect(await upload(server, bytes, { token }, name)).toEqual({ code: 1, msg, data: '' })
   })
@@ -142,19 +165,61 @@ describe('upload endpoint', () => {
   })
 })
 
-describe('JPEG metadata walker', () => {
-  it('leaves a JPEG without metadata byte for byte', () => {
-    const plain = stripJpegMetadata(jpegWithExif(1))
-    expect(stripJpegMetadata(plain).equals(plain)).toBe(true)
-    // orientation 1 needs no EXIF segment at all
-    expect(plain.indexOf('Exif', 0, 'latin1')).toBe(-1)
+/**
+ * An upload held open: the form's start is sent, the rest waits until `finish`.
+ * `answer` resolves with the envelope whenever the server replies.
+ */
+function heldUpload(fields: Record<string, string>, fileHead: Buffer) {
+  const boundary = 'held-form'
+  const req = request(`${server.url}/config/upload`, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
+  const answer = new Promise<{ code: number; msg: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = ''
+      res.on('data', (c) => (body += c))
+      res.on('end', () => resolve(JSON.parse(body) as { code: number; msg: string }))
+    })
+    req.on('error', reject)
+  })
+  for (const [name, value] of Object.entries(fields)) req.write(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+  req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+  req.write(fileHead)
+  return {
+    answer,
+    finish() {
+      req.end(`\r\n--${boundary}--\r\n`)
+    },
+  }
+}
+
+describe('uploads under abuse', () => {
+  it('refuses a bad token at once when it comes before the file, taking none of it', async () => {
+    const before = readdirSync(uploadsDir(server.settings)).length
+    const held = heldUpload({ platform: 'android', token: 'e'.repeat(64) }, Buffer.concat([PNG_1PX, Buffer.alloc(256 * 1024)]))
+    const early = await Promise.race([held.answer, sleep(1000).then(() => null)])
+    held.finish()
+    expect(early).toEqual({ code: 104, msg: '请重新登录', data: '' })
+    expect(readdirSync(uploadsDir(server.settings)).length).toBe(before)
   })
 
-  it.each([
-    ['no start marker', Buffer.from([0x00, 0x01, 0x02])],
-    ['a segment longer than the file', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x10, 0x00, 0x00])],
-    ['no image data', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00])],
-  ])('refuses %s', (_case, bytes) => {
-    expect(() => stripJpegMetadata(bytes)).toThrow()
+  it('streams the file to disk as it arrives instead of holding it in memory', async () => {
+    const held = heldUpload({ platform: 'android', token }, Buffer.concat([PNG_1PX, Buffer.alloc(256 * 1024)]))
+    await sleep(300)
+    const dir = uploadsDir(server.settings)
+    const partial = readdirSync(dir).filter((n) => n.startsWith('.tmp-'))
+    expect(partial.map((n) => statSync(join(dir, n)).size > 200 * 1024)).toEqual([true])
+    held.finish()
+    await held.answer
+  })
+
+  it('bounds the uploads in progress from one address', async () => {
+    const held = Array.from({ length: UPLOADS_PER_ADDRESS }, () => heldUpload({ platform: 'android' }, PNG_1PX))
+    await sleep(200)
+    expect(await upload(server, PNG_1PX, { token })).toEqual({ code: 1, msg: '上传过于频繁，请稍后再试', data: '' })
+    held.forEach((h) => h.finish())
+    await Promise.all(held.map((h) => h.answer))
+    expect((await upload(server, PNG_1PX, { token })).code).toBe(0)
   })
 })

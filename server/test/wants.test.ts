@@ -93,8 +93,11 @@ describe('want details', () => {
   it('counts a visit and fills the fact table', async () => {
     const w = rows[3]!
     const first = await call<Want>(server, '/machine/wdetail', { id: w.id })
-    const second = await call<Want>(server, '/machine/wdetail', { id: w.id })
+    const second = await call<Want>(server, '/machine/wdetail', { id: w.id }, nonMember)
     expect(second.data.visitnum).toBe(first.data.visitnum + 1)
+    // the same viewer again, the same day: no more views
+    for (let i = 0; i < 10; i++) await call<Want>(server, '/machine/wdetail', { id: w.id })
+    expect((await call<Want>(server, '/machine/wdetail', { id: w.id }, nonMember)).data.visitnum).toBe(second.data.visitnum)
     expect(keysOf(first.data)).toEqual(WANT_KEYS)
     expect(first.data.info.map((r) => r.name)).toEqual(expect.arrayContaining(['求购机型', '意向城市', '发布时间']))
   })

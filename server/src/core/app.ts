@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { modules as defaultModules } from '../modules/index'
+import { appContentPolicy } from './csp'
 import { openDatabase, uploadsDir, type DB } from './db'
 import type { ServerContext, ServerModule, SmsSender } from './module'
 import { fail } from './reply'
@@ -89,6 +90,13 @@ export async function buildServer(
     },
   })
   await app.register(fastifyWebsocket, {
+    // A client can make its socket fail at will (an oversize or malformed frame, a
+    // reset): the live channel logs those itself, briefly; only faults of ours get a stack.
+    errorHandler(error: Error & { code?: string }, socket, req) {
+      const byClient = error.code?.startsWith('WS_ERR_') || error.code === 'ECONNRESET' || error.code === 'EPIPE'
+      if (!byClient) req.log.error({ err: error }, 'live channel failed')
+      socket.terminate()
+    },
     // "going away" tells the clients to reconnect later
     preClose(done) {
       for (const client of this.websocketServer.clients) client.close(1001, 'server shutting down')
@@ -125,9 +133,15 @@ export async function buildServer(
       root: settings.clientDir,
       prefix: '/',
       index: ['index.html'],
+      // the build writes .br and .gz copies of its scripts and styles
+      preCompressed: true,
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff')
         res.header('Cache-Control', path.includes(`${join('/', 'assets')}/`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (path.endsWith('.html')) {
+          res.header('Content-Security-Policy', appContentPolicy(settings))
+          res.header('X-Frame-Options', 'DENY')
+        }
       },
     })
   }
@@ -136,7 +150,12 @@ export async function buildServer(
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? ''
     if (hasClient && req.method === 'GET' && !req.url.startsWith('/uploads/') && accept.includes('text/html')) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html', settings.clientDir)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', appContentPolicy(settings))
+        .header('X-Frame-Options', 'DENY')
+        .sendFile('index.html', settings.clientDir)
     }
     return reply.code(404).send(fail('接口不存在', 404))
   })

@@ -43,6 +43,30 @@ export function createSession(ctx: ServerContext, uid: number): string {
   return token
 }
 
+/**
+ * Calls `onEnded` with the token hashes of sessions deleted on this connection, by
+ * any statement (revoke, reset, cancel...), once the deleting transaction is over and
+ * only for sessions that are really gone (a rolled-back delete tells nothing). A
+ * temporary trigger lives on this connection only: the operator tool's own
+ * connection to the same file is unaffected.
+ */
+export function watchSessionEnds(db: DB, onEnded: (tokenHashes: string[]) => void): void {
+  const pending = new Set<string>()
+  const stillThere = db.prepare<[string], number>('SELECT 1 FROM sessions WHERE token_hash = ?').pluck()
+  const flush = () => {
+    if (!db.open) return
+    const gone = [...pending].filter((hash) => stillThere.get(hash) === undefined)
+    pending.clear()
+    if (gone.length > 0) onEnded(gone)
+  }
+  db.function('session_ended', { deterministic: false, varargs: false }, (hash: unknown) => {
+    if (pending.size === 0) setImmediate(flush)
+    pending.add(String(hash))
+    return null
+  })
+  db.exec('CREATE TEMP TRIGGER IF NOT EXISTS sessions_ended AFTER DELETE ON main.sessions BEGIN SELECT session_ended(old.token_hash); END')
+}
+
 export function getUserById(db: DB, id: number): UserRow | undefined {
   return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
 }

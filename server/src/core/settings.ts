@@ -23,6 +23,10 @@ export interface ServerSettings {
   smsDailyCap: number
   /** text-message codes one client address may request per hour */
   smsAddressHourlyCap: number
+  /** failed passwords one account may have in 15 minutes before it is refused for a while */
+  passwordFailureCap: number
+  /** failed passwords one client address may have in 15 minutes */
+  passwordAddressFailureCap: number
   /** request log level of Fastify's logger ("silent" in tests) */
   logLevel: string
 }
@@ -68,6 +72,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
     smsDailyCap: intSetting(env, 'SMS_DAILY_CAP', 10),
     smsAddressHourlyCap: intSetting(env, 'SMS_ADDRESS_HOURLY_CAP', 30),
+    passwordFailureCap: intSetting(env, 'PASSWORD_FAILURE_CAP', 5),
+    passwordAddressFailureCap: intSetting(env, 'PASSWORD_ADDRESS_FAILURE_CAP', 30),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
 import type { WebSocket } from 'ws'
-import type { ChatListingContent, ChatMediaContent, ChatMessage, ConversationEntry, IncomingFrame } from '@mm/contract'
-import { currentUser, CUSTOMER_SERVICE_UID, getUserById, hashToken, requireUser, type UserRow } from '../core/auth'
+import type { ChatListingContent, ChatMediaContent, ChatMessage, ConversationEntry, IncomingFrame, RefusalFrame } from '@mm/contract'
+import { currentUser, CUSTOMER_SERVICE_UID, getUserById, hashToken, requireUser, watchSessionEnds, type UserRow } from '../core/auth'
 import type { DB } from '../core/db'
 import type { ServerContext, ServerModule } from '../core/module'
 import { ok } from '../core/reply'
@@ -149,11 +150,16 @@ interface Connection {
   /** the conversation of the last join frame; null before one and after leaving */
   peer: number | null
   alive: boolean
+  /** an oversize frame is logged once per connection */
+  oversizeLogged: boolean
 }
 
 const LOGIN_DEADLINE_MS = 30_000
 const PING_INTERVAL_MS = 30_000
 const OUTBOX_POLL_MS = 500
+/** Messages one user may send at once, and per second after that, over all their connections. */
+export const MESSAGE_BURST = 20
+export const MESSAGES_PER_SECOND = 2
 
 const idOrZero = z.union([z.number().int().nonnegative(), z.string().trim().regex(/^\d{1,12}$/)]).transform(Number)
 const frameSchema = z.discriminatedUnion('type', [
@@ -168,10 +174,40 @@ const frameSchema = z.discriminatedUnion('type', [
   }),
 ])
 
+/** A token bucket per user: a burst, then a steady rate. */
+class MessageBudget {
+  private readonly buckets = new Map<number, { tokens: number; at: number }>()
+
+  take(uid: number, now = Date.now()): boolean {
+    const b = this.buckets.get(uid) ?? { tokens: MESSAGE_BURST, at: now }
+    b.tokens = Math.min(MESSAGE_BURST, b.tokens + ((now - b.at) / 1000) * MESSAGES_PER_SECOND)
+    b.at = now
+    this.buckets.set(uid, b)
+    if (b.tokens < 1) return false
+    b.tokens -= 1
+    return true
+  }
+
+  /** Full buckets carry nothing: they are dropped so the map stays as small as the active users. */
+  prune(now = Date.now()): void {
+    for (const [uid, b] of this.buckets) if (b.tokens + ((now - b.at) / 1000) * MESSAGES_PER_SECOND >= MESSAGE_BURST) this.buckets.delete(uid)
+  }
+}
+
 export class ChatHub {
   private readonly byUser = new Map<number, Set<Connection>>()
+  readonly budget = new MessageBudget()
+  private readonly liveHashes: Database.Statement<[number, number], string>
 
-  constructor(private readonly ctx: ServerContext) {}
+  constructor(private readonly ctx: ServerContext) {
+    this.liveHashes = ctx.db
+      .prepare<[number, number], string>(
+        'SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.uid WHERE s.uid = ? AND s.expires_at > ? AND u.cancelled = 0',
+      )
+      .pluck()
+    // whatever ends a session (sign-out elsewhere, reset, cancellation) closes its sockets at once
+    watchSessionEnds(ctx.db, (hashes) => this.closeSessions(new Set(hashes)))
+  }
 
   add(conn: Connection, uid: number): void {
     conn.uid = uid
@@ -187,6 +223,34 @@ export class ChatHub {
     if (set?.size === 0) this.byUser.delete(conn.uid)
   }
 
+  /** Ends every connection whose session is gone: for writes by another process (the operator tool). */
+  revalidate(): void {
+    const conns = this.all()
+    if (conns.length === 0) return
+    const live = new Set(
+      this.ctx.db
+        .prepare<[string, number], string>(
+          `SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.uid
+           WHERE s.token_hash IN (SELECT value FROM json_each(?)) AND s.expires_at > ? AND u.cancelled = 0`,
+        )
+        .pluck()
+        .all(JSON.stringify(conns.map((c) => c.tokenHash)), nowSeconds()),
+    )
+    for (const c of conns) if (!live.has(c.tokenHash ?? '')) this.end(c)
+  }
+
+  private closeSessions(hashes: Set<string>): void {
+    for (const c of this.all()) if (c.tokenHash !== null && hashes.has(c.tokenHash)) this.end(c)
+  }
+
+  /** Ends a connection whose session is no longer valid. */
+  end(conn: Connection): void {
+    this.remove(conn)
+    conn.uid = null
+    conn.tokenHash = null
+    conn.socket.close(4401, 'unauthorized')
+  }
+
   connectionsOf(uid: number): Connection[] {
     return [...(this.byUser.get(uid) ?? [])]
   }
@@ -195,7 +259,7 @@ export class ChatHub {
     return this.connectionsOf(uid).some((c) => c.peer === peer)
   }
 
-  send(conn: Connection, frame: IncomingFrame): void {
+  send(conn: Connection, frame: IncomingFrame | RefusalFrame): void {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame))
   }
 
@@ -205,7 +269,12 @@ export class ChatHub {
       [row.from_uid, row.to_uid],
       [row.to_uid, row.from_uid],
     ] as const) {
-      const conns = this.connectionsOf(owner)
+      let conns = this.connectionsOf(owner)
+      if (conns.length === 0) continue
+      // only sockets whose session is still valid: an expired or ended one is closed instead
+      const live = new Set(this.liveHashes.all(owner, nowSeconds()))
+      for (const c of conns) if (!live.has(c.tokenHash ?? '')) this.end(c)
+      conns = conns.filter((c) => c.uid === owner)
       if (conns.length === 0) continue
       const viewer = getUserById(this.ctx.db, owner) ?? null
       const frame: IncomingFrame = { type: 'message', user: conversationEntry(this.ctx, owner, peer), data: chatMessage(this.ctx, row, viewer) }
@@ -221,7 +290,7 @@ export class ChatHub {
 }
 
 function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: FastifyInstance['log']): void {
-  const conn: Connection = { socket, uid: null, tokenHash: null, peer: null, alive: true }
+  const conn: Connection = { socket, uid: null, tokenHash: null, peer: null, alive: true, oversizeLogged: false }
   const deadline = setTimeout(() => {
     if (conn.uid === null) socket.close(4401, 'login required')
   }, LOGIN_DEADLINE_MS)
@@ -230,7 +299,15 @@ function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: 
     clearTimeout(deadline)
     hub.remove(conn)
   })
-  socket.on('error', (err) => log.debug({ err }, 'socket error'))
+  socket.on('error', (err: Error & { code?: string }) => {
+    if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+      // one line per connection, without a stack: a client can send these at will
+      if (!conn.oversizeLogged) log.warn({ uid: conn.uid }, 'live channel frame over the size limit')
+      conn.oversizeLogged = true
+      return
+    }
+    log.debug({ code: err.code, message: err.message }, 'socket error')
+  })
 
   socket.on('message', (raw, isBinary) => {
     conn.alive = true
@@ -269,7 +346,7 @@ function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: 
       .get(conn.tokenHash!, nowSeconds())
     const user = session ? getUserById(ctx.db, session.uid) : undefined
     if (!user || user.cancelled) {
-      socket.close(4401, 'unauthorized')
+      hub.end(conn)
       return
     }
 
@@ -289,6 +366,14 @@ function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: 
     // message
     const peer = conn.peer
     if (peer === null) return
+    if (getUserById(ctx.db, peer)?.cancelled) {
+      hub.send(conn, { type: 'refused', msg: '该用户已注销' })
+      return
+    }
+    if (!hub.budget.take(user.id)) {
+      hub.send(conn, { type: 'refused', msg: '发送过于频繁，请稍后再试' })
+      return
+    }
     const { type, content } = f.data
     let stored: string
     if (type === 3) {
@@ -321,6 +406,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // Dead connections (no pong since the last ping) are dropped.
   const pinger = setInterval(() => {
+    hub.budget.prune()
     for (const c of hub.all()) {
       if (!c.alive) {
         c.socket.terminate()
@@ -335,8 +421,15 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
   // Customer-service replies written by the operator tool wait in the outbox.
   const takeOutbox = ctx.db.prepare<[], { message_id: number }>('SELECT message_id FROM chat_outbox ORDER BY message_id LIMIT 100')
   const dropOutbox = ctx.db.prepare('DELETE FROM chat_outbox WHERE message_id = ?')
+  // data_version moves when another connection to the file commits
+  let seenVersion = ctx.db.pragma('data_version', { simple: true })
   const poller = setInterval(() => {
     try {
+      const version = ctx.db.pragma('data_version', { simple: true })
+      if (version !== seenVersion) {
+        seenVersion = version
+        hub.revalidate()
+      }
       for (const { message_id } of takeOutbox.all()) {
         dropOutbox.run(message_id)
         const row = getMessage(ctx.db, message_id)

@@ -3,7 +3,7 @@ import type { ServerContext, ServerModule } from '../core/module'
 import { seedDemoListings } from '../seed/listings'
 import { rememberSettings } from './listings/common'
 import { registerListingRoutes } from './listings/routes'
-import { ensureCards, forgetListingsOf, listingsSchema } from './listings/store'
+import { ensureCards, forgetListingsOf, listingsSchema, markDerivedFilled } from './listings/store'
 
 export { listingCard, recordEnquiry } from './listings/routes'
 export { getListing, insertListing, type ListingInput, type ListingRow } from './listings/store'
@@ -17,6 +17,8 @@ export const listings: ServerModule = {
   schema: listingsSchema,
   seed(ctx: ServerContext) {
     rememberSettings(ctx.db, ctx.settings)
+    // a fresh database: every row is written whole, its search entry by the triggers
+    markDerivedFilled(ctx.db)
     seedDemoListings(ctx)
   },
   register(app: FastifyInstance, ctx: ServerContext) {

@@ -3,11 +3,13 @@ import { once } from 'node:events'
 import { createWriteStream, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Attachment } from '@mm/contract'
-import { currentUser } from '../core/auth'
+import { currentUser, type UserRow } from '../core/auth'
 import { uploadsDir, type DB } from '../core/db'
-import { MalformedImageError, sniffType, stripJpegMetadata, stripPngMetadata, type SniffedType } from '../core/media'
+import { sniffType, type SniffedType } from '../core/media'
+import { reencodePicture, UnreadablePictureError } from '../core/pictures'
+import { stripMp4Metadata, UncleanableVideoError } from '../core/video'
 import type { ServerContext, ServerModule } from '../core/module'
 import { fail, ok, SIGNED_OUT } from '../core/reply'
 import type { ServerSettings } from '../core/settings'
@@ -74,27 +76,56 @@ function randomName(ext: string): string {
 
 /**
  * Stores bytes as an attachment of a user (the seed's generated artwork uses it):
- * the type is told from the content, metadata is stripped as for uploads. The file
- * gets a random name; `ext` is only needed for types the uploads do not take (svg).
+ * the type is told from the content. The bytes are the server's own (never a
+ * stranger's upload), so they are stored as they are. The file gets a random
+ * name; `svg` is only for a type the uploads do not take.
  */
 export function storeAttachment(ctx: ServerContext, uid: number, bytes: Buffer, svg = false): number {
   const sniffed = svg ? ({ type: 'image', mime: 'image/svg+xml', ext: 'svg' } as const) : sniffType(bytes)
   if (!sniffed) throw new Error('unsupported attachment type')
-  const clean = sniffed.mime === 'image/jpeg' ? stripJpegMetadata(bytes) : sniffed.mime === 'image/png' ? stripPngMetadata(bytes) : bytes
   const file = randomName(sniffed.ext)
-  writeFileSync(join(uploadsDir(ctx.settings), file), clean)
-  return createAttachment(ctx.db, { uid, type: sniffed.type, file, mime: sniffed.mime, size: clean.length })
+  writeFileSync(join(uploadsDir(ctx.settings), file), bytes)
+  return createAttachment(ctx.db, { uid, type: sniffed.type, file, mime: sniffed.mime, size: bytes.length })
 }
 
 const MSG_NO_FILE = '请选择要上传的文件'
 const MSG_BAD_TYPE = '仅支持JPG、PNG、WebP、GIF图片和MP4视频'
 const MSG_BROKEN = '图片文件已损坏，请重新选择'
+const MSG_BAD_VIDEO = '视频文件无法读取，请重新选择'
+const MSG_BUSY = '上传过于频繁，请稍后再试'
+
+/** Uploads in progress at once from one client address, and for one user. */
+export const UPLOADS_PER_ADDRESS = 4
+export const UPLOADS_PER_USER = 3
+
+/** Counts uploads in progress per key; a key over its bound is refused. */
+class UploadGate {
+  private readonly running = new Map<string, number>()
+
+  enter(key: string, max: number): boolean {
+    const n = this.running.get(key) ?? 0
+    if (n >= max) return false
+    this.running.set(key, n + 1)
+    return true
+  }
+
+  leave(key: string): void {
+    const n = (this.running.get(key) ?? 1) - 1
+    if (n <= 0) this.running.delete(key)
+    else this.running.set(key, n)
+  }
+}
 
 type Received = { ok: true; sniffed: SniffedType; tmp: string; size: number } | { ok: false; msg: string }
 
+function tmpName(dir: string): string {
+  return join(dir, `.tmp-${randomBytes(8).toString('hex')}`)
+}
+
 /**
- * Reads the file part: the first bytes decide the type, the type decides the size
- * limit. A refused file is read to its end and dropped, so the form stays parseable.
+ * Streams the file part to a temporary file: the first bytes decide the type, the
+ * type decides the size limit. Nothing is held in memory beyond a chunk. A refused
+ * file is read to its end and dropped, so the form stays parseable.
  */
 async function receiveFile(stream: Readable, settings: ServerSettings, dir: string): Promise<Received> {
   let head = Buffer.alloc(0)
@@ -102,20 +133,18 @@ async function receiveFile(stream: Readable, settings: ServerSettings, dir: stri
   let refused: string | null = null
   let size = 0
   let limit = 0
-  const imageChunks: Buffer[] = []
-  let videoOut: ReturnType<typeof createWriteStream> | null = null
-  const tmp = join(dir, `.tmp-${randomBytes(8).toString('hex')}`)
+  let out: ReturnType<typeof createWriteStream> | null = null
+  const tmp = tmpName(dir)
 
   let cleanup: Promise<void> = Promise.resolve()
   const refuse = (msg: string) => {
     refused = msg
-    imageChunks.length = 0
-    if (videoOut) {
-      const out = videoOut
-      videoOut = null
+    if (out) {
+      const closing = out
+      out = null
       // the file may still be opening: remove it once the stream has closed
-      cleanup = once(out, 'close').then(() => rmSync(tmp, { force: true }))
-      out.destroy()
+      cleanup = once(closing, 'close').then(() => rmSync(tmp, { force: true }))
+      closing.destroy()
     }
   }
 
@@ -125,8 +154,7 @@ async function receiveFile(stream: Readable, settings: ServerSettings, dir: stri
       refuse(sniffed!.type === 'image' ? `图片不能超过${settings.maxImageBytes / 1048576}MB` : `视频不能超过${settings.maxVideoBytes / 1048576}MB`)
       return
     }
-    if (sniffed!.type === 'image') imageChunks.push(chunk)
-    else if (!videoOut!.write(chunk)) await once(videoOut!, 'drain')
+    if (!out!.write(chunk)) await once(out!, 'drain')
   }
 
   try {
@@ -141,14 +169,14 @@ async function receiveFile(stream: Readable, settings: ServerSettings, dir: stri
           continue
         }
         limit = sniffed.type === 'image' ? settings.maxImageBytes : settings.maxVideoBytes
-        if (sniffed.type === 'video') videoOut = createWriteStream(tmp, { flags: 'wx' })
+        out = createWriteStream(tmp, { flags: 'wx' })
         await accept(head)
         continue
       }
       await accept(chunk)
     }
   } catch (err) {
-    // a form broken off inside a video: its open file and the part written so far go too
+    // a form broken off inside a file: its open file and the part written so far go too
     refuse(MSG_BAD_TYPE)
     await cleanup
     throw err
@@ -157,67 +185,121 @@ async function receiveFile(stream: Readable, settings: ServerSettings, dir: stri
   await cleanup
   if (refused) return { ok: false, msg: refused }
   if (!sniffed) return head.length === 0 ? { ok: false, msg: MSG_NO_FILE } : { ok: false, msg: MSG_BAD_TYPE }
+  const done = out!
+  done.end()
+  await once(done, 'close')
+  return { ok: true, sniffed, tmp, size }
+}
 
-  if (sniffed.type === 'video') {
-    const out = videoOut!
-    out.end()
-    await once(out, 'close')
-    return { ok: true, sniffed, tmp, size }
+/**
+ * Makes a received file safe to publish, under its final random name: a picture
+ * is re-encoded (upright, bounded, no metadata), a video has its metadata boxes
+ * blanked. Answers the stored file's name and size, or a refusal.
+ */
+async function cleanFile(received: Extract<Received, { ok: true }>, dir: string): Promise<{ file: string; size: number } | { msg: string }> {
+  const file = randomName(received.sniffed.ext)
+  if (received.sniffed.type === 'image') {
+    const encoded = tmpName(dir)
+    try {
+      const size = await reencodePicture(received.tmp, encoded, received.sniffed.mime)
+      renameSync(encoded, join(dir, file))
+      return { file, size }
+    } catch (err) {
+      rmSync(encoded, { force: true })
+      if (err instanceof UnreadablePictureError) return { msg: MSG_BROKEN }
+      throw err
+    } finally {
+      rmSync(received.tmp, { force: true })
+    }
   }
-  let bytes: Buffer = Buffer.concat(imageChunks)
   try {
-    if (sniffed.mime === 'image/jpeg') bytes = stripJpegMetadata(bytes)
-    else if (sniffed.mime === 'image/png') bytes = stripPngMetadata(bytes)
+    await stripMp4Metadata(received.tmp)
   } catch (err) {
-    if (err instanceof MalformedImageError) return { ok: false, msg: MSG_BROKEN }
+    rmSync(received.tmp, { force: true })
+    if (err instanceof UncleanableVideoError) return { msg: MSG_BAD_VIDEO }
     throw err
   }
-  writeFileSync(tmp, bytes, { flag: 'wx' })
-  return { ok: true, sniffed, tmp, size: bytes.length }
+  renameSync(received.tmp, join(dir, file))
+  return { file, size: received.size }
+}
+
+/** One upload request: the form read part by part, the token checked as soon as it comes. */
+async function takeUpload(ctx: ServerContext, gate: UploadGate, entered: string[], req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  const dir = uploadsDir(ctx.settings)
+  const fields: Record<string, string> = {}
+  let received: Received | null = null
+  // the signed-in user once the token field has come; null for a bad token
+  let user: UserRow | null | undefined
+  /** answers at once; the rest of the form is still read, without keeping it */
+  const refuseNow = (answer: unknown) => {
+    if (!reply.sent) void reply.send(answer)
+  }
+  const addressKey = `address:${req.socket.remoteAddress ?? req.ip}`
+  if (gate.enter(addressKey, UPLOADS_PER_ADDRESS)) entered.push(addressKey)
+  else refuseNow(fail(MSG_BUSY))
+  try {
+    const parts = req.parts({ limits: { fileSize: Math.max(ctx.settings.maxImageBytes, ctx.settings.maxVideoBytes) + 1 } })
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
+        // the client sends the token before the file: a bad one is refused before any byte of the file is taken
+        if (part.fieldname === 'token' && user === undefined && !reply.sent) {
+          user = currentUser(ctx, fields.token)
+          const userKey = `user:${user?.id}`
+          if (!user) refuseNow(SIGNED_OUT)
+          else if (gate.enter(userKey, UPLOADS_PER_USER)) entered.push(userKey)
+          else refuseNow(fail(MSG_BUSY))
+        }
+        continue
+      }
+      if (reply.sent || part.fieldname !== 'file' || received) {
+        part.file.resume()
+        continue
+      }
+      received = await receiveFile(part.file, ctx.settings, dir)
+    }
+  } catch (err) {
+    if (received?.ok) rmSync(received.tmp, { force: true })
+    if (reply.sent) return reply
+    // the file was already refused for its own reason (its type's size limit)
+    if (received && !received.ok) return fail(received.msg)
+    const code = (err as { code?: string }).code
+    req.log.warn({ code }, 'upload refused')
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('文件过大')
+    return fail('上传内容格式错误')
+  }
+  if (reply.sent) {
+    if (received?.ok) rmSync(received.tmp, { force: true })
+    return reply
+  }
+  user ??= currentUser(ctx, fields.token)
+  if (!user) {
+    if (received?.ok) rmSync(received.tmp, { force: true })
+    return SIGNED_OUT
+  }
+  if (!received) return fail(MSG_NO_FILE)
+  if (!received.ok) return fail(received.msg)
+  const stored = await cleanFile(received, dir)
+  if ('msg' in stored) return fail(stored.msg)
+  const id = createAttachment(ctx.db, { uid: user.id, type: received.sniffed.type, file: stored.file, mime: received.sniffed.mime, size: stored.size })
+  return ok(attachmentRecord(ctx.settings, getAttachment(ctx.db, id)!), '上传成功')
 }
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   const dir = uploadsDir(ctx.settings)
+  const gate = new UploadGate()
   // files of uploads cut off by a crash or a shutdown
   for (const name of readdirSync(dir)) if (name.startsWith('.tmp-')) rmSync(join(dir, name), { force: true })
 
-  app.post('/config/upload', async (req) => {
+  app.post('/config/upload', async (req, reply) => {
     if (!req.isMultipart()) return fail(MSG_NO_FILE)
-    const fields: Record<string, string> = {}
-    let received: Received | null = null
+    // uploads in progress, per address and per user, until the file is stored or refused
+    const entered: string[] = []
     try {
-      const parts = req.parts({ limits: { fileSize: Math.max(ctx.settings.maxImageBytes, ctx.settings.maxVideoBytes) + 1 } })
-      for await (const part of parts) {
-        if (part.type === 'field') {
-          if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
-          continue
-        }
-        if (part.fieldname !== 'file' || received) {
-          part.file.resume()
-          continue
-        }
-        received = await receiveFile(part.file, ctx.settings, dir)
-      }
-    } catch (err) {
-      if (received?.ok) rmSync(received.tmp, { force: true })
-      // the file was already refused for its own reason (its type's size limit)
-      if (received && !received.ok) return fail(received.msg)
-      const code = (err as { code?: string }).code
-      req.log.warn({ code }, 'upload refused')
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('文件过大')
-      return fail('上传内容格式错误')
+      return await takeUpload(ctx, gate, entered, req, reply)
+    } finally {
+      for (const key of entered) gate.leave(key)
     }
-    const user = currentUser(ctx, fields.token)
-    if (!user) {
-      if (received?.ok) rmSync(received.tmp, { force: true })
-      return SIGNED_OUT
-    }
-    if (!received) return fail(MSG_NO_FILE)
-    if (!received.ok) return fail(received.msg)
-    const file = randomName(received.sniffed.ext)
-    renameSync(received.tmp, join(dir, file))
-    const id = createAttachment(ctx.db, { uid: user.id, type: received.sniffed.type, file, mime: received.sniffed.mime, size: received.size })
-    return ok(attachmentRecord(ctx.settings, getAttachment(ctx.db, id)!), '上传成功')
   })
 }
 

@@ -10,7 +10,10 @@ import { seedDemoWants } from '../seed/listings'
 import { tonnageText } from './listings/publish'
 import { configOptions } from './listings/store'
 import { categoryInfo, loose, PAGE_SIZE, placeArea, prep, rememberSettings, seesPrivate, type Viewer } from './listings/common'
+import { firstViewToday, viewerKey } from './listings/views'
 import { wantListQuery } from './wants/listQuery'
+import { feedIndexes, retiredIndexes } from './listings/indexes'
+import { WANT_SORTS } from './wants/listQuery'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS wants (
@@ -39,19 +42,13 @@ CREATE TABLE IF NOT EXISTS wants (
   update_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS wants_uid ON wants(uid);
-CREATE INDEX IF NOT EXISTS wants_province ON wants(province_id);
-CREATE INDEX IF NOT EXISTS wants_city ON wants(city2_id);
-CREATE INDEX IF NOT EXISTS wants_district ON wants(district_id);
-CREATE INDEX IF NOT EXISTS wants_category ON wants(category);
-CREATE INDEX IF NOT EXISTS wants_category_top ON wants(category_top);
-CREATE INDEX IF NOT EXISTS wants_visits ON wants(visitnum);
 -- the ids alone, newest first: the unfiltered list and the latest wants walk this narrow index
 CREATE INDEX IF NOT EXISTS wants_newest ON wants(id);
--- an area with a category, walked newest first without a sort
-CREATE INDEX IF NOT EXISTS wants_province_top ON wants(province_id, category_top);
-CREATE INDEX IF NOT EXISTS wants_province_category ON wants(province_id, category);
-CREATE INDEX IF NOT EXISTS wants_city_top ON wants(city2_id, category_top);
-CREATE INDEX IF NOT EXISTS wants_city_category ON wants(city2_id, category);
+${retiredIndexes([
+  'wants_province', 'wants_city', 'wants_district', 'wants_category', 'wants_category_top', 'wants_visits',
+  'wants_province_top', 'wants_province_category', 'wants_city_top', 'wants_city_category',
+])}
+${feedIndexes('wants', WANT_SORTS)}
 `
 
 export interface WantRow {
@@ -330,7 +327,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     // the seller tab asks for the latest wants only ("limit" 2)
     if (body.limit !== '') {
       const limit = /^\d{1,2}$/.test(body.limit) ? Math.min(Math.max(Number(body.limit), 1), PAGE_SIZE) : 2
-      const ids = prep<[number], number>(db, 'SELECT id FROM wants ORDER BY id DESC LIMIT ?').pluck().all(limit)
+      const ids = prep<[number], number>(db, 'SELECT id FROM wants INDEXED BY wants_newest ORDER BY id DESC LIMIT ?').pluck().all(limit)
       return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
     }
     const query = wantListQuery(db, body, body.page)
@@ -343,8 +340,8 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = parseFields(z.object({ id: field.id }), req, reply, '求购信息不存在')
     if (!body) return reply
     const viewer = optionalUser(ctx, req)
-    const changed = prep(db, 'UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id).changes
-    if (!changed) return fail('求购信息不存在或已删除')
+    if (!getWantRow(db, body.id)) return fail('求购信息不存在或已删除')
+    if (firstViewToday(db, 'want', body.id, viewerKey(req, viewer))) prep(db, 'UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id)
     const [w] = wantViews(db, [body.id])
     const record = wantRecord(db, w, viewer)
     record.info = wantInfo(db, w, seesPrivate(viewer, w.uid))

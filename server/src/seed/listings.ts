@@ -268,6 +268,8 @@ export function seedListings(ctx: ServerContext, count: number, options: SeedLis
       }
     }
   })()
+  // many rows written at once leave the search index in many segments: one b-tree reads faster
+  if (count > 0) db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('optimize')")
   return ids
 }
 

@@ -15,6 +15,7 @@ import { nowSeconds } from '../../core/time'
 import { field, parseFields, z } from '../../core/validate'
 import { getAttachment } from '../uploads'
 import { cancelAccount } from './cancellation'
+import { clearPasswordFailures, passwordRefusal, recordPasswordFailure } from './limits'
 import { passwordSignIn } from './passwordSignIn'
 import { signedIn, userRecord } from './records'
 import { endSessions } from './sessions'
@@ -103,9 +104,17 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
         return ok(signedIn(ctx, findOrCreateByPhone(db, body.phone)), '登录成功')
       }
       case 2: {
+        const subject = `phone:${body.phone}`
+        const address = clientAddress(req)
+        const refusal = passwordRefusal(db, ctx.settings, subject, address, nowSeconds())
+        if (refusal) return fail(refusal)
         // the same answer, after the same work, for an unknown phone, an account without password and a wrong one
         const user = await passwordSignIn(findByPhone(db, body.phone), body.password)
-        if (!user) return fail('手机号或密码错误')
+        if (!user) {
+          recordPasswordFailure(db, subject, address, nowSeconds())
+          return fail('手机号或密码错误')
+        }
+        clearPasswordFailures(db, subject)
         return ok(signedIn(ctx, user), '登录成功')
       }
       case 3: {
@@ -219,7 +228,15 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     if (body.password !== undefined || body.confirmpassword !== undefined) {
       if (user.password_hash) {
         if (!body.oldpassword) return fail('请输入原密码')
-        if (!(await verifyPassword(body.oldpassword, user.password_hash))) return fail('原密码错误')
+        const subject = `user:${user.id}`
+        const address = clientAddress(req)
+        const refusal = passwordRefusal(db, ctx.settings, subject, address, nowSeconds())
+        if (refusal) return fail(refusal)
+        if (!(await verifyPassword(body.oldpassword, user.password_hash))) {
+          recordPasswordFailure(db, subject, address, nowSeconds())
+          return fail('原密码错误')
+        }
+        clearPasswordFailures(db, subject)
       }
       if (!body.password) return fail('请输入新密码')
       if (!PASSWORD_RULE.test(body.password)) return fail(PASSWORD_RULE_MSG)

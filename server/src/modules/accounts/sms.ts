@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../core/db'
 import type { ServerContext, SmsSender } from '../../core/module'
 import { chinaDay, nowSeconds } from '../../core/time'
+import { smsRefusal } from './limits'
 
 const CODE_TTL = 5 * 60
-const CODE_RESEND = 60
 const CODE_MAX_ATTEMPTS = 5
 
 interface SmsRow {
@@ -54,22 +54,8 @@ export function issueSmsCode(
   const now = nowSeconds()
   const day = chinaDay(now)
   const db = ctx.db
-  const last = db
-    .prepare<[string], { created_at: number }>(
-      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    .get(phone)
-  if (last && now - last.created_at < CODE_RESEND) return { ok: false, msg: '验证码发送过于频繁，请稍后再试' }
-  const sentToday = db
-    .prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND day = ?')
-    .get(phone, day)!.n
-  if (sentToday >= ctx.settings.smsDailyCap) return { ok: false, msg: '今日验证码发送次数已达上限' }
-  const fromAddress = db
-    .prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?',
-    )
-    .get(address, now - 3600)!.n
-  if (fromAddress >= ctx.settings.smsAddressHourlyCap) return { ok: false, msg: '请求过于频繁，请稍后再试' }
+  const refusal = smsRefusal(db, ctx.settings, phone, address, now)
+  if (refusal) return { ok: false, msg: refusal }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.prepare('INSERT INTO sms_codes (phone, code, address, day, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     phone,

@@ -3,6 +3,7 @@ import type { DB } from '../../core/db'
 import type { ServerContext } from '../../core/module'
 import { hashPasswordSync } from '../../core/password'
 import { nowSeconds } from '../../core/time'
+import { limitsSchema } from './limits'
 
 export const accountsSchema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -52,7 +53,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
 CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes(address, created_at);
-`
+${limitsSchema}`
 
 export const DEMO_PASSWORD = 'demo1234'
 export const DEMO_MEMBER_PHONE = '13800000001'

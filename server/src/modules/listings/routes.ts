@@ -10,6 +10,7 @@ import { attachmentUrl } from '../uploads'
 import { loose, nextSeq, PAGE_SIZE, prep, seesPrivate, settingsOf, type Viewer } from './common'
 import { feedQuery } from './feed'
 import { ownAttachments, saveListing, sentSchema } from './publish'
+import { firstViewToday, viewerKey } from './views'
 import {
   displayPrice,
   getListing,
@@ -100,13 +101,16 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
   const db = ctx.db
 
   // transactions are built once: building one prepares its statements
-  const countVisit = db.transaction((id: number, uid: number): boolean => {
-    if (prep(db, VISIT_SQL).run(id).changes === 0) return false
-    prep(
-      db,
-      `INSERT INTO listing_visits (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)
-       ON CONFLICT(uid, machine_id) DO UPDATE SET seq = excluded.seq, update_time = excluded.update_time`,
-    ).run(uid, id, nextSeq(), nowSeconds())
+  // a view counts once per viewer and day; the signed-in viewer's history moves on every visit
+  const countVisit = db.transaction((id: number, viewer: string, uid: number | null): boolean => {
+    if (prep(db, 'SELECT 1 FROM listings WHERE id = ?').get(id) === undefined) return false
+    if (firstViewToday(db, 'listing', id, viewer)) prep(db, VISIT_SQL).run(id)
+    if (uid !== null)
+      prep(
+        db,
+        `INSERT INTO listing_visits (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)
+         ON CONFLICT(uid, machine_id) DO UPDATE SET seq = excluded.seq, update_time = excluded.update_time`,
+      ).run(uid, id, nextSeq(), nowSeconds())
     return true
   })
   const follow = db.transaction((uid: number, id: number) => {
@@ -137,8 +141,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = parseFields(idSchema, req, reply, '设备不存在')
     if (!body) return reply
     const viewer = optionalUser(ctx, req)
-    const found = viewer ? countVisit(body.id, viewer.id) : prep(db, VISIT_SQL).run(body.id).changes > 0
-    if (!found) return fail('设备不存在或已下架')
+    if (!countVisit(body.id, viewerKey(req, viewer), viewer?.id ?? null)) return fail('设备不存在或已下架')
     const row = getListing(db, body.id)!
     const record = listingRecord(db, body.id, viewer)!
     const media = mediaItems(db, row)

@@ -4,11 +4,14 @@
  */
 import type { Listing, MediaItem, NameValue, StoredListing } from '@mm/contract'
 import { isMember, type UserRow } from '../../core/auth'
-import type { DB } from '../../core/db'
+import { getMeta, setMeta, type DB } from '../../core/db'
 import { formatTime, nowSeconds } from '../../core/time'
 import { getConfigValue } from '../config'
 import { attachmentUrl, type AttachmentRow } from '../uploads'
 import { categoryInfo, numberOf, PAGE_SIZE, placeArea, prep, settingsOf, type Viewer } from './common'
+import { viewsSchema } from './views'
+import { LISTING_SORTS, listingsSearchSchema, rebuildSearchIndex } from './feed'
+import { feedIndexes, retiredIndexes } from './indexes'
 
 export const listingsSchema = `
 CREATE TABLE IF NOT EXISTS listings (
@@ -60,21 +63,15 @@ CREATE TABLE IF NOT EXISTS listings (
   update_text TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS listings_uid ON listings(uid);
--- the ids alone, newest first: deep pages skip through this narrow index, not the wide rows
+-- the ids alone, newest first: the unfiltered feed walks this narrow index, not the wide rows
 CREATE INDEX IF NOT EXISTS listings_newest ON listings(id);
-CREATE INDEX IF NOT EXISTS listings_province ON listings(province_id);
-CREATE INDEX IF NOT EXISTS listings_city ON listings(city2_id);
-CREATE INDEX IF NOT EXISTS listings_district ON listings(district_id);
-CREATE INDEX IF NOT EXISTS listings_category ON listings(category);
-CREATE INDEX IF NOT EXISTS listings_category_top ON listings(category_top);
--- an area with a category: the buy screen's usual pair, walked newest first without a sort
-CREATE INDEX IF NOT EXISTS listings_province_top ON listings(province_id, category_top);
-CREATE INDEX IF NOT EXISTS listings_province_category ON listings(province_id, category);
-CREATE INDEX IF NOT EXISTS listings_city_top ON listings(city2_id, category_top);
-CREATE INDEX IF NOT EXISTS listings_city_category ON listings(city2_id, category);
-CREATE INDEX IF NOT EXISTS listings_price ON listings(price_num);
-CREATE INDEX IF NOT EXISTS listings_visits ON listings(visitnum);
-
+${retiredIndexes([
+  'listings_province', 'listings_city', 'listings_district', 'listings_category', 'listings_category_top',
+  'listings_province_top', 'listings_province_category', 'listings_city_top', 'listings_city_category',
+  'listings_price', 'listings_visits',
+])}
+${feedIndexes('listings', LISTING_SORTS)}
+${listingsSearchSchema}
 CREATE TABLE IF NOT EXISTS listing_follows (
   uid INTEGER NOT NULL,
   machine_id INTEGER NOT NULL REFERENCES listings(id),
@@ -106,6 +103,7 @@ CREATE INDEX IF NOT EXISTS listing_follows_machine ON listing_follows(machine_id
 CREATE INDEX IF NOT EXISTS listing_visits_machine ON listing_visits(machine_id);
 CREATE INDEX IF NOT EXISTS listing_enquiries_machine ON listing_enquiries(machine_id);
 
+${viewsSchema}
 CREATE TABLE IF NOT EXISTS reports (
   id INTEGER PRIMARY KEY,
   uid INTEGER NOT NULL REFERENCES users(id),
@@ -360,7 +358,7 @@ export function listingMedia(db: DB, fileids: string): AttachmentRow[] {
  * are filled by the details only. `time` is the column of the item's time and
  * `extra` more members (fixed fragments, never request text).
  */
-function itemSql(time: string, extra = ''): string {
+export function itemSql(time: string, extra = ''): string {
   const open = '(@member = 1 OR l.uid = @viewer)'
   const cover = "json_quote(CASE WHEN l.cover_path IS NULL THEN '' ELSE @prefix || l.cover_path END)"
   return `'{"id":' || l.id || ',"uid":' || l.uid
@@ -387,26 +385,27 @@ export function itemParams(db: DB, viewer: Viewer): { prefix: string; viewer: nu
   return { prefix: attachmentUrl(settingsOf(db), { file: '' }), viewer: viewer?.id ?? 0, member: viewer && isMember(viewer) ? 1 : 0 }
 }
 
-const pageSql = new Map<string, string>()
+/**
+ * The list items of listings as the JSON text of an array's members (a Buffer,
+ * empty for none), in `order` (a fixed fragment). The ids travel as one JSON
+ * array: a list of bound values is rebuilt as a temporary table on every run,
+ * and even `l.id = ?` for one id runs several times slower here than this.
+ */
+function listingItems(db: DB, ids: readonly number[], order: string, viewer: Viewer): Buffer {
+  const sql =
+    `SELECT CAST(group_concat(${ITEM_SQL}, ',' ORDER BY ${order}) AS BLOB) ` +
+    'FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id IN (SELECT value FROM json_each(@ids))'
+  return (prep(db, sql).pluck().get({ ...itemParams(db, viewer), ids: JSON.stringify(ids) }) as Buffer | null) ?? Buffer.alloc(0)
+}
 
 /**
- * One page of list items as the JSON text of an array's members (a Buffer, empty for
- * none): `inner` selects the page's listing ids in `order`, both fixed fragments.
- * The ids come first and the items by id after: cheaper than one statement that
- * nests the page's query.
+ * One page of list items: `inner` selects the page's listing ids in `order`, both
+ * fixed fragments. The ids come first and the items by id after: cheaper than one
+ * statement that nests the page's query.
  */
 export function listingPage(db: DB, inner: string, order: string, params: (string | number)[], viewer: Viewer): Buffer {
   const ids = prep<(string | number)[], number>(db, inner).pluck().all(...params)
-  if (ids.length === 0) return Buffer.alloc(0)
-  const key = `${order}|${ids.length}`
-  let sql = pageSql.get(key)
-  if (!sql) {
-    sql =
-      `SELECT CAST(group_concat(${ITEM_SQL}, ',' ORDER BY ${order}) AS BLOB) ` +
-      `FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id IN (${ids.map(() => '?').join(',')})`
-    pageSql.set(key, sql)
-  }
-  return (prep(db, sql).pluck().get(...ids, itemParams(db, viewer)) as Buffer | null) ?? Buffer.alloc(0)
+  return ids.length === 0 ? Buffer.alloc(0) : listingItems(db, ids, order, viewer)
 }
 
 /** One page of an account list (`table`: a fixed name), most recent entry first. */
@@ -421,10 +420,8 @@ export function entryPage(db: DB, table: 'listing_follows' | 'listing_visits' | 
 
 /** The list item record of one listing, as an object (the details add to it). */
 export function listingRecord(db: DB, id: number, viewer: Viewer): Listing | undefined {
-  const json = prep<[number, ReturnType<typeof itemParams>], string>(db, `SELECT ${ITEM_SQL} FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id = ?`)
-    .pluck()
-    .get(id, itemParams(db, viewer))
-  return json === undefined ? undefined : (JSON.parse(json) as Listing)
+  const json = listingItems(db, [id], 'l.id', viewer)
+  return json.length === 0 ? undefined : (JSON.parse(json.toString('utf8')) as Listing)
 }
 
 const LIST_HEAD = Buffer.from('{"code":0,"msg":"success","data":[')
@@ -490,17 +487,25 @@ export function storedListing(db: DB, l: ListingRow): StoredListing {
   }
 }
 
+const FILLED = 'listings:derived-columns'
+
+/** Marks a database whose every listing has its derived columns and search entry (a fresh one, from the start). */
+export function markDerivedFilled(db: DB): void {
+  setMeta(db, FILLED, '1')
+}
+
 /**
- * Fills the card and cover file of rows that lack them: a database written before
- * those columns existed gets them added and filled once, at start.
+ * A database written before the card, cover file and search index existed gets
+ * the columns added and filled once, at the first start that knows them. Every
+ * later start only reads the mark: rows are written whole from then on.
  */
 export function ensureCards(db: DB): void {
   const columns = new Set(prep<[], string>(db, "SELECT name FROM pragma_table_info('listings')").pluck().all())
   if (!columns.has('cover_path')) db.exec('ALTER TABLE listings ADD COLUMN cover_path TEXT')
   if (!columns.has('card')) db.exec("ALTER TABLE listings ADD COLUMN card TEXT NOT NULL DEFAULT ''")
   if (!columns.has('update_text')) db.exec("ALTER TABLE listings ADD COLUMN update_text TEXT NOT NULL DEFAULT ''")
+  if (getMeta(db, FILLED) === '1') return
   const stale = db.prepare<[], ListingRow>("SELECT * FROM listings WHERE card = '' OR update_text = ''").all()
-  if (stale.length === 0) return
   const update = db.prepare('UPDATE listings SET card = ?, cover_path = ?, update_text = ? WHERE id = ?')
   const file = db.prepare<[number], string>('SELECT file FROM attachments WHERE id = ?').pluck()
   db.transaction(() => {
@@ -509,5 +514,7 @@ export function ensureCards(db: DB): void {
       const card = listingCardJson(row, categoryInfo(db, row.category)?.category_name ?? '')
       update.run(card, cover === undefined ? null : encodeURIComponent(cover), formatTime(row.update_time), row.id)
     }
+    rebuildSearchIndex(db)
+    markDerivedFilled(db)
   })()
 }
