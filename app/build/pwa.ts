@@ -13,7 +13,8 @@ export const THEME_COLOR = '#ffffff'
 export function installablePwa() {
   return VitePWA({
     registerType: 'prompt',
-    injectRegister: 'inline',
+    // a file, not an inline script: the page's content policy allows only scripts of its own origin
+    injectRegister: 'script-defer',
     includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png'],
     manifest: {
       id: './',
