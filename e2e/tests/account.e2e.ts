@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot as capture } from '../src/browser'
 import { repoRoot, startServer, type RunningServer } from '../src/server'
+import type { Envelope } from '@mm/contract'
+import { callApi } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -22,17 +24,8 @@ afterAll(async () => {
   await server?.dispose()
 })
 
-async function post<T>(
-  path: string,
-  body: Record<string, unknown>,
-  token = '',
-): Promise<{ code: number; msg: string; data: T }> {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token, platform: 'android' },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
+function post<T>(path: string, body: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
+  return callApi<T>(server.url, path, body, token)
 }
 
 async function signInByCode(phone: string): Promise<{ token: string; id: number }> {

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Area, ConfigPayload, Listing } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
+import { apiData, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -19,19 +20,12 @@ afterAll(async () => {
 
 const MEMBER = '13800000001'
 
-async function post<T>(path: string, body: object, token = ''): Promise<T> {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token, platform: 'android' },
-    body: JSON.stringify(body),
-  })
-  const answer = (await response.json()) as { code: number; msg: string; data: T }
-  expect(answer.code, answer.msg).toBe(0)
-  return answer.data
+function post<T>(path: string, body: object, token = ''): Promise<T> {
+  return apiData<T>(server.url, path, body, token)
 }
 
 async function memberContext(): Promise<{ context: BrowserContext; token: string }> {
-  const { token } = await post<{ token: string }>('/login/index', { type: 2, platform: 'android', phone: MEMBER, password: 'demo1234' })
+  const { token } = await signInWithPassword(server.url, MEMBER)
   const context = await phoneContext(browser)
   await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
   return { context, token }
@@ -196,7 +190,7 @@ describe('browsing the buy screen as a member', () => {
   })
 
   it('takes a keyword from the search history; a non-member sees the notice instead of prices', async () => {
-    const { token } = await post<{ token: string }>('/login/index', { type: 2, platform: 'android', phone: '13800000002', password: 'demo1234' })
+    const { token } = await signInWithPassword(server.url, '13800000002')
     const context = await phoneContext(browser)
     await context.addInitScript((value) => {
       window.localStorage.setItem('token', value)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
+import { signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -21,14 +22,7 @@ const NON_MEMBER = '13800000002'
 
 /** Signs in by password through the API, as the login screen would. */
 async function signIn(phone: string): Promise<string> {
-  const response = await fetch(server.url + '/login/index', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 2, platform: 'android', phone, password: 'demo1234' }),
-  })
-  const answer = (await response.json()) as { code: number; data: { token: string } }
-  expect(answer.code).toBe(0)
-  return answer.data.token
+  return (await signInWithPassword(server.url, phone)).token
 }
 
 async function contextFor(phone?: string): Promise<BrowserContext> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
+import { apiData, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -18,24 +19,13 @@ afterAll(async () => {
   await server?.dispose()
 })
 
-async function post<T>(path: string, body: object, token = ''): Promise<T> {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token, platform: 'android' },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await response.json()) as { code: number; msg: string; data: T }
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
-  return envelope.data
+function post<T>(path: string, body: object, token = ''): Promise<T> {
+  return apiData<T>(server.url, path, body, token)
 }
 
 async function signIn(phone: string): Promise<{ token: string; id: number; nickname: string }> {
-  const data = await post<{ token: string; id: number; nickname?: string; nikename?: string }>('/login/index', {
-    type: 2,
-    phone,
-    password: 'demo1234',
-  })
-  return { token: data.token, id: data.id, nickname: data.nickname ?? data.nikename ?? phone }
+  const data = await signInWithPassword(server.url, phone)
+  return { token: data.token, id: Number(data.id), nickname: data.nikename || phone }
 }
 
 async function signedInPage(token: string): Promise<Page> {

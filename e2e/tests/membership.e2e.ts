@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { repoRoot, startServer, type RunningServer } from '../src/server'
+import { signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -44,9 +45,7 @@ async function api<T = any>(
 }
 
 async function signIn(user: { phone: string; password: string }): Promise<string> {
-  const answer = await api<{ token: string }>('/login/index', { type: 2, platform: 'android', ...user })
-  expect(answer.code).toBe(0)
-  return answer.data.token
+  return (await signInWithPassword(server.url, user.phone, user.password)).token
 }
 
 /** A phone whose every page starts signed in with the token (the sign-in journeys cover signing in). */

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { cameraPhoto } from '../src/photos'
 import { startServer, type RunningServer } from '../src/server'
+import { signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -21,12 +22,7 @@ const VERIFIED = '13800000001'
 const UNVERIFIED = '13800000002'
 
 async function signedIn(phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const response = await fetch(server.url + '/login/index', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 2, platform: 'android', phone, password: 'demo1234' }),
-  })
-  const { data } = (await response.json()) as { data: { token: string } }
+  const data = await signInWithPassword(server.url, phone)
   const context = await phoneContext(browser)
   await context.addInitScript((token) => {
     if (!window.sessionStorage.getItem('seeded')) {

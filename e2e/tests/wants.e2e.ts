@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
+import { apiData, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -29,23 +30,13 @@ afterAll(async () => {
   await server?.dispose()
 })
 
-async function post<T>(path: string, body: object, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token, platform: 'android' },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
-
-async function ok<T>(path: string, body: object, token = ''): Promise<T> {
-  const envelope = await post<T>(path, body, token)
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
-  return envelope.data
+function ok<T>(path: string, body: object, token = ''): Promise<T> {
+  return apiData<T>(server.url, path, body, token)
 }
 
 async function signIn(phone: string): Promise<{ token: string; id: number }> {
-  return ok<{ token: string; id: number }>('/login/index', { type: 2, phone, password: 'demo1234' })
+  const { token, id } = await signInWithPassword(server.url, phone)
+  return { token, id: Number(id) }
 }
 
 async function signedInPage(token: string): Promise<Page> {
