@@ -121,6 +121,8 @@ export interface SystemService {
   /** the soft keyboard's height in pixels, 0 when it closes; returns the remover */
   onKeyboardHeightChange(handler: (height: number) => void): () => void
   now(): number
+  /** false when the device knows it has no network */
+  isOnline(): boolean
 }
 
 /** Whether the device has a network; a browser knows only "no network at all" for sure. */
@@ -280,6 +282,21 @@ export interface ShareService {
   share(message: ShareMessage): Promise<{ ok: true } | { ok: false; message: string }>
 }
 
+export interface LocalNotification {
+  title: string
+  body: string
+  /** a later notification with the same tag replaces the earlier one */
+  tag?: string
+}
+
+/** Notifications of the system, raised by the app itself (no push service). */
+export interface Notifier {
+  /** whether the user has allowed the app's notifications */
+  allowed(): boolean
+  /** shows the notification; does nothing unless allowed */
+  notify(notification: LocalNotification): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: HttpClient
@@ -299,4 +316,5 @@ export interface Platform {
   app: AppControl
   signIn: SignInService
   share: ShareService
+  notifier: Notifier
 }

@@ -11,6 +11,8 @@ import type {
   NetworkService,
   PhotoPreparation,
   PhotoService,
+  LocalNotification,
+  Notifier,
   PickResult,
   PictureSource,
   PicturePicker,
@@ -126,6 +128,11 @@ export class FakeSystem implements SystemService {
   }
   now(): number {
     return this.clock.now
+  }
+  /** set false to take the device off the network */
+  online = true
+  isOnline(): boolean {
+    return this.online
   }
 
   /** a link reaches the running app */
@@ -313,5 +320,19 @@ export class FakeShare implements ShareService {
   share(message: ShareMessage) {
     this.shared.push(structuredClone(message))
     return Promise.resolve(this.shareResult)
+  }
+}
+
+export class FakeNotifier implements Notifier {
+  /** whether the user allowed notifications */
+  permitted = true
+  /** every notification shown, oldest first */
+  readonly shown: LocalNotification[] = []
+
+  allowed(): boolean {
+    return this.permitted
+  }
+  notify(notification: LocalNotification): void {
+    if (this.permitted) this.shown.push({ ...notification })
   }
 }

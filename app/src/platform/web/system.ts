@@ -44,6 +44,7 @@ export function createWebSystem(appVersion: string): SystemService {
       return () => viewport.removeEventListener('resize', measure)
     },
     now: () => Date.now(),
+    isOnline: () => navigator.onLine !== false,
   }
 }
 
