@@ -1,4 +1,4 @@
-import type { FilterMenu, Id, MenuEntry, NameValue, Settings } from '@mm/contract'
+import type { FilterMenu, Id, MenuEntry, MlistRequest, NameValue, Settings } from '@mm/contract'
 
 export const WHOLE_COUNTRY = '全国'
 
@@ -88,4 +88,18 @@ export function searchName(filters: SavedFilters, settings: Pick<Settings, 'buyO
 export function newestSort(sortoption: readonly NameValue[] | undefined): string {
   const newest = sortoption?.find((option) => option.name.includes('最新'))
   return newest ? String(newest.value) : ''
+}
+
+/** Page 1 of the search as the buy screen would ask for it, in the given order. */
+export function savedSearchRequest(filters: SavedFilters, sort: string): MlistRequest {
+  return {
+    isnew: 0,
+    city_id: filters.city_id === '' ? WHOLE_COUNTRY : filters.city_id,
+    sort,
+    cid: filters.cid,
+    tonnage: filters.tonnage,
+    keyword: filters.keyword,
+    price: filters.price,
+    page: 1,
+  }
 }
