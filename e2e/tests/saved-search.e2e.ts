@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { Listing } from '@mm/contract'
+import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { startServer, type RunningServer } from '../src/server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.dispose()
+})
+
+const BUYER = '13800000095'
+const SELLER = '13800000001'
+
+async function post<T>(path: string, body: object, token = ''): Promise<T> {
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token, platform: 'android' },
+    body: JSON.stringify(body),
+  })
+  const answer = (await response.json()) as { code: number; msg: string; data: T }
+  expect(answer.code, answer.msg).toBe(0)
+  return answer.data
+}
+
+async function lastCode(phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const answer = (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as { code: number; data: { code: string } }
+      code = answer.code === 0 ? answer.data.code : ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Another user publishes a listing through the API, with a photo taken from a seeded listing. */
+async function publishAsSeller(fields: { category: number; city_id: number; price: string; machine_title: string }) {
+  const { token } = await post<{ token: string }>('/login/index', { type: 2, platform: 'android', phone: SELLER, password: 'demo1234' })
+  const [seeded] = await post<Listing[]>('/machine/mlist', { isnew: 1, page: 1 }, token)
+  const photo = await (await fetch(seeded.imgurl)).arrayBuffer()
+  const form = new FormData()
+  form.append('token', token)
+  form.append('platform', 'android')
+  form.append('file', new Blob([photo]), 'photo.jpg')
+  const uploaded = (await (await fetch(server.url + '/config/upload', { method: 'POST', body: form })).json()) as {
+    code: number
+    msg: string
+    data: { attid: number }
+  }
+  expect(uploaded.code, uploaded.msg).toBe(0)
+  await post(
+    '/machine/sent',
+    {
+      id: '',
+      type: 1,
+      status: 1,
+      machine_content: '刚做完保养，随时看车',
+      hour: '2600',
+      product_year: '2021',
+      contact_phone: SELLER,
+      tonnage: '21',
+      modeltxt: 'SY215C',
+      imgurl: '',
+      fileids: String(uploaded.data.attid),
+      quasi_new: 1,
+      in_stock: 0,
+      ...fields,
+    },
+    token,
+  )
+}
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(350)
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+async function tapEntry(page: Page, name: string) {
+  await page.locator('.city .letter-list__entry').filter({ has: page.getByText(name, { exact: true }) }).first().click()
+}
+
+const buy = (page: Page) => page.locator('.page-frame[data-page="pages/buy/index"]')
+const subscriptions = (page: Page) => page.locator('.page-frame[data-page="pages/subscribe/index"]')
+const buyBadge = (page: Page) => page.locator('[data-tab="pages/buy/index"] [data-test="tab-badge"]')
+
+describe('a saved search', () => {
+  it('tells a new buyer of a matching machine published later, and opens it with its filters', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+
+    // a new user signs in by text-message code
+    await page.goto(server.url + '/#/pages/login/index')
+    await page.getByPlaceholder('请输入您的手机号').waitFor()
+    await page.locator('.demo-onekey').getByRole('button', { name: '关闭' }).click()
+    await page.getByPlaceholder('请输入您的手机号').fill(BUYER)
+    await page.locator('[data-test="code-button"]').click()
+    await page.getByPlaceholder('请输入验证码').fill(await lastCode(BUYER))
+    await page.locator('[data-test="agreement"]').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+
+    // the buy feed, narrowed to 济南市, 中型挖掘机 and 30-50万
+    await page.locator('[data-tab="pages/buy/index"]').click()
+    await buy(page).locator('[data-test="listing-card"]').first().waitFor()
+    await buy(page).locator('[data-test="buy-city"]').click()
+    await page.locator('.city .letter-list__entry').first().waitFor()
+    await tapEntry(page, '山东省')
+    await tapEntry(page, '济南市')
+    await tapEntry(page, '全市')
+    await expect.poll(() => buy(page).locator('[data-test="buy-city"]').innerText()).toBe('济南市')
+    await buy(page).locator('.van-dropdown-menu__item').nth(0).click()
+    await buy(page).locator('.filter-bar__parent', { hasText: '挖掘机' }).first().click()
+    await buy(page).locator('.filter-bar__child').filter({ has: page.getByText('中型挖掘机', { exact: true }) }).click()
+    await settle(page)
+    await buy(page).locator('.van-dropdown-menu__item').nth(1).click()
+    await buy(page).locator('.filter-bar__option', { hasText: '30-50万' }).click()
+    await settle(page)
+
+    const save = buy(page).locator('[data-test="buy-save-search"]')
+    expect(await save.innerText()).toBe('订阅此搜索')
+    await screenshot(page, 'saved-search-buy-filtered')
+    await save.click()
+    await expect.poll(() => save.innerText()).toBe('已订阅此搜索')
+    await page.waitForTimeout(200)
+    await screenshot(page, 'saved-search-saved')
+
+    // another user publishes a matching machine
+    const title = '出售2021年中型挖掘机 济南可看车'
+    await publishAsSeller({ category: 103, city_id: 370102, price: '36.5', machine_title: title })
+
+    // the next check: the app comes back after the last check has aged
+    await page.locator('[data-tab="pages/index/index"]').click()
+    await settle(page)
+    await page.evaluate(() => {
+      for (const key of Object.keys(window.localStorage).filter((k) => k.startsWith('saved_searches_'))) {
+        const searches = JSON.parse(window.localStorage.getItem(key) ?? '[]') as Array<{ checkedAt: number }>
+        window.localStorage.setItem(key, JSON.stringify(searches.map((s) => ({ ...s, checkedAt: 0 }))))
+      }
+    })
+    await setVisibility(page, 'hidden')
+    await setVisibility(page, 'visible')
+    await buyBadge(page).waitFor()
+    await screenshot(page, 'saved-search-tab-badge')
+
+    await page.locator('[data-tab="pages/buy/index"]').click()
+    await buy(page).locator('[data-test="buy-saved-list"]').click()
+    const entry = subscriptions(page).locator('[data-test="saved-search"]')
+    await expect.poll(() => entry.locator('[data-test="saved-search-name"]').allInnerTexts()).toEqual(['济南市 · 中型挖掘机 · 30-50万'])
+    expect(await entry.locator('[data-test="saved-search-new"]').innerText()).toBe('1台新设备')
+    await screenshot(page, 'saved-search-list')
+
+    // opening it: the new machine first, the filters in the bar and the city label
+    await entry.locator('[data-test="saved-search-open"]').click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/buy/index')
+    await expect.poll(() => buy(page).locator('[data-test="listing-title"]').first().innerText()).toBe(title)
+    expect(await buy(page).locator('[data-test="buy-city"]').innerText()).toBe('济南市')
+    expect(await buy(page).locator('.van-dropdown-menu__title').allInnerTexts()).toEqual(['中型挖掘机', '30-50万', '吨位', '排序'])
+    await expect.poll(() => buyBadge(page).count()).toBe(0)
+    await settle(page)
+    await screenshot(page, 'saved-search-opened')
+
+    // deleting it
+    await buy(page).locator('[data-test="buy-saved-list"]').click()
+    expect(await entry.locator('[data-test="saved-search-new"]').count()).toBe(0)
+    await entry.locator('[data-test="saved-search-delete"]').click()
+    await page.locator('.van-dialog').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'saved-search-delete-confirm')
+    await page.locator('.van-dialog__confirm').click()
+    await subscriptions(page).locator('[data-test="subscribe-empty"]').waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await screenshot(page, 'saved-search-empty')
+    expect(await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('saved_searches_')))).toEqual([])
+    await context.close()
+  })
+})
