@@ -35,7 +35,10 @@ async function lastCode(phone: string): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
-      const answer = (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as { code: number; data: { code: string } }
+      const answer = (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as {
+        code: number
+        data: { code: string }
+      }
       code = answer.code === 0 ? answer.data.code : ''
       return code
     })
@@ -45,7 +48,12 @@ async function lastCode(phone: string): Promise<string> {
 
 /** Another user publishes a listing through the API, with a photo taken from a seeded listing. */
 async function publishAsSeller(fields: { category: number; city_id: number; price: string; machine_title: string }) {
-  const { token } = await post<{ token: string }>('/login/index', { type: 2, platform: 'android', phone: SELLER, password: 'demo1234' })
+  const { token } = await post<{ token: string }>('/login/index', {
+    type: 2,
+    platform: 'android',
+    phone: SELLER,
+    password: 'demo1234',
+  })
   const [seeded] = await post<Listing[]>('/machine/mlist', { isnew: 1, page: 1 }, token)
   const photo = await (await fetch(seeded.imgurl)).arrayBuffer()
   const form = new FormData()
@@ -93,7 +101,11 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
 }
 
 async function tapEntry(page: Page, name: string) {
-  await page.locator('.city .letter-list__entry').filter({ has: page.getByText(name, { exact: true }) }).first().click()
+  await page
+    .locator('.city .letter-list__entry')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .first()
+    .click()
 }
 
 const buy = (page: Page) => page.locator('.page-frame[data-page="pages/buy/index"]')
@@ -127,7 +139,10 @@ describe('a saved search', () => {
     await expect.poll(() => buy(page).locator('[data-test="buy-city"]').innerText()).toBe('济南市')
     await buy(page).locator('.van-dropdown-menu__item').nth(0).click()
     await buy(page).locator('.filter-bar__parent', { hasText: '挖掘机' }).first().click()
-    await buy(page).locator('.filter-bar__child').filter({ has: page.getByText('中型挖掘机', { exact: true }) }).click()
+    await buy(page)
+      .locator('.filter-bar__child')
+      .filter({ has: page.getByText('中型挖掘机', { exact: true }) })
+      .click()
     await settle(page)
     await buy(page).locator('.van-dropdown-menu__item').nth(1).click()
     await buy(page).locator('.filter-bar__option', { hasText: '30-50万' }).click()
@@ -162,7 +177,9 @@ describe('a saved search', () => {
     await page.locator('[data-tab="pages/buy/index"]').click()
     await buy(page).locator('[data-test="buy-saved-list"]').click()
     const entry = subscriptions(page).locator('[data-test="saved-search"]')
-    await expect.poll(() => entry.locator('[data-test="saved-search-name"]').allInnerTexts()).toEqual(['济南市 · 中型挖掘机 · 30-50万'])
+    await expect
+      .poll(() => entry.locator('[data-test="saved-search-name"]').allInnerTexts())
+      .toEqual(['济南市 · 中型挖掘机 · 30-50万'])
     expect(await entry.locator('[data-test="saved-search-new"]').innerText()).toBe('1台新设备')
     await screenshot(page, 'saved-search-list')
 
@@ -171,7 +188,12 @@ describe('a saved search', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/buy/index')
     await expect.poll(() => buy(page).locator('[data-test="listing-title"]').first().innerText()).toBe(title)
     expect(await buy(page).locator('[data-test="buy-city"]').innerText()).toBe('济南市')
-    expect(await buy(page).locator('.van-dropdown-menu__title').allInnerTexts()).toEqual(['中型挖掘机', '30-50万', '吨位', '排序'])
+    expect(await buy(page).locator('.van-dropdown-menu__title').allInnerTexts()).toEqual([
+      '中型挖掘机',
+      '30-50万',
+      '吨位',
+      '排序',
+    ])
     await expect.poll(() => buyBadge(page).count()).toBe(0)
     await settle(page)
     await screenshot(page, 'saved-search-opened')
@@ -187,7 +209,9 @@ describe('a saved search', () => {
     await subscriptions(page).locator('[data-test="subscribe-empty"]').waitFor()
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'saved-search-empty')
-    expect(await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('saved_searches_')))).toEqual([])
+    expect(
+      await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('saved_searches_'))),
+    ).toEqual([])
     await context.close()
   })
 })

@@ -23,7 +23,9 @@ export function useSavedSearchWatch(platform: Platform, host: PageHost): void {
     isOnline: () => platform.system.isOnline(),
     userId: savedSearchUserId,
     fetchFirstPage: (filters) =>
-      api.getMlist(savedSearchRequest(filters, newestSort(store.settings?.sortoption))).then((answer) => answer.data ?? []),
+      api
+        .getMlist(savedSearchRequest(filters, newestSort(store.settings?.sortoption)))
+        .then((answer) => answer.data ?? []),
     onChange: savedSearchesChanged,
     notifier: platform.notifier,
   })

@@ -132,8 +132,18 @@ describe('FilterBar', () => {
 
 describe('showing given values', () => {
   it.each([
-    ['a second-level category, a preset price and a tonnage', [12, '0-5', '10-20', ''], [[1, 1], [[1]], [[2]], []], ['中型挖掘机', '5万以下', '10-20吨', '排序']],
-    ['a first-level category and a typed range', [30, '10-50', '', 'new'], [[3], { price: [10, 50] }, [], [1]], ['压路机', '10-50', '吨位', '最新发布']],
+    [
+      'a second-level category, a preset price and a tonnage',
+      [12, '0-5', '10-20', ''],
+      [[1, 1], [[1]], [[2]], []],
+      ['中型挖掘机', '5万以下', '10-20吨', '排序'],
+    ],
+    [
+      'a first-level category and a typed range',
+      [30, '10-50', '', 'new'],
+      [[3], { price: [10, 50] }, [], [1]],
+      ['压路机', '10-50', '吨位', '最新发布'],
+    ],
     ['values the menus do not hold', [999, 'abc', '7-8', 'x'], [[], [], [], []], ['分类', '价格', '吨位', '排序']],
   ])('%s', async (_, values, selection, shown) => {
     expect(selectionOfValues(settings.buyObj, values)).toEqual(selection)

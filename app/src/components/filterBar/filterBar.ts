@@ -28,7 +28,9 @@ export type DefaultSelection = Array<Array<number | number[]> | PriceRange>
 
 export function isPriceRange(value: unknown): value is PriceRange {
   const price = (value as PriceRange | null)?.price
-  return Array.isArray(price) && price.length === 2 && price.every((end) => typeof end === 'number' && Number.isFinite(end))
+  return (
+    Array.isArray(price) && price.length === 2 && price.every((end) => typeof end === 'number' && Number.isFinite(end))
+  )
 }
 
 export type MenuChoice =
@@ -71,7 +73,9 @@ function position(value: unknown, length: number): number | null {
 export function choiceFromIndex(menu: FilterMenu, index: DefaultSelection[number] | undefined): MenuChoice {
   const choice = emptyChoice(menu)
   if (isPriceRange(index)) {
-    return choice.type === 'radio' && menu.money === 'true' ? { ...choice, range: [index.price[0], index.price[1]] } : choice
+    return choice.type === 'radio' && menu.money === 'true'
+      ? { ...choice, range: [index.price[0], index.price[1]] }
+      : choice
   }
   if (!index || index.length === 0) return choice
   if (choice.type === 'hierarchy-column') {

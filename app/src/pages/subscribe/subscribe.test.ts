@@ -39,7 +39,9 @@ function stored(fields: Partial<SavedSearch> = {}): SavedSearch {
   }
 }
 
-async function start(options: { viewer?: ViewerKind; saved?: SavedSearch[]; feed?: (body: Record<string, unknown>) => Listing[] } = {}) {
+async function start(
+  options: { viewer?: ViewerKind; saved?: SavedSearch[]; feed?: (body: Record<string, unknown>) => Listing[] } = {},
+) {
   const feed = options.feed ?? (() => listings(3, 38))
   const app = await mountBrowsing({
     viewer: options.viewer ?? 'member',
@@ -60,11 +62,18 @@ async function start(options: { viewer?: ViewerKind; saved?: SavedSearch[]; feed
 const buyRequests = (app: MountedApp) => sent(app, FEED).filter((body) => body.isnew === 0)
 const buyPage = (app: MountedApp) => app.live().find((page) => page.path === 'pages/buy/index')!.wrapper
 const badge = (app: MountedApp) => app.wrapper.find('[data-tab="pages/buy/index"] [data-test="tab-badge"]')
-const savedNames = (app: MountedApp) => app.top().findAll('[data-test="saved-search-name"]').map((n) => n.text())
+const savedNames = (app: MountedApp) =>
+  app
+    .top()
+    .findAll('[data-test="saved-search-name"]')
+    .map((n) => n.text())
 const storedSearches = (app: MountedApp): SavedSearch[] => JSON.parse(app.fake.storage.get(KEY) || '[]')
 
 async function tapText(app: MountedApp, selector: string, text: string) {
-  const target = app.top().findAll(selector).find((el) => el.text() === text)
+  const target = app
+    .top()
+    .findAll(selector)
+    .find((el) => el.text() === text)
   if (!target) throw new Error(`no ${selector} reads ${text}`)
   await target.trigger('click')
   await app.flush()
@@ -87,7 +96,16 @@ describe('saving a search on the buy screen', () => {
     await save().trigger('click')
     await app.flush()
 
-    expect(buyRequests(app).at(-1)).toEqual({ isnew: 0, city_id: '全国', sort: 'new', cid: '11', tonnage: '', keyword: '', price: '0-5', page: 1 })
+    expect(buyRequests(app).at(-1)).toEqual({
+      isnew: 0,
+      city_id: '全国',
+      sort: 'new',
+      cid: '11',
+      tonnage: '',
+      keyword: '',
+      price: '0-5',
+      page: 1,
+    })
     expect(app.fake.screen.toastTitles.at(-1)).toBe('订阅成功，有新设备时会提醒你')
     expect(storedSearches(app)).toEqual([
       expect.objectContaining({ name: '全国 · 小型挖掘机 · 5万以下', seenId: 58, newCount: 0, checkedAt: NOW }),
@@ -127,7 +145,9 @@ describe('saving a search on the buy screen', () => {
   })
 
   it(`refuses a 21st search with a notice`, async () => {
-    const saved = Array.from({ length: 20 }, (_, i) => stored({ id: `s${i}`, filters: normaliseFilters({ keyword: `k${i}` }) }))
+    const saved = Array.from({ length: 20 }, (_, i) =>
+      stored({ id: `s${i}`, filters: normaliseFilters({ keyword: `k${i}` }) }),
+    )
     const app = await start({ saved })
     await app.switchTab('pages/buy/index')
     const before = buyRequests(app).length
@@ -147,7 +167,16 @@ describe('new machines of a saved search', () => {
     })
     expect(badge(app).exists()).toBe(false)
     await app.advance(CHECK_START_DELAY_MS)
-    expect(sent(app, FEED).at(-1)).toEqual({ isnew: 0, city_id: '440100', sort: 'new', cid: '11', tonnage: '', keyword: '', price: '10-50', page: 1 })
+    expect(sent(app, FEED).at(-1)).toEqual({
+      isnew: 0,
+      city_id: '440100',
+      sort: 'new',
+      cid: '11',
+      tonnage: '',
+      keyword: '',
+      price: '10-50',
+      page: 1,
+    })
     expect(badge(app).classes()).toContain('tab-bar__badge--dot')
 
     await app.switchTab('pages/buy/index')
@@ -160,9 +189,22 @@ describe('new machines of a saved search', () => {
     await app.top().find('[data-test="saved-search-open"]').trigger('click')
     await app.flush()
     expect(app.currentPath()).toBe('pages/buy/index')
-    expect(buyRequests(app).at(-1)).toEqual({ isnew: 0, city_id: '440100', sort: '', cid: '11', tonnage: '', keyword: '', price: '10-50', page: 1 })
+    expect(buyRequests(app).at(-1)).toEqual({
+      isnew: 0,
+      city_id: '440100',
+      sort: '',
+      cid: '11',
+      tonnage: '',
+      keyword: '',
+      price: '10-50',
+      page: 1,
+    })
     expect(buyPage(app).find('[data-test="buy-city"]').text()).toBe('广州市')
-    expect(buyPage(app).findAll('.van-dropdown-menu__title').map((t) => t.text())).toEqual(['小型挖掘机', '10-50', '吨位', '排序'])
+    expect(
+      buyPage(app)
+        .findAll('.van-dropdown-menu__title')
+        .map((t) => t.text()),
+    ).toEqual(['小型挖掘机', '10-50', '吨位', '排序'])
     expect(buyPage(app).find('[data-test="buy-save-search"]').text()).toBe('已订阅此搜索')
     expect(storedSearches(app)[0]).toMatchObject({ seenId: 41, newCount: 0 })
     expect(badge(app).exists()).toBe(false)
@@ -178,11 +220,17 @@ describe('new machines of a saved search', () => {
       { isnew: 0, city_id: '440100', sort: '', cid: '11', tonnage: '', keyword: '', price: '10-50', page: 1 },
     ])
     expect(buyPage(app).find('[data-test="buy-city"]').text()).toBe('广州市')
-    expect(buyPage(app).findAll('.van-dropdown-menu__title').map((t) => t.text())[0]).toBe('小型挖掘机')
+    expect(
+      buyPage(app)
+        .findAll('.van-dropdown-menu__title')
+        .map((t) => t.text())[0],
+    ).toBe('小型挖掘机')
   })
 
   it('deletes a search after the confirmation, and shows the empty list', async () => {
-    const app = await start({ saved: [stored(), stored({ id: 'sb', name: '全国 · 压路机', filters: normaliseFilters({ cid: 30 }) })] })
+    const app = await start({
+      saved: [stored(), stored({ id: 'sb', name: '全国 · 压路机', filters: normaliseFilters({ cid: 30 }) })],
+    })
     await app.navigateTo('/pages/subscribe/index')
     expect(savedNames(app)).toEqual(['广州市 · 小型挖掘机 · 10-50万', '全国 · 压路机'])
 
@@ -196,7 +244,10 @@ describe('new machines of a saved search', () => {
       await app.top().find('[data-test="saved-search-delete"]').trigger('click')
       await app.flush()
     }
-    expect(app.fake.screen.dialogs[1].options).toMatchObject({ content: '确定删除“广州市 · 小型挖掘机 · 10-50万”吗？', confirmText: '删除' })
+    expect(app.fake.screen.dialogs[1].options).toMatchObject({
+      content: '确定删除“广州市 · 小型挖掘机 · 10-50万”吗？',
+      confirmText: '删除',
+    })
     expect(app.top().find('[data-test="subscribe-empty"]').text()).toContain('还没有订阅的搜索')
     expect(app.fake.storage.get(KEY)).toBe('')
   })

@@ -10,7 +10,8 @@ function windowWith(permission: NotificationPermission | null) {
       shown.push({ title, options })
     }
   }
-  const win = (permission === null ? {} : { Notification: RecordingNotification }) as unknown as Window & typeof globalThis
+  const win = (permission === null ? {} : { Notification: RecordingNotification }) as unknown as Window &
+    typeof globalThis
   return { win, shown }
 }
 
@@ -24,7 +25,9 @@ describe('browser notifications', () => {
     const notifier = createWebNotifier(win)
     notifier.notify({ title: '订阅的搜索有新设备', body: '全国 · 压路机：1台新设备', tag: 'sa' })
     expect(notifier.allowed()).toBe(shows)
-    expect(shown).toEqual(shows ? [{ title: '订阅的搜索有新设备', options: { body: '全国 · 压路机：1台新设备', tag: 'sa' } }] : [])
+    expect(shown).toEqual(
+      shows ? [{ title: '订阅的搜索有新设备', options: { body: '全国 · 压路机：1台新设备', tag: 'sa' } }] : [],
+    )
   })
 
   it('does nothing in a browser without notifications', () => {

@@ -37,13 +37,19 @@ describe('saving searches', () => {
   it(`refuses a search beyond ${MAX_SAVED_SEARCHES} and saves again after a delete`, () => {
     const { book } = setUp()
     for (let i = 0; i < MAX_SAVED_SEARCHES; i++) {
-      expect(book.save({ filters: filters({ keyword: `k${i}` }), name: `k${i}`, seenId: 0, now: NOW + i }).kind).toBe('added')
+      expect(book.save({ filters: filters({ keyword: `k${i}` }), name: `k${i}`, seenId: 0, now: NOW + i }).kind).toBe(
+        'added',
+      )
     }
-    expect(book.save({ filters: filters({ keyword: 'one more' }), name: 'x', seenId: 0, now: NOW + 99 })).toEqual({ kind: 'full' })
+    expect(book.save({ filters: filters({ keyword: 'one more' }), name: 'x', seenId: 0, now: NOW + 99 })).toEqual({
+      kind: 'full',
+    })
     // an existing one still answers as existing, not as full
     expect(book.save({ filters: filters({ keyword: 'k3' }), name: 'k3', seenId: 0, now: NOW + 99 }).kind).toBe('exists')
     book.remove(book.list()[0].id)
-    expect(book.save({ filters: filters({ keyword: 'one more' }), name: 'x', seenId: 0, now: NOW + 100 }).kind).toBe('added')
+    expect(book.save({ filters: filters({ keyword: 'one more' }), name: 'x', seenId: 0, now: NOW + 100 }).kind).toBe(
+      'added',
+    )
     expect(book.list()).toHaveLength(MAX_SAVED_SEARCHES)
   })
 

@@ -22,9 +22,7 @@ export interface SavedSearch {
 }
 
 export type SaveOutcome =
-  | { kind: 'added'; search: SavedSearch }
-  | { kind: 'exists'; search: SavedSearch }
-  | { kind: 'full' }
+  { kind: 'added'; search: SavedSearch } | { kind: 'exists'; search: SavedSearch } | { kind: 'full' }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 

@@ -3,12 +3,7 @@ import type { Id, Listing } from '@mm/contract'
 import { createFakePlatform } from '@/platform/fake'
 import { listings } from '@/testing/browsing'
 import { createSavedSearchBook } from './book'
-import {
-  CHECK_INTERVAL_MS,
-  CHECK_SPREAD_MS,
-  CHECK_START_DELAY_MS,
-  createSavedSearchChecker,
-} from './checker'
+import { CHECK_INTERVAL_MS, CHECK_SPREAD_MS, CHECK_START_DELAY_MS, createSavedSearchChecker } from './checker'
 import { normaliseFilters, type SavedFilters } from './filters'
 
 const MINUTE = 60 * 1000
@@ -147,7 +142,9 @@ describe('checking saved searches for new listings', () => {
     await t.answerAll([...listings(1, 101), ...listings(3, 98)])
     expect(t.book.list()[0]).toMatchObject({ newCount: 1, latestId: 101 })
     expect(t.changes).toEqual([1])
-    expect(t.fake.notifier.shown).toEqual([{ title: '订阅的搜索有新设备', body: 'search 0：1台新设备', tag: t.book.list()[0].id }])
+    expect(t.fake.notifier.shown).toEqual([
+      { title: '订阅的搜索有新设备', body: 'search 0：1台新设备', tag: t.book.list()[0].id },
+    ])
 
     // the same count at the next check raises nothing
     t.fake.clock.now += CHECK_INTERVAL_MS

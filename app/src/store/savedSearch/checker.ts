@@ -58,7 +58,11 @@ export function createSavedSearchChecker(deps: CheckerDeps) {
 
   function notify(before: SavedSearch, after: SavedSearch): void {
     if (!deps.notifier || after.newCount <= before.newCount) return
-    deps.notifier.notify({ title: '订阅的搜索有新设备', body: `${after.name}：${newCountText(after.newCount)}`, tag: after.id })
+    deps.notifier.notify({
+      title: '订阅的搜索有新设备',
+      body: `${after.name}：${newCountText(after.newCount)}`,
+      tag: after.id,
+    })
   }
 
   async function step(): Promise<void> {

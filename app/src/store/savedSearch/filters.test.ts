@@ -13,11 +13,19 @@ describe('saved search names', () => {
   it.each([
     ['nothing but the country', {}, '全国 · 全部设备'],
     ['a city and a second-level category', { city_id: 440100, cityLabel: '广州市', cid: 11 }, '广州市 · 小型挖掘机'],
-    ['a district label keeps its narrowest place', { city_id: 440106, cityLabel: '广东省,广州市,天河区' }, '天河区 · 全部设备'],
+    [
+      'a district label keeps its narrowest place',
+      { city_id: 440106, cityLabel: '广东省,广州市,天河区' },
+      '天河区 · 全部设备',
+    ],
     ['a first-level category without children', { cid: 30 }, '全国 · 压路机'],
     ['a typed price range', { cid: 10, price: '10-50' }, '全国 · 挖掘机 · 10-50万'],
     ['a preset price and tonnage by their names', { price: '0-5', tonnage: '10-20' }, '全国 · 5万以下 · 10-20吨'],
-    ['a keyword last', { city_id: 440300, cityLabel: '深圳市', tonnage: '0-10', keyword: '三一' }, '深圳市 · 10吨以下 · 三一'],
+    [
+      'a keyword last',
+      { city_id: 440300, cityLabel: '深圳市', tonnage: '0-10', keyword: '三一' },
+      '深圳市 · 10吨以下 · 三一',
+    ],
     ['an unknown category is left out', { cid: 999, keyword: '吊车' }, '全国 · 吊车'],
   ])('%s', (_, fields, name) => {
     expect(searchName(filters(fields), settings)).toBe(name)
@@ -34,7 +42,11 @@ describe('saved search filters', () => {
     ['"不限分类" and no category', { cid: 0 }, { cid: '' }],
     ['a category id as number or text', { cid: 11 }, { cid: '11' }],
     ['a keyword with spaces around it or in other case', { keyword: ' SY215 ' }, { keyword: 'sy215' }],
-    ['the same city under another label', { city_id: 440100, cityLabel: '广州市' }, { city_id: '440100', cityLabel: '广东省,广州市' }],
+    [
+      'the same city under another label',
+      { city_id: 440100, cityLabel: '广州市' },
+      { city_id: '440100', cityLabel: '广东省,广州市' },
+    ],
   ])('count as the same search: %s', (_, a, b) => {
     expect(filtersKey(filters(a))).toBe(filtersKey(filters(b)))
   })

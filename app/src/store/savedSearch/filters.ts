@@ -68,12 +68,18 @@ function optionName(options: readonly NameValue[] | undefined, value: string): s
 
 /** The narrowest place of a label such as "广东省,广州市,天河区". */
 export function placeName(label: string): string {
-  const parts = label.split(/[,，]/).map((part) => part.trim()).filter(Boolean)
+  const parts = label
+    .split(/[,，]/)
+    .map((part) => part.trim())
+    .filter(Boolean)
   return parts[parts.length - 1] ?? WHOLE_COUNTRY
 }
 
 /** "北京市 · 挖掘机 · 10-50万": the place first, then each filter in force. */
-export function searchName(filters: SavedFilters, settings: Pick<Settings, 'buyObj' | 'priceoption' | 'tonnageoption'> | null): string {
+export function searchName(
+  filters: SavedFilters,
+  settings: Pick<Settings, 'buyObj' | 'priceoption' | 'tonnageoption'> | null,
+): string {
   const parts = [placeName(filters.cityLabel)]
   const category = categoryName(settings?.buyObj, filters.cid)
   if (category) parts.push(category)
