@@ -192,7 +192,7 @@ describe('a saved search', () => {
       '中型挖掘机',
       '30-50万',
       '吨位',
-      '排序',
+      '最新发布',
     ])
     await expect.poll(() => buyBadge(page).count()).toBe(0)
     await settle(page)

@@ -192,7 +192,7 @@ describe('new machines of a saved search', () => {
     expect(buyRequests(app).at(-1)).toEqual({
       isnew: 0,
       city_id: '440100',
-      sort: '',
+      sort: 'new',
       cid: '11',
       tonnage: '',
       keyword: '',
@@ -204,7 +204,7 @@ describe('new machines of a saved search', () => {
       buyPage(app)
         .findAll('.van-dropdown-menu__title')
         .map((t) => t.text()),
-    ).toEqual(['小型挖掘机', '10-50', '吨位', '排序'])
+    ).toEqual(['小型挖掘机', '10-50', '吨位', '最新发布'])
     expect(buyPage(app).find('[data-test="buy-save-search"]').text()).toBe('已订阅此搜索')
     expect(storedSearches(app)[0]).toMatchObject({ seenId: 41, newCount: 0 })
     expect(badge(app).exists()).toBe(false)
@@ -217,7 +217,7 @@ describe('new machines of a saved search', () => {
     await app.top().find('[data-test="saved-search-open"]').trigger('click')
     await app.flush()
     expect(buyRequests(app)).toEqual([
-      { isnew: 0, city_id: '440100', sort: '', cid: '11', tonnage: '', keyword: '', price: '10-50', page: 1 },
+      { isnew: 0, city_id: '440100', sort: 'new', cid: '11', tonnage: '', keyword: '', price: '10-50', page: 1 },
     ])
     expect(buyPage(app).find('[data-test="buy-city"]').text()).toBe('广州市')
     expect(
