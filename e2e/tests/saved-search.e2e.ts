@@ -115,6 +115,14 @@ const buyBadge = (page: Page) => page.locator('[data-tab="pages/buy/index"] [dat
 describe('a saved search', () => {
   it('tells a new buyer of a matching machine published later, and opens it with its filters', async () => {
     const context = await phoneContext(browser)
+
+    // signed out, the list asks for a sign-in
+    const signedOut = await context.newPage()
+    await signedOut.goto(server.url + '/#/pages/subscribe/index')
+    await subscriptions(signedOut).locator('[data-test="subscribe-signed-out"]').waitFor()
+    await screenshot(signedOut, 'saved-search-signed-out')
+    await signedOut.close()
+
     const page = await context.newPage()
 
     // a new user signs in by text-message code
@@ -175,6 +183,8 @@ describe('a saved search', () => {
     await screenshot(page, 'saved-search-tab-badge')
 
     await page.locator('[data-tab="pages/buy/index"]').click()
+    await buy(page).locator('.buy__saved-dot').waitFor()
+    await screenshot(page, 'saved-search-buy-dot')
     await buy(page).locator('[data-test="buy-saved-list"]').click()
     const entry = subscriptions(page).locator('[data-test="saved-search"]')
     await expect
