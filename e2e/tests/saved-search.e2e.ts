@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { Listing } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { apiPost, lastCode, setVisibility, settle } from '../src/journey'
 import { startServer, type RunningServer } from '../src/server'
 
 let server: RunningServer
@@ -20,41 +21,15 @@ afterAll(async () => {
 const BUYER = '13800000095'
 const SELLER = '13800000001'
 
-async function post<T>(path: string, body: object, token = ''): Promise<T> {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token, platform: 'android' },
-    body: JSON.stringify(body),
-  })
-  const answer = (await response.json()) as { code: number; msg: string; data: T }
-  expect(answer.code, answer.msg).toBe(0)
-  return answer.data
-}
-
-async function lastCode(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const answer = (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as {
-        code: number
-        data: { code: string }
-      }
-      code = answer.code === 0 ? answer.data.code : ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
 /** Another user publishes a listing through the API, with a photo taken from a seeded listing. */
 async function publishAsSeller(fields: { category: number; city_id: number; price: string; machine_title: string }) {
-  const { token } = await post<{ token: string }>('/login/index', {
+  const { token } = await apiPost<{ token: string }>(server, '/login/index', {
     type: 2,
     platform: 'android',
     phone: SELLER,
     password: 'demo1234',
   })
-  const [seeded] = await post<Listing[]>('/machine/mlist', { isnew: 1, page: 1 }, token)
+  const [seeded] = await apiPost<Listing[]>(server, '/machine/mlist', { isnew: 1, page: 1 }, token)
   const photo = await (await fetch(seeded.imgurl)).arrayBuffer()
   const form = new FormData()
   form.append('token', token)
@@ -66,7 +41,8 @@ async function publishAsSeller(fields: { category: number; city_id: number; pric
     data: { attid: number }
   }
   expect(uploaded.code, uploaded.msg).toBe(0)
-  await post(
+  await apiPost(
+    server,
     '/machine/sent',
     {
       id: '',
@@ -86,18 +62,6 @@ async function publishAsSeller(fields: { category: number; city_id: number; pric
     },
     token,
   )
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(350)
-}
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { value, configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
 }
 
 async function tapEntry(page: Page, name: string) {
@@ -131,7 +95,7 @@ describe('a saved search', () => {
     await page.locator('.demo-onekey').getByRole('button', { name: '关闭' }).click()
     await page.getByPlaceholder('请输入您的手机号').fill(BUYER)
     await page.locator('[data-test="code-button"]').click()
-    await page.getByPlaceholder('请输入验证码').fill(await lastCode(BUYER))
+    await page.getByPlaceholder('请输入验证码').fill(await lastCode(server, BUYER))
     await page.locator('[data-test="agreement"]').click()
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')

@@ -8,13 +8,24 @@ import { testSettings } from '@/pages/buy/testing'
 import type { SavedSearch } from '@/store/savedSearch/book'
 import { CHECK_INTERVAL_MS, CHECK_START_DELAY_MS } from '@/store/savedSearch/checker'
 import { normaliseFilters } from '@/store/savedSearch/filters'
-import { envelope, listings, mountBrowsing, sent, type ViewerKind } from '@/testing/browsing'
+import { envelope, listings, mountBrowsing, sent, tapText, type ViewerKind } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
 
 const FEED = '/machine/mlist'
 const KEY = 'saved_searches_6'
 const settings = testSettings()
 const NOW = Date.UTC(2024, 0, 15, 2, 0, 0)
+/** Page 1 of the stored search below, newest first: what a check and an opening ask for. */
+const SAVED_PAGE_1 = {
+  isnew: 0,
+  city_id: '440100',
+  sort: 'new',
+  cid: '11',
+  tonnage: '',
+  keyword: '',
+  price: '10-50',
+  page: 1,
+}
 
 /** The app root with the saved-search watch, as App.vue has it. */
 const WatchedRoot = defineComponent({
@@ -68,16 +79,6 @@ const savedNames = (app: MountedApp) =>
     .findAll('[data-test="saved-search-name"]')
     .map((n) => n.text())
 const storedSearches = (app: MountedApp): SavedSearch[] => JSON.parse(app.fake.storage.get(KEY) || '[]')
-
-async function tapText(app: MountedApp, selector: string, text: string) {
-  const target = app
-    .top()
-    .findAll(selector)
-    .find((el) => el.text() === text)
-  if (!target) throw new Error(`no ${selector} reads ${text}`)
-  await target.trigger('click')
-  await app.flush()
-}
 
 describe('saving a search on the buy screen', () => {
   it('saves the filters in force under their name, with the newest listing as seen', async () => {
@@ -167,16 +168,7 @@ describe('new machines of a saved search', () => {
     })
     expect(badge(app).exists()).toBe(false)
     await app.advance(CHECK_START_DELAY_MS)
-    expect(sent(app, FEED).at(-1)).toEqual({
-      isnew: 0,
-      city_id: '440100',
-      sort: 'new',
-      cid: '11',
-      tonnage: '',
-      keyword: '',
-      price: '10-50',
-      page: 1,
-    })
+    expect(sent(app, FEED).at(-1)).toEqual(SAVED_PAGE_1)
     expect(badge(app).classes()).toContain('tab-bar__badge--dot')
 
     await app.switchTab('pages/buy/index')
@@ -189,16 +181,7 @@ describe('new machines of a saved search', () => {
     await app.top().find('[data-test="saved-search-open"]').trigger('click')
     await app.flush()
     expect(app.currentPath()).toBe('pages/buy/index')
-    expect(buyRequests(app).at(-1)).toEqual({
-      isnew: 0,
-      city_id: '440100',
-      sort: 'new',
-      cid: '11',
-      tonnage: '',
-      keyword: '',
-      price: '10-50',
-      page: 1,
-    })
+    expect(buyRequests(app).at(-1)).toEqual(SAVED_PAGE_1)
     expect(buyPage(app).find('[data-test="buy-city"]').text()).toBe('广州市')
     expect(
       buyPage(app)
@@ -216,9 +199,7 @@ describe('new machines of a saved search', () => {
     await app.navigateTo('/pages/subscribe/index')
     await app.top().find('[data-test="saved-search-open"]').trigger('click')
     await app.flush()
-    expect(buyRequests(app)).toEqual([
-      { isnew: 0, city_id: '440100', sort: 'new', cid: '11', tonnage: '', keyword: '', price: '10-50', page: 1 },
-    ])
+    expect(buyRequests(app)).toEqual([SAVED_PAGE_1])
     expect(buyPage(app).find('[data-test="buy-city"]').text()).toBe('广州市')
     expect(
       buyPage(app)
