@@ -122,6 +122,8 @@ describe('a saved search', () => {
 
     const save = buy(page).locator('[data-test="buy-save-search"]')
     expect(await save.innerText()).toBe('订阅此搜索')
+    await buy(page).locator('[data-test="buy-save-nudge"]').waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'saved-search-buy-filtered')
     await save.click()
     await expect.poll(() => save.innerText()).toBe('已订阅此搜索')

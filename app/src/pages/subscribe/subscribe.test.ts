@@ -121,6 +121,17 @@ describe('saving a search on the buy screen', () => {
     expect(storedSearches(app)).toHaveLength(1)
   })
 
+  it('offers to save a search that finds nothing yet, with nothing seen so far', async () => {
+    const app = await start({ feed: () => [] })
+    await app.switchTab('pages/buy/index')
+    const nudge = () => buyPage(app).find('[data-test="buy-save-nudge"]')
+    expect(nudge().text()).toContain('订阅此搜索，有符合条件的设备上架时提醒你')
+    await nudge().find('button').trigger('click')
+    await app.flush()
+    expect(storedSearches(app)).toEqual([expect.objectContaining({ name: '全国 · 全部设备', seenId: 0 })])
+    expect(nudge().exists()).toBe(false)
+  })
+
   it('sends a signed-out user to the login screen first, from both controls', async () => {
     const app = await start({ viewer: 'signedOut' })
     await app.switchTab('pages/buy/index')
