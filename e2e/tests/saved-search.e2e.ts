@@ -138,7 +138,7 @@ describe('a saved search', () => {
     await page.locator('[data-tab="pages/index/index"]').click()
     await settle(page)
     await page.evaluate(() => {
-      for (const key of Object.keys(window.localStorage).filter((k) => k.startsWith('saved_searches_'))) {
+      for (const key of Object.keys(window.localStorage).filter((k) => k.startsWith('savedSearches:'))) {
         const searches = JSON.parse(window.localStorage.getItem(key) ?? '[]') as Array<{ checkedAt: number }>
         window.localStorage.setItem(key, JSON.stringify(searches.map((s) => ({ ...s, checkedAt: 0 }))))
       }
@@ -186,7 +186,7 @@ describe('a saved search', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'saved-search-empty')
     expect(
-      await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('saved_searches_'))),
+      await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('savedSearches:'))),
     ).toEqual([])
     await context.close()
   })

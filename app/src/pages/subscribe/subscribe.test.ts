@@ -12,7 +12,7 @@ import { envelope, listings, mountBrowsing, sent, tapText, type ViewerKind } fro
 import type { MountedApp } from '@/testing/mountApp'
 
 const FEED = '/machine/mlist'
-const KEY = 'saved_searches_6'
+const KEY = 'savedSearches:6'
 const settings = testSettings()
 const NOW = Date.UTC(2024, 0, 15, 2, 0, 0)
 /** Page 1 of the stored search below, newest first: what a check and an opening ask for. */

@@ -20,7 +20,7 @@ describe('saving searches', () => {
     book.save({ filters: filters({ cid: 11 }), name: '全国 · 小型挖掘机', seenId: 40, now: NOW })
     book.save({ filters: filters({ cid: 12 }), name: '全国 · 中型挖掘机', seenId: 41, now: NOW + 1 })
     expect(book.list().map((s) => s.name)).toEqual(['全国 · 中型挖掘机', '全国 · 小型挖掘机'])
-    expect(Object.keys(fake.storage.dump())).toEqual(['saved_searches_6'])
+    expect(Object.keys(fake.storage.dump())).toEqual(['savedSearches:6'])
     expect(createSavedSearchBook(fake.storage, 7).list()).toEqual([])
     expect(createSavedSearchBook(fake.storage, '6').list()).toHaveLength(2)
   })
@@ -69,7 +69,7 @@ describe('saving searches', () => {
     book.remove(book.list()[0].id)
     expect(fake.storage.dump()).toEqual({})
     for (const damaged of ['{', '"text"', '{"a":1}', JSON.stringify([{ id: 1 }, null])]) {
-      fake.storage.set('saved_searches_6', damaged)
+      fake.storage.set('savedSearches:6', damaged)
       expect(book.list()).toEqual([])
     }
   })
