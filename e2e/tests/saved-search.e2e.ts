@@ -148,6 +148,19 @@ describe('a saved search', () => {
     await buyBadge(page).waitFor()
     await screenshot(page, 'saved-search-tab-badge')
 
+    // the My screen leads to the list too, marked while something is new
+    await page.locator('[data-tab="pages/my/index"]').click()
+    const mySaved = page.locator('.page-frame[data-page="pages/my/index"] [data-test="menu-entry"]', {
+      hasText: '我的订阅',
+    })
+    await mySaved.locator('[data-test="saved-searches-new"]').waitFor()
+    await settle(page)
+    await screenshot(page, 'saved-search-my-entry')
+    await mySaved.click()
+    await subscriptions(page).locator('[data-test="saved-search-new"]').waitFor()
+    await page.locator('.page-frame[data-page="pages/subscribe/index"] .ccnav__back').click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/my/index')
+
     await page.locator('[data-tab="pages/buy/index"]').click()
     await buy(page).locator('.buy__saved-dot').waitFor()
     await screenshot(page, 'saved-search-buy-dot')
