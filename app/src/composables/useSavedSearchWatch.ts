@@ -20,7 +20,7 @@ export function useSavedSearchWatch(platform: Platform, host: PageHost): void {
     storage: platform.storage,
     timers: platform.timers,
     now: () => platform.system.now(),
-    isOnline: () => platform.system.isOnline(),
+    isOnline: () => platform.network.isOnline(),
     userId: savedSearchUserId,
     fetchFirstPage: (filters) =>
       api

@@ -121,8 +121,6 @@ export interface SystemService {
   /** the soft keyboard's height in pixels, 0 when it closes; returns the remover */
   onKeyboardHeightChange(handler: (height: number) => void): () => void
   now(): number
-  /** false when the device knows it has no network */
-  isOnline(): boolean
 }
 
 /** Whether the device has a network; a browser knows only "no network at all" for sure. */

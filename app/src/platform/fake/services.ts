@@ -129,12 +129,6 @@ export class FakeSystem implements SystemService {
   now(): number {
     return this.clock.now
   }
-  /** set false to take the device off the network */
-  online = true
-  isOnline(): boolean {
-    return this.online
-  }
-
   /** a link reaches the running app */
   receiveLink(url: string): void {
     for (const handler of [...this.linkHandlers]) handler(url)

@@ -44,7 +44,6 @@ export function createWebSystem(appVersion: string): SystemService {
       return () => viewport.removeEventListener('resize', measure)
     },
     now: () => Date.now(),
-    isOnline: () => navigator.onLine !== false,
   }
 }
 

@@ -30,7 +30,7 @@ function setUp(options: { searches?: number; userId?: Id | null } = {}) {
     storage: fake.storage,
     timers: fake.clock,
     now: () => fake.clock.now,
-    isOnline: () => fake.system.isOnline(),
+    isOnline: () => fake.network.isOnline(),
     userId: () => userId,
     fetchFirstPage: (filters) =>
       new Promise((resolve, reject) => requests.push({ filters, at: fake.clock.now, resolve, reject })),
@@ -75,6 +75,25 @@ describe('checking saved searches for new listings', () => {
     expect(requests).toHaveLength(1)
   })
 
+  it('waits for an idle moment after the delay, and a wait overtaken by hiding asks nothing', async () => {
+    const t = setUp()
+    const idle: Array<() => void> = []
+    t.fake.clock.whenIdle = (handler) => void idle.push(handler)
+    t.fake.clock.now += CHECK_INTERVAL_MS
+    t.checker.appShown()
+    await t.advance(CHECK_START_DELAY_MS)
+    expect(t.requests).toHaveLength(0)
+    expect(idle).toHaveLength(1)
+
+    // hidden and shown again before the device was idle: only the new wait counts
+    t.checker.appHidden()
+    t.checker.appShown()
+    await t.advance(CHECK_START_DELAY_MS)
+    for (const handler of idle.splice(0)) handler()
+    await t.advance(0)
+    expect(t.requests).toHaveLength(1)
+  })
+
   it('spreads the requests of a round, one at a time, oldest check first', async () => {
     const { checker, requests, advance, fake } = setUp({ searches: 3 })
     fake.clock.now += CHECK_INTERVAL_MS + 10
@@ -99,7 +118,7 @@ describe('checking saved searches for new listings', () => {
 
   it.each([
     ['hidden', (t: ReturnType<typeof setUp>) => t.checker.appHidden()],
-    ['offline', (t: ReturnType<typeof setUp>) => void (t.fake.system.online = false)],
+    ['offline', (t: ReturnType<typeof setUp>) => void (t.fake.network.online = false)],
     ['signed out', (t: ReturnType<typeof setUp>) => void t.signOut()],
   ])('asks nothing more while the app is %s', async (_, leave) => {
     const t = setUp({ searches: 3 })
@@ -116,12 +135,12 @@ describe('checking saved searches for new listings', () => {
   it('does not start a round while offline, and resumes the unchecked searches on the next showing', async () => {
     const t = setUp({ searches: 2 })
     t.fake.clock.now += CHECK_INTERVAL_MS
-    t.fake.system.online = false
+    t.fake.network.online = false
     t.checker.appShown()
     await t.advance(CHECK_START_DELAY_MS)
     expect(t.requests).toHaveLength(0)
 
-    t.fake.system.online = true
+    t.fake.network.online = true
     t.checker.appHidden()
     t.checker.appShown()
     await t.advance(CHECK_START_DELAY_MS)

@@ -7,7 +7,7 @@ import type { SavedFilters } from './filters'
 
 /** Each saved search is asked for at most once in this time. */
 export const CHECK_INTERVAL_MS = 15 * 60 * 1000
-/** The first request waits this long after the app is shown, well after its first paint. */
+/** The first request waits this long after the app is shown, then for an idle moment: never on the first paint. */
 export const CHECK_START_DELAY_MS = 3000
 /** Requests of one round follow each other at this distance, never together. */
 export const CHECK_SPREAD_MS = 2000
@@ -41,19 +41,31 @@ export function createSavedSearchChecker(deps: CheckerDeps) {
   const { timers } = deps
   let visible = false
   let timer: TimerId | null = null
+  /** a timer or an idle moment is awaited before the next request */
+  let waiting = false
+  /** tells a stale idle callback from the current one: an idle wait cannot be cancelled */
+  let generation = 0
   let inFlight = false
 
   function schedule(ms: number): void {
-    if (timer !== null || inFlight) return
+    if (waiting || inFlight) return
+    waiting = true
+    const mine = ++generation
     timer = timers.setTimeout(() => {
       timer = null
-      void step()
+      timers.whenIdle(() => {
+        if (mine !== generation) return
+        waiting = false
+        void step()
+      })
     }, ms)
   }
 
   function cancel(): void {
     timers.clearTimeout(timer)
     timer = null
+    waiting = false
+    generation++
   }
 
   function notify(before: SavedSearch, after: SavedSearch): void {
