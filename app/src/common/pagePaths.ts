@@ -43,6 +43,7 @@ export const PAGE_PATHS = [
   'pages/buyVip/index',
   'pages/buyVip/webview',
   'pages/buyVip/payResult',
+  'pages/subscribe/index',
 ] as const
 
 export type PagePath = (typeof PAGE_PATHS)[number]

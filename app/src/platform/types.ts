@@ -280,6 +280,21 @@ export interface ShareService {
   share(message: ShareMessage): Promise<{ ok: true } | { ok: false; message: string }>
 }
 
+export interface LocalNotification {
+  title: string
+  body: string
+  /** a later notification with the same tag replaces the earlier one */
+  tag?: string
+}
+
+/** Notifications of the system, raised by the app itself (no push service). */
+export interface Notifier {
+  /** whether the user has allowed the app's notifications */
+  allowed(): boolean
+  /** shows the notification; does nothing unless allowed */
+  notify(notification: LocalNotification): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: HttpClient
@@ -299,4 +314,5 @@ export interface Platform {
   app: AppControl
   signIn: SignInService
   share: ShareService
+  notifier: Notifier
 }

@@ -12,4 +12,11 @@ export const StorageKeys = {
   linkUrl: 'linkUrl',
   /** prefix of the publish form's drafts: `publishDraft:<uid>:<item>` */
   publishDraft: 'publishDraft',
+  /** prefix of each user's saved searches: `savedSearches:<uid>` */
+  savedSearches: 'savedSearches',
 } as const
+
+/** The key of one user's saved searches. */
+export function savedSearchesKey(userId: string | number): string {
+  return `${StorageKeys.savedSearches}:${userId}`
+}

@@ -99,3 +99,14 @@ export async function mountBrowsing(
 export function sent(app: MountedApp, path: string): Array<Record<string, unknown>> {
   return app.fake.http.find(path).map((call) => (call.request.data ?? {}) as Record<string, unknown>)
 }
+
+/** Taps the element of the top page that matches `selector` and reads `text`. */
+export async function tapText(app: MountedApp, selector: string, text: string): Promise<void> {
+  const target = app
+    .top()
+    .findAll(selector)
+    .find((el) => el.text() === text)
+  if (!target) throw new Error(`no ${selector} reads ${text}`)
+  await target.trigger('click')
+  await app.flush()
+}

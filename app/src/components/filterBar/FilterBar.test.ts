@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import FilterBar from './FilterBar.vue'
-import { confirmReport, choiceFromIndex, parseRange } from './filterBar'
+import { confirmReport, choiceFromIndex, parseRange, selectionOfValues } from './filterBar'
 import { testSettings } from '@/pages/buy/testing'
 
 const settings = testSettings()
@@ -127,6 +127,42 @@ describe('FilterBar', () => {
     const [report] = wrapper.emitted('confirm')![0] as [ReturnType<typeof confirmReport>]
     expect(report.value[0]).toEqual([440000, 440100])
     expect(report.value).toHaveLength(3)
+  })
+})
+
+describe('showing given values', () => {
+  it.each([
+    [
+      'a second-level category, a preset price and a tonnage',
+      [12, '0-5', '10-20', ''],
+      [[1, 1], [[1]], [[2]], []],
+      ['中型挖掘机', '5万以下', '10-20吨', '排序'],
+    ],
+    [
+      'a first-level category and a typed range',
+      [30, '10-50', '', 'new'],
+      [[3], { price: [10, 50] }, [], [1]],
+      ['压路机', '10-50', '吨位', '最新发布'],
+    ],
+    ['values the menus do not hold', [999, 'abc', '7-8', 'x'], [[], [], [], []], ['分类', '价格', '吨位', '排序']],
+  ])('%s', async (_, values, selection, shown) => {
+    expect(selectionOfValues(settings.buyObj, values)).toEqual(selection)
+    const wrapper = await mountBar({ defaultSelected: selection })
+    await nextTick()
+    expect(titles(wrapper)).toEqual(shown)
+  })
+
+  it('puts a given range into the inputs and reports the other menus around it', async () => {
+    const wrapper = await mountBar({ defaultSelected: selectionOfValues(settings.buyObj, [11, '10-50', '', '']) })
+    await open(wrapper, 1)
+    const inputs = wrapper.findAll<HTMLInputElement>('.filter-bar__range-input')
+    expect(inputs.map((input) => input.element.value)).toEqual(['10', '50'])
+    await open(wrapper, 2)
+    await tapText(wrapper, '.filter-bar__option', '10吨以下')
+    const [report] = wrapper.emitted('confirm')![0] as [ReturnType<typeof confirmReport>]
+    expect(report.value[0]).toEqual([10, 11])
+    expect(report.value[1]).toEqual([['10-50']])
+    expect(report.value[2]).toEqual([['0-10']])
   })
 })
 

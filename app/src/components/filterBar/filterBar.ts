@@ -20,8 +20,18 @@ export interface FilterConfirm {
   value: Array<Array<unknown>>
 }
 
-/** A default selection in the `index` form of `FilterConfirm` ([[p, c], [], [], []]). */
-export type DefaultSelection = Array<Array<number | number[]>>
+/**
+ * A default selection in the `index` form of `FilterConfirm` ([[p, c], [], [], []]);
+ * a price menu may instead take a typed range, as it reports one.
+ */
+export type DefaultSelection = Array<Array<number | number[]> | PriceRange>
+
+export function isPriceRange(value: unknown): value is PriceRange {
+  const price = (value as PriceRange | null)?.price
+  return (
+    Array.isArray(price) && price.length === 2 && price.every((end) => typeof end === 'number' && Number.isFinite(end))
+  )
+}
 
 export type MenuChoice =
   | { type: 'hierarchy-column'; parent: number | null; child: number | null }
@@ -60,8 +70,13 @@ function position(value: unknown, length: number): number | null {
 }
 
 /** The choice a default selection entry stands for; positions that do not exist are ignored. */
-export function choiceFromIndex(menu: FilterMenu, index: Array<number | number[]> | undefined): MenuChoice {
+export function choiceFromIndex(menu: FilterMenu, index: DefaultSelection[number] | undefined): MenuChoice {
   const choice = emptyChoice(menu)
+  if (isPriceRange(index)) {
+    return choice.type === 'radio' && menu.money === 'true'
+      ? { ...choice, range: [index.price[0], index.price[1]] }
+      : choice
+  }
   if (!index || index.length === 0) return choice
   if (choice.type === 'hierarchy-column') {
     const entries = columnEntries(menu)
@@ -149,4 +164,36 @@ export function parseRange(low: string | number, high: string | number): [number
   const b = Number(high)
   if (!Number.isFinite(a) || !Number.isFinite(b) || a < 0 || b < 0) return null
   return a <= b ? [a, b] : [b, a]
+}
+
+const sameValue = (a: unknown, b: unknown) => String(a) === String(b)
+
+/**
+ * The default selection that shows the given value in each menu, as the bar
+ * reports values: a category id (of either level), a preset's value or, in
+ * the price menu, a range "low-high" that is no preset. '' or null chooses nothing.
+ */
+export function selectionOfValues(menus: readonly FilterMenu[], values: ReadonlyArray<unknown>): DefaultSelection {
+  return menus.map((menu, m) => {
+    const value = values[m]
+    if (value === null || value === undefined || value === '') return []
+    if (menu.type === 'hierarchy-column') {
+      const entries = columnEntries(menu)
+      for (let p = 0; p < entries.length; p++) {
+        const c = childrenOf(entries[p]).findIndex((child) => sameValue(child.value, value))
+        if (c >= 0) return [p, c]
+      }
+      const p = entries.findIndex((entry) => sameValue(entry.value, value))
+      return p >= 0 ? [p] : []
+    }
+    if (menu.type === 'radio') {
+      const groups = radioGroups(menu)
+      const picks = groups.map((group) => group.submenu.findIndex((option) => sameValue(option.value, value)))
+      if (picks.some((pick) => pick >= 0)) return picks.map((pick) => (pick >= 0 ? [pick] : []))
+      const range = menu.money === 'true' ? /^(\d+(?:\.\d+)?)-(\d+(?:\.\d+)?)$/.exec(String(value)) : null
+      return range ? { price: [Number(range[1]), Number(range[2])] } : []
+    }
+    const o = listOptions(menu).findIndex((option) => sameValue(option.value, value))
+    return o >= 0 ? [o] : []
+  })
 }

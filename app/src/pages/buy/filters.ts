@@ -2,9 +2,10 @@ import type { FilterMenu, Id, MenuEntry, MlistRequest, NameValue } from '@mm/con
 import type { ChosenArea } from '@/components/SelectCity/choosing'
 import type { DefaultSelection, FilterConfirm, UpPricePayload } from '@/components/filterBar/filterBar'
 import { childrenOf } from '@/components/filterBar/filterBar'
+import { WHOLE_COUNTRY, newestSort, type SavedFilters } from '@/store/savedSearch/filters'
 import { sameId } from '@/utils/id'
 
-export const WHOLE_COUNTRY = '全国'
+export { WHOLE_COUNTRY }
 
 export interface BuyFilters {
   /** '' is the whole country */
@@ -81,4 +82,16 @@ export function categoryPreselection(menus: readonly FilterMenu[] | undefined, i
   // the leading "不限分类" entry stands for no category and is never shown as one
   const parent = parents.findIndex((entry, p) => p > 0 && sameId(entry.id, indexCid))
   return parent > 0 ? [[parent], [], [], []] : []
+}
+
+/** A saved search opened on the buy screen: its filters, newest first, so what is new comes first. */
+export function filtersOfSavedSearch(saved: SavedFilters, sortoption: readonly NameValue[] | undefined): BuyFilters {
+  return {
+    city_id: saved.city_id,
+    sort: newestSort(sortoption),
+    price: saved.price,
+    tonnage: saved.tonnage,
+    cid: saved.cid,
+    keyword: saved.keyword,
+  }
 }

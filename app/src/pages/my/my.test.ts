@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { UserInfo } from '@mm/contract'
 import { userInfo } from '@/testing/userInfo'
 import { envelope, mountSignIn, sent, tap } from '@/pages/login/authTestkit'
+import { savedSearchesChanged } from '@/composables/useSavedSearches'
 import { headerView, menuDestination, MY_MENU } from './myScreen'
 
 const MY = 'pages/my/index'
@@ -19,6 +20,11 @@ async function mountMy(options: { user?: UserInfo | null; token?: string } = {})
 }
 
 const body = () => document.body
+const serviceRow = (app: Awaited<ReturnType<typeof mountMy>>) =>
+  app
+    .top()
+    .findAll('[data-test="menu-entry"]')
+    .find((row) => row.find('[data-test="service-phone"]').exists())!
 
 describe('my screen header', () => {
   it.each([
@@ -72,6 +78,37 @@ describe('my screen header', () => {
 })
 
 describe('my screen menu', () => {
+  it('marks the saved searches while one of them has new machines, and opens them', async () => {
+    const app = await mountMy()
+    const savedRow = () =>
+      app
+        .top()
+        .findAll('[data-test="menu-entry"]')
+        .find((row) => row.text() === '我的订阅')!
+    expect(savedRow().find('[data-test="saved-searches-new"]').exists()).toBe(false)
+    app.fake.storage.set(
+      `savedSearches:${user().id}`,
+      JSON.stringify([
+        {
+          id: 'sa',
+          name: '全国 · 压路机',
+          filters: { cid: '30' },
+          createdAt: 0,
+          seenId: 1,
+          latestId: 2,
+          newCount: 1,
+          checkedAt: 0,
+        },
+      ]),
+    )
+    savedSearchesChanged()
+    await app.flush()
+    expect(savedRow().find('[data-test="saved-searches-new"]').exists()).toBe(true)
+    await savedRow().trigger('click')
+    await app.flush()
+    expect(app.currentPath()).toBe('pages/subscribe/index')
+  })
+
   it('lists the entries in order with the service number at its row', async () => {
     const app = await mountMy()
     const labels = app
@@ -96,7 +133,9 @@ describe('my screen menu', () => {
     await app.flush()
     expect(app.currentPath()).toBe('pages/login/index')
     await app.navigateBack()
-    await rows()[8]!.trigger('click')
+    await rows()
+      .find((row) => row.text() === '隐私政策')!
+      .trigger('click')
     await app.flush()
     expect(app.currentPath()).toBe('pages/agreement/index')
     expect(app.pages().at(-1)?.query).toEqual({ type: '2' })
@@ -104,7 +143,7 @@ describe('my screen menu', () => {
 
   it('calls customer service after the explanation, for any user', async () => {
     const app = await mountMy({ user: null })
-    await app.top().findAll('[data-test="menu-entry"]')[7]!.trigger('click')
+    await serviceRow(app).trigger('click')
     await app.flush()
     ;(body().querySelector('[data-test="phone-permission-confirm"]') as HTMLElement).click()
     await app.flush()
@@ -113,7 +152,7 @@ describe('my screen menu', () => {
 
   it('dials nothing when the dialog is cancelled', async () => {
     const app = await mountMy()
-    await app.top().findAll('[data-test="menu-entry"]')[7]!.trigger('click')
+    await serviceRow(app).trigger('click')
     await app.flush()
     ;(body().querySelector('[data-test="phone-permission-cancel"]') as HTMLElement).click()
     await app.flush()

@@ -39,6 +39,7 @@ export const MY_MENU: readonly MenuEntry[] = [
   { label: '询价记录', target: '/pages/enquiry/index', requiresSignIn: true, icon: 'records-o' },
   { label: '我的设备', target: '/pages/mydevice/index', requiresSignIn: true, icon: 'apps-o' },
   { label: '我的求购', target: '/pages/mywant/index', requiresSignIn: true, icon: 'cart-o' },
+  { label: '我的订阅', target: '/pages/subscribe/index', requiresSignIn: true, icon: 'bookmark-o' },
   { label: '帮助中心', target: '/pages/help/index', requiresSignIn: true, icon: 'question-o' },
   { label: '意见反馈', target: '/pages/feedback/index', requiresSignIn: true, icon: 'comment-o' },
   { label: '客服电话', target: 'call', requiresSignIn: false, icon: 'phone-o' },

@@ -10,6 +10,7 @@ import {
   FakeEvents,
   FakeNetwork,
   FakePhotos,
+  FakeNotifier,
   FakePicker,
   FakeShare,
   FakeSignIn,
@@ -45,6 +46,7 @@ export interface FakePlatform {
   app: FakeAppControl
   signIn: FakeSignIn
   share: FakeShare
+  notifier: FakeNotifier
 }
 
 export interface FakePlatformOptions {
@@ -75,6 +77,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     app: new FakeAppControl(),
     signIn: new FakeSignIn(),
     share: new FakeShare(),
+    notifier: new FakeNotifier(),
   }
   const platform: Platform = { ...fake, timers: clock }
   return { ...fake, platform }

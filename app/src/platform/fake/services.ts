@@ -11,6 +11,8 @@ import type {
   NetworkService,
   PhotoPreparation,
   PhotoService,
+  LocalNotification,
+  Notifier,
   PickResult,
   PictureSource,
   PicturePicker,
@@ -127,7 +129,6 @@ export class FakeSystem implements SystemService {
   now(): number {
     return this.clock.now
   }
-
   /** a link reaches the running app */
   receiveLink(url: string): void {
     for (const handler of [...this.linkHandlers]) handler(url)
@@ -313,5 +314,19 @@ export class FakeShare implements ShareService {
   share(message: ShareMessage) {
     this.shared.push(structuredClone(message))
     return Promise.resolve(this.shareResult)
+  }
+}
+
+export class FakeNotifier implements Notifier {
+  /** whether the user allowed notifications */
+  permitted = true
+  /** every notification shown, oldest first */
+  readonly shown: LocalNotification[] = []
+
+  allowed(): boolean {
+    return this.permitted
+  }
+  notify(notification: LocalNotification): void {
+    if (this.permitted) this.shown.push({ ...notification })
   }
 }

@@ -54,6 +54,8 @@ export interface HostInternals {
   live: ComputedRef<PageInstance[]>
   top: ComputedRef<PageInstance | undefined>
   tabs: readonly TabEntry[]
+  /** tab path to its badge text ('' is a dot) */
+  badges: Readonly<Record<string, string>>
   pageScrolled(page: PageInstance, metrics: PageScrollMetrics): void
   /** the user pulled the page down */
   pullDownTriggered(page: PageInstance): void
@@ -127,6 +129,7 @@ export function createPageHost(catalogue: PageEntry[], tabs: TabEntry[], platfor
   })
   const top = computed(() => stack.value[stack.value.length - 1])
 
+  const badges = shallowReactive<Record<string, string>>({})
   const appHideHandlers: Array<() => void> = []
   const appShowHandlers: Array<() => void> = []
   const backListeners: Array<() => boolean | void> = []
@@ -365,6 +368,13 @@ export function createPageHost(catalogue: PageEntry[], tabs: TabEntry[], platfor
       if (current) current.swipeBack = enabled
     },
 
+    setTabBarBadge(path, text) {
+      const tab = parsePageUrl(path).path
+      if (!tabs.some((entry) => entry.path === tab)) return
+      if (text === null) delete badges[tab]
+      else badges[tab] = text
+    },
+
     [HOST_INTERNALS]: undefined as unknown as HostInternals,
   }
 
@@ -372,6 +382,7 @@ export function createPageHost(catalogue: PageEntry[], tabs: TabEntry[], platfor
     live,
     top,
     tabs,
+    badges,
     pageScrolled(page, { scrollTop, scrollHeight, clientHeight }) {
       page.scrollTop = scrollTop
       run(page.hooks.pageScroll, { scrollTop })

@@ -259,6 +259,29 @@ describe('page instances', () => {
     await app.navigateTo(paths.a)
     expect(tabBar().exists()).toBe(false)
   })
+
+  it('marks a tab with a dot or a text until the mark is removed, and keeps it across pages', async () => {
+    const { app } = await startApp()
+    const badges = () =>
+      app.wrapper.findAll('.tab-bar__item').map((item) => {
+        const badge = item.find('[data-test="tab-badge"]')
+        return badge.exists() ? (badge.classes('tab-bar__badge--dot') ? 'dot' : badge.text()) : null
+      })
+    app.host.setTabBarBadge('/pages/buy/index', '')
+    app.host.setTabBarBadge(paths.a, '3') // no tab: nothing to mark
+    await app.flush()
+    expect(badges()).toEqual([null, 'dot'])
+    expect(app.wrapper.findAll('.tab-bar__item')[1].text()).toContain('有更新')
+
+    app.host.setTabBarBadge(paths.home, '5')
+    await app.navigateTo(paths.a)
+    await app.navigateBack()
+    expect(badges()).toEqual(['5', 'dot'])
+
+    app.host.setTabBarBadge(paths.buy, null)
+    await app.flush()
+    expect(badges()).toEqual(['5', null])
+  })
 })
 
 describe('page events', () => {

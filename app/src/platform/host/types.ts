@@ -82,4 +82,6 @@ export interface PageHost {
   pageScrollTo(scrollTop: number): void
   /** the edge-swipe back gesture of the top page; a browser has none, so it is only recorded */
   setSwipeBack(enabled: boolean): void
+  /** a mark on a tab of the tab bar: its text, '' for a plain dot, null to remove it */
+  setTabBarBadge(path: string, text: string | null): void
 }

@@ -11,6 +11,7 @@ import {
   createWebShare,
   createWebSignIn,
 } from './services'
+import { createWebNotifier } from './notifier'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
 import { createWebEvents } from './events'
@@ -48,5 +49,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     app: createWebAppControl(),
     signIn: createWebSignIn(options.signIn),
     share: createWebShare(),
+    notifier: createWebNotifier(),
   }
 }

@@ -1,0 +1,45 @@
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { RunningServer } from './server'
+
+/** A call of the server's API as the app makes it; fails the test on any code but 0. */
+export async function apiPost<T>(server: RunningServer, path: string, body: object, token = ''): Promise<T> {
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token, platform: 'android' },
+    body: JSON.stringify(body),
+  })
+  const answer = (await response.json()) as { code: number; msg: string; data: T }
+  expect(answer.code, answer.msg).toBe(0)
+  return answer.data
+}
+
+/** The last text-message code the demo server sent to the phone. */
+export async function lastCode(server: RunningServer, phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const answer = (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as {
+        code: number
+        data: { code: string }
+      }
+      code = answer.code === 0 ? answer.data.code : ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** The app goes to the background or comes back, as the browser reports it. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+/** Waits until the page has stopped loading and its transitions have ended. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(350)
+}
