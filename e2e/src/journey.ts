@@ -2,18 +2,6 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
 
-/** A call of the server's API as the app makes it; fails the test on any code but 0. */
-export async function apiPost<T>(server: RunningServer, path: string, body: object, token = ''): Promise<T> {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token, platform: 'android' },
-    body: JSON.stringify(body),
-  })
-  const answer = (await response.json()) as { code: number; msg: string; data: T }
-  expect(answer.code, answer.msg).toBe(0)
-  return answer.data
-}
-
 /** The last text-message code the demo server sent to the phone. */
 export async function lastCode(server: RunningServer, phone: string): Promise<string> {
   let code = ''

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { Listing } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
-import { apiPost, lastCode, setVisibility, settle } from '../src/journey'
+import { apiData, signInWithPassword } from '../src/api'
+import { lastCode, setVisibility, settle } from '../src/journey'
 import { startServer, type RunningServer } from '../src/server'
 
 let server: RunningServer
@@ -23,13 +24,8 @@ const SELLER = '13800000001'
 
 /** Another user publishes a listing through the API, with a photo taken from a seeded listing. */
 async function publishAsSeller(fields: { category: number; city_id: number; price: string; machine_title: string }) {
-  const { token } = await apiPost<{ token: string }>(server, '/login/index', {
-    type: 2,
-    platform: 'android',
-    phone: SELLER,
-    password: 'demo1234',
-  })
-  const [seeded] = await apiPost<Listing[]>(server, '/machine/mlist', { isnew: 1, page: 1 }, token)
+  const { token } = await signInWithPassword(server.url, SELLER)
+  const [seeded] = await apiData<Listing[]>(server.url, '/machine/mlist', { isnew: 1, page: 1 }, token)
   const photo = await (await fetch(seeded.imgurl)).arrayBuffer()
   const form = new FormData()
   form.append('token', token)
@@ -41,8 +37,8 @@ async function publishAsSeller(fields: { category: number; city_id: number; pric
     data: { attid: number }
   }
   expect(uploaded.code, uploaded.msg).toBe(0)
-  await apiPost(
-    server,
+  await apiData(
+    server.url,
     '/machine/sent',
     {
       id: '',
