@@ -13,7 +13,11 @@ export default defineConfig(({ mode }) => {
   checkBuildSettings(mode)
   return {
     base: './',
-    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION || version) },
+    define: {
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION || version),
+      // every component is written with <script setup>: leave the options API out of the bundle
+      __VUE_OPTIONS_API__: 'false',
+    },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [
       // Vant comes in one way: each file imports the components and functions it uses, with their styles

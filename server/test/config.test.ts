@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Area, ConfigPayload, VersionEnvelope, VersionInfo } from '@mm/contract'
 import { call, startTestServer, type TestServer } from './helpers'
@@ -158,24 +159,28 @@ describe('version check', () => {
 })
 
 describe('configuration transfer', () => {
-  it('is the same payload compressed and plain', async () => {
+  const raw = async (encoding: string) => {
     const { request } = await import('node:http')
-    const { gunzipSync } = await import('node:zlib')
-    const raw = (encoding: string) =>
-      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-        const req = request(`${server.url}/config/index`, { method: 'POST', headers: { 'accept-encoding': encoding } }, (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c) => chunks.push(c))
-          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
-        })
-        req.on('error', reject)
-        req.end()
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request(`${server.url}/config/index`, { method: 'POST', headers: { 'accept-encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
       })
-    const zipped = await raw('gzip, deflate')
+      req.on('error', reject)
+      req.end()
+    })
+  }
+
+  it.each([
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+  ])('is the same payload plain and for Accept-Encoding %s', async (accept, encoding, decode) => {
+    const zipped = await raw(accept)
     const plain = await raw('identity')
-    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(zipped.headers['content-encoding']).toBe(encoding)
     expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(gunzipSync(zipped.body).toString()).toBe(plain.body.toString())
+    expect(decode(zipped.body).toString()).toBe(plain.body.toString())
     expect(zipped.body.length).toBeLessThan(plain.body.length / 3)
   })
 })

@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { Area, Category, ConfigPayload, NameValue } from '@mm/contract'
 import type { DB } from '../core/db'
@@ -200,17 +200,23 @@ export function configPayload(db: DB): ConfigPayload {
   }
 }
 
+/** built once per process, so the slowest and smallest setting costs nothing per request */
+const BROTLI_OPTIONS = { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }
+
 function register(app: FastifyInstance, ctx: ServerContext): void {
   // The configuration changes only with the database's seed: built once per process,
   // and sent compressed (the national area tree is some 400 KB of JSON).
-  let cached: { json: string; gzip: Buffer } | null = null
+  let cached: { json: string; br: Buffer; gzip: Buffer } | null = null
   app.post('/config/index', async (req, reply) => {
     if (!cached) {
       const json = JSON.stringify(ok(configPayload(ctx.db)))
-      cached = { json, gzip: gzipSync(json) }
+      cached = { json, br: brotliCompressSync(json, BROTLI_OPTIONS), gzip: gzipSync(json) }
     }
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('Content-Encoding', 'gzip').send(cached.gzip)
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+    // brotli packs the area tree a third smaller than gzip, and it shares the line with the first screen
+    if (/\bbr\b/.test(accepted)) return reply.header('Content-Encoding', 'br').send(cached.br)
+    if (/\bgzip\b/.test(accepted)) return reply.header('Content-Encoding', 'gzip').send(cached.gzip)
     return reply.send(cached.json)
   })
 }

@@ -10,8 +10,8 @@ import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_thread
 const require = createRequire(import.meta.url)
 const SHARP = require.resolve('sharp')
 
-/** About 17 KB for an 800 × 600 drawing, with edges still clean at full width on a 2x screen. */
-export const JPEG_OPTIONS = { quality: 80 } as const
+/** About 14 KB for an 800 × 600 drawing, with edges still clean at full width on a 2x screen (mozjpeg's encoder packs the same quality a fifth smaller). */
+export const JPEG_OPTIONS = { quality: 80, mozjpeg: true } as const
 
 /** Bounds the wait for one batch, so a stuck worker fails the seed instead of hanging it. */
 const BATCH_TIMEOUT_MS = 120_000

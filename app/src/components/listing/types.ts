@@ -22,6 +22,8 @@ export interface ListingCardProps {
   badge?: string
   /** how many lines the title may take before it is cut with an ellipsis */
   titleLines?: 1 | 2
+  /** the first card of a feed whose picture is the largest paint: fetched at once, with high priority */
+  priority?: boolean
 }
 
 export interface ListingCardEmits {
