@@ -6,7 +6,10 @@ describe('development proxy', () => {
   it('sends every operation of the catalogue to the server', () => {
     const prefixes = serverPrefixes()
     for (const [, path] of Object.values(operations)) {
-      expect(prefixes.some((prefix) => path.startsWith(prefix)), path).toBe(true)
+      expect(
+        prefixes.some((prefix) => path.startsWith(prefix)),
+        path,
+      ).toBe(true)
     }
   })
 

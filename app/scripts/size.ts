@@ -12,7 +12,9 @@ try {
 }
 const { manifest, closure, weigh, initial } = build
 const first = weigh(initial)
-console.log(`entry page until the home tab is drawn: JS ${kb(first.js)}   CSS ${kb(first.css)}   (goal: JS at most 55 KB)`)
+console.log(
+  `entry page until the home tab is drawn: JS ${kb(first.js)}   CSS ${kb(first.css)}   (goal: JS at most 55 KB)`,
+)
 
 const pages: [string, string][] = [
   ['home tab', HOME_KEY],
@@ -25,7 +27,9 @@ const pages: [string, string][] = [
 for (const [label, key] of pages) {
   if (!manifest[key]) {
     // bundled with the entry page, so its first visit is the entry's load
-    console.log(`${label.padEnd(14)} loaded with the entry page: total JS ${kb(first.js)}   (goal for the home tab: 150 KB)`)
+    console.log(
+      `${label.padEnd(14)} loaded with the entry page: total JS ${kb(first.js)}   (goal for the home tab: 150 KB)`,
+    )
     continue
   }
   const own = closure(key)

@@ -11,7 +11,15 @@ import { useStore } from '@/store'
 import { createAppHandlers, type LiveChannel } from './appLifecycle'
 
 const config: ConfigPayload = {
-  areas: [{ city_id: 100, name: '河北省', latter: 'H', merger_name: '河北省', children: [{ city_id: 101, name: '石家庄市', latter: 'S', merger_name: '石家庄市' }] }],
+  areas: [
+    {
+      city_id: 100,
+      name: '河北省',
+      latter: 'H',
+      merger_name: '河北省',
+      children: [{ city_id: 101, name: '石家庄市', latter: 'S', merger_name: '石家庄市' }],
+    },
+  ],
   category: [],
   priceoption: [],
   tonnageoption: [],
@@ -70,7 +78,13 @@ function setup(storage: Record<string, string> = {}, failNavigation: string[] = 
   const { host, calls } = recordingHost(failNavigation, openPages)
   installPageHost(host)
   installRequestClient(
-    createRequestClient({ http: fake.http, storage: fake.storage, screen: fake.screen, baseUrl: 'https://api.test', signOut: () => store.loginOut() }),
+    createRequestClient({
+      http: fake.http,
+      storage: fake.storage,
+      screen: fake.screen,
+      baseUrl: 'https://api.test',
+      signOut: () => store.loginOut(),
+    }),
   )
   const channel = fakeChannel()
   const getChatlist = vi.fn(() => Promise.resolve())
@@ -97,7 +111,11 @@ describe('launch', () => {
   it('digests the configuration, resumes the paid order, probes, records version and platform, and restores the session', async () => {
     const t = setup({ token: 'tok', orderNo: 'A1', userInfo: '{"id":9}' })
     fake.http.answer('/config/index', { code: 0, msg: '', data: config })
-    fake.http.answer('/pay/queryOrderInfo', { code: 0, msg: '', data: { code: '000000', data: { order_status: 'SUCCESS', order_no: 'A1' } } })
+    fake.http.answer('/pay/queryOrderInfo', {
+      code: 0,
+      msg: '',
+      data: { code: '000000', data: { order_status: 'SUCCESS', order_no: 'A1' } },
+    })
     fake.http.answer('/account/getUserinfo', { code: 0, msg: '', data: user })
     fake.signIn.probeResult = true
     fake.system.info.osName = 'ios'
@@ -107,7 +125,10 @@ describe('launch', () => {
 
     expect(t.store.state.settings?.areasAll[0].name).toBe('全国')
     expect(JSON.parse(fake.storage.get('settings')).buyObj).toHaveLength(4)
-    expect(fake.http.requests.find((r) => r.path === '/pay/queryOrderInfo')).toMatchObject({ method: 'GET', data: { order_no: 'A1' } })
+    expect(fake.http.requests.find((r) => r.path === '/pay/queryOrderInfo')).toMatchObject({
+      method: 'GET',
+      data: { order_no: 'A1' },
+    })
     expect(t.calls).toContain('navigateTo /pages/buyVip/payResult?order_no=A1')
     expect(t.store.state.oneKeyLogin).toBe(true)
     expect(fake.storage.get('curversion')).toBe('2.0.3')
@@ -120,7 +141,11 @@ describe('launch', () => {
 
   it.each([
     ['not paid yet', { order_status: 'WAITING', order_no: 'A1' }, []],
-    ['paid, with the result screen already open from the cashier link', { order_status: 'SUCCESS', order_no: 'A1' }, ['pages/buyVip/payResult']],
+    [
+      'paid, with the result screen already open from the cashier link',
+      { order_status: 'SUCCESS', order_no: 'A1' },
+      ['pages/buyVip/payResult'],
+    ],
   ])('opens no result screen for an order %s', async (_name, order, open) => {
     const t = setup({ token: 'tok', orderNo: 'A1' }, [], open)
     fake.http.answer('/config/index', { code: 0, msg: '', data: config })
@@ -142,7 +167,13 @@ describe('launch', () => {
   })
 
   it('stops after the configuration when there is no network, and the show handler still restores the session', async () => {
-    const t = setup({ token: 'tok', orderNo: 'A1', userInfo: '{"id":9}', platform: 'android', settings: '{"old":true}' })
+    const t = setup({
+      token: 'tok',
+      orderNo: 'A1',
+      userInfo: '{"id":9}',
+      platform: 'android',
+      settings: '{"old":true}',
+    })
     fake.http.fail('/config/index', transportError('network'))
     fake.http.answer('/account/getUserinfo', { code: 0, msg: '', data: user })
     fake.system.info.osName = 'ios'
@@ -226,7 +257,13 @@ describe('show and hide', () => {
   it('stops a reconnection under way on hide, so the channel stays closed in the background', () => {
     const t = setup({ token: 'tok' })
     const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
-    const handlers = createAppHandlers({ platform: fake.platform, store: t.store, host: recordingHost().host, settings: resolveSettings({}, 'https://api.test'), channel })
+    const handlers = createAppHandlers({
+      platform: fake.platform,
+      store: t.store,
+      host: recordingHost().host,
+      settings: resolveSettings({}, 'https://api.test'),
+      channel,
+    })
     handlers.onShow()
     fake.sockets.last!.open()
     // the server goes away: the channel waits for its next attempt without a connection
@@ -241,7 +278,13 @@ describe('show and hide', () => {
   it('reconnects at once when the network returns to a shown app, not to a hidden one', () => {
     const t = setup({ token: 'tok' })
     const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
-    const handlers = createAppHandlers({ platform: fake.platform, store: t.store, host: recordingHost().host, settings: resolveSettings({}, 'https://api.test'), channel })
+    const handlers = createAppHandlers({
+      platform: fake.platform,
+      store: t.store,
+      host: recordingHost().host,
+      settings: resolveSettings({}, 'https://api.test'),
+      channel,
+    })
     handlers.onShow()
     fake.sockets.last!.open()
     fake.sockets.last!.closeFromServer()
@@ -301,7 +344,10 @@ describe('deep links', () => {
 
   it.each([
     [['navigateTo'], ['navigateTo /pages/buy/index', 'switchTab pages/index/index']],
-    [['navigateTo', 'switchTab'], ['navigateTo /pages/buy/index', 'switchTab pages/index/index', 'reLaunch pages/index/index']],
+    [
+      ['navigateTo', 'switchTab'],
+      ['navigateTo /pages/buy/index', 'switchTab pages/index/index', 'reLaunch pages/index/index'],
+    ],
   ])('falls back to the home tab when %s fails', async (failing, expected) => {
     const t = setup({}, failing)
     t.handlers.handleSchemeOpen({ url: 'com.qorvex.app://pages/buy/index' })

@@ -43,9 +43,7 @@ export type OutgoingFrame =
 
 /** Frames the server sends. */
 export type IncomingFrame =
-  | { type: 'message'; user: ConversationEntry; data: ChatMessage }
-  | { type: 'join'; suid: Id }
-  | { type: 'success' }
+  { type: 'message'; user: ConversationEntry; data: ChatMessage } | { type: 'join'; suid: Id } | { type: 'success' }
 
 /**
  * A frame the server sends when it did not take a message (too many too fast, or a

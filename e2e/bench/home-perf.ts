@@ -34,11 +34,13 @@ declare global {
 function instrument(): void {
   window.__longTasks = []
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks!.push({ start: entry.startTime, duration: entry.duration })
+    for (const entry of list.getEntries())
+      window.__longTasks!.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) {
-      if (entry.identifier === 'listing-title' && window.__firstCardAt === undefined) window.__firstCardAt = entry.renderTime || entry.startTime
+      if (entry.identifier === 'listing-title' && window.__firstCardAt === undefined)
+        window.__firstCardAt = entry.renderTime || entry.startTime
     }
   }).observe({ type: 'element', buffered: true })
   const watch = new MutationObserver(() => {
@@ -70,7 +72,8 @@ async function firstCard(baseUrl: string, browser: Awaited<ReturnType<typeof lau
     await page.goto(baseUrl + '/')
     await page.waitForFunction(() => window.__firstCardAt !== undefined, undefined, { timeout: 30000 })
     const figures = await page.evaluate(() => {
-      const feed = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/machine/mlist')) as PerformanceResourceTiming | undefined
+      const feed = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/machine/mlist')) as
+        PerformanceResourceTiming | undefined
       return { drawn: window.__firstCardAt!, inPage: window.__firstCardInPageAt ?? NaN, feed: feed?.responseEnd ?? NaN }
     })
     drawn.push(figures.drawn)
@@ -87,7 +90,10 @@ function frameOf(path: string): string {
 }
 
 async function longTasksSince(page: Page, since: number): Promise<number[]> {
-  return page.evaluate((from) => window.__longTasks!.filter((task) => task.start >= from).map((task) => task.duration), since)
+  return page.evaluate(
+    (from) => window.__longTasks!.filter((task) => task.start >= from).map((task) => task.duration),
+    since,
+  )
 }
 
 async function scrollFeed(baseUrl: string, browser: Awaited<ReturnType<typeof launchBrowser>>) {
@@ -102,7 +108,10 @@ async function scrollFeed(baseUrl: string, browser: Awaited<ReturnType<typeof la
     // the buy screen shows no cards yet: measure the home feed, which pages the same way
     path = 'pages/index/index'
     await page.goto(baseUrl + '/#/' + path)
-    await page.locator(`${frameOf(path)} ${CARD}`).first().waitFor({ timeout: 15000 })
+    await page
+      .locator(`${frameOf(path)} ${CARD}`)
+      .first()
+      .waitFor({ timeout: 15000 })
   }
   const feed = page.locator(`${frameOf(path)} ${CARD}`)
   await page.waitForTimeout(500)
@@ -130,7 +139,10 @@ async function scrollFeed(baseUrl: string, browser: Awaited<ReturnType<typeof la
       )
       pagesLoaded++
     } catch {
-      const footer = await page.locator(`${frameOf(path)} [data-test="list-footer"]`).innerText().catch(() => '')
+      const footer = await page
+        .locator(`${frameOf(path)} [data-test="list-footer"]`)
+        .innerText()
+        .catch(() => '')
       if (footer.includes('当前数据已全部加载')) break
     }
   }
@@ -155,7 +167,15 @@ async function scrollFeed(baseUrl: string, browser: Awaited<ReturnType<typeof la
   const throughEnd = await page.evaluate(() => performance.now())
   const whileScrolling = await longTasksSince(page, throughStart)
   await context.close()
-  return { path, pagesLoaded, cardCount, loadMs: loadEnd - loadStart, whileLoading, scrollMs: throughEnd - throughStart, whileScrolling }
+  return {
+    path,
+    pagesLoaded,
+    cardCount,
+    loadMs: loadEnd - loadStart,
+    whileLoading,
+    scrollMs: throughEnd - throughStart,
+    whileScrolling,
+  }
 }
 
 const server = await startServer()
@@ -167,15 +187,21 @@ try {
   console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x, phone viewport, server on loopback, seeded database`)
   const { drawn, inPage, feedAnswered } = await firstCard(server.url, browser)
   console.log(`\nhome tab, navigation to the first listing card drawn (${RUNS} cold runs)`)
-  console.log(`  median ${ms(median(drawn))}   min ${ms(Math.min(...drawn))}   max ${ms(Math.max(...drawn))}   (goal: within 1500 ms)`)
+  console.log(
+    `  median ${ms(median(drawn))}   min ${ms(Math.min(...drawn))}   max ${ms(Math.max(...drawn))}   (goal: within 1500 ms)`,
+  )
   console.log(`  runs: ${drawn.map((t) => t.toFixed(0)).join(', ')} ms`)
   console.log(`  median feed answer ${ms(median(feedAnswered))}, first card in the page ${ms(median(inPage))}`)
 
   const feed = await scrollFeed(server.url, browser)
   const longest = (tasks: number[]) => (tasks.length ? ms(Math.max(...tasks)) : 'none over 50 ms')
   console.log(`\n${feed.path}: ${feed.cardCount} cards in ${feed.pagesLoaded} pages, loaded by scrolling to the end`)
-  console.log(`  while loading (${ms(feed.loadMs)}): longest task ${longest(feed.whileLoading)}, ${feed.whileLoading.length} long tasks`)
-  console.log(`  scrolling through all cards (${ms(feed.scrollMs)}): longest task ${longest(feed.whileScrolling)}, ${feed.whileScrolling.length} long tasks`)
+  console.log(
+    `  while loading (${ms(feed.loadMs)}): longest task ${longest(feed.whileLoading)}, ${feed.whileLoading.length} long tasks`,
+  )
+  console.log(
+    `  scrolling through all cards (${ms(feed.scrollMs)}): longest task ${longest(feed.whileScrolling)}, ${feed.whileScrolling.length} long tasks`,
+  )
   console.log(`  (goal: no task over 50 ms while scrolling)`)
 } finally {
   await browser.close()

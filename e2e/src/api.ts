@@ -4,7 +4,12 @@ import type { Envelope, LoginAnswer } from '@mm/contract'
 export const DEMO_PASSWORD = 'demo1234'
 
 /** One operation of the server, spoken to as the app speaks to it. */
-export async function callApi<T = unknown>(baseUrl: string, path: string, body: object = {}, token = ''): Promise<Envelope<T>> {
+export async function callApi<T = unknown>(
+  baseUrl: string,
+  path: string,
+  body: object = {},
+  token = '',
+): Promise<Envelope<T>> {
   const response = await fetch(baseUrl + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token, platform: 'android' },

@@ -36,7 +36,11 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`)
     try {
-      const response = await fetch(url + '/config/index', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const response = await fetch(url + '/config/index', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
       if (response.ok) return
     } catch {
       // not listening yet
@@ -57,7 +61,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   async function start() {
     child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn', PUBLIC_URL: url, ...env },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DEMO: '1',
+        LOG_LEVEL: 'warn',
+        PUBLIC_URL: url,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout!.on('data', (chunk) => (output += chunk))

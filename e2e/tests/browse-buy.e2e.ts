@@ -50,7 +50,11 @@ async function settle(page: Page) {
 }
 
 async function tapEntry(page: Page, name: string) {
-  await page.locator('.city .letter-list__entry').filter({ has: page.getByText(name, { exact: true }) }).first().click()
+  await page
+    .locator('.city .letter-list__entry')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .first()
+    .click()
 }
 
 describe('browsing the buy screen as a member', () => {
@@ -59,14 +63,24 @@ describe('browsing the buy screen as a member', () => {
     const config = await post<ConfigPayload>('/config/index', {})
 
     // a listing with a price, in a city with districts, to filter for
-    const all = await post<Listing[]>('/machine/mlist', { isnew: 0, page: 1, city_id: '全国', keyword: '', cid: '', price: '', tonnage: '', sort: '' }, token)
+    const all = await post<Listing[]>(
+      '/machine/mlist',
+      { isnew: 0, page: 1, city_id: '全国', keyword: '', cid: '', price: '', tonnage: '', sort: '' },
+      token,
+    )
     const detailsOf = async (listing: Listing) => post<Listing>('/machine/mdetail', { id: listing.id }, token)
     let target: Listing | null = null
     let path: Area[] | null = null
     for (const listing of all) {
       const full = await detailsOf(listing)
       const found = areaPath(config.areas, full.city_id)
-      if (found && found.length === 3 && found[1].name.endsWith('市') && /^\d+(\.\d+)?/.test(full.price) && full.category) {
+      if (
+        found &&
+        found.length === 3 &&
+        found[1].name.endsWith('市') &&
+        /^\d+(\.\d+)?/.test(full.price) &&
+        full.category
+      ) {
         target = full
         path = found
         break
@@ -75,7 +89,9 @@ describe('browsing the buy screen as a member', () => {
     expect(target, 'no seeded listing fits the journey').not.toBeNull()
     const listing = target!
     const [province, city] = path!
-    const parent = config.category.find((c) => c.children.some((child) => String(child.id) === String(listing.category)))!
+    const parent = config.category.find((c) =>
+      c.children.some((child) => String(child.id) === String(listing.category)),
+    )!
     const child = parent.children.find((c) => String(c.id) === String(listing.category))!
     const price = parseFloat(listing.price)
     const low = Math.max(0, Math.floor(price) - 1)
@@ -104,7 +120,10 @@ describe('browsing the buy screen as a member', () => {
     await page.locator('.filter-bar__parent', { hasText: parent.category_name }).first().click()
     await page.waitForTimeout(200)
     await screenshot(page, 'buy-menu-category')
-    await page.locator('.filter-bar__child').filter({ has: page.getByText(child.category_name, { exact: true }) }).click()
+    await page
+      .locator('.filter-bar__child')
+      .filter({ has: page.getByText(child.category_name, { exact: true }) })
+      .click()
     await settle(page)
 
     // price: a typed range around the listing's price
@@ -128,7 +147,16 @@ describe('browsing the buy screen as a member', () => {
 
     const expected = await post<Listing[]>(
       '/machine/mlist',
-      { isnew: 0, page: 1, city_id: city.city_id, cid: child.id, price: `${low}-${high}`, tonnage: '', sort: '', keyword },
+      {
+        isnew: 0,
+        page: 1,
+        city_id: city.city_id,
+        cid: child.id,
+        price: `${low}-${high}`,
+        tonnage: '',
+        sort: '',
+        keyword,
+      },
       token,
     )
     expect(expected.map((l) => l.id)).toContain(listing.id)
@@ -206,7 +234,11 @@ describe('browsing the buy screen as a member', () => {
     await screenshot(page, 'search-history')
     await page.locator('.seek__item', { hasText: '厂家现货' }).click()
     await expect.poll(() => page.url()).toContain('#/pages/buy/index')
-    expect(await page.evaluate(() => JSON.parse(window.localStorage.getItem('seek') ?? '[]'))).toEqual(['厂家现货', '挖掘机', '准新车'])
+    expect(await page.evaluate(() => JSON.parse(window.localStorage.getItem('seek') ?? '[]'))).toEqual([
+      '厂家现货',
+      '挖掘机',
+      '准新车',
+    ])
     await expect.poll(() => page.locator('[data-test="buy-keyword"]').innerText()).toBe('厂家现货')
     await settle(page)
     const notices = await page.locator('.buy [data-test="listing-card"]').allInnerTexts()

@@ -57,7 +57,11 @@ describe('chat between two users', () => {
   it('carries the card and messages live both ways, through a server restart, into the messages tab', async () => {
     const member = await signIn('13800000001')
     const other = await signIn('13800000002')
-    const listings = await post<Array<{ id: number; uid?: number; machine_title: string }>>('/machine/mlist', { page: 1, isnew: '1' }, member.token)
+    const listings = await post<Array<{ id: number; uid?: number; machine_title: string }>>(
+      '/machine/mlist',
+      { page: 1, isnew: '1' },
+      member.token,
+    )
     const listing = listings.find((item) => item.uid === undefined || item.uid !== member.id) ?? listings[0]
 
     // the other user has the conversation open first, so everything arrives live
@@ -69,7 +73,9 @@ describe('chat between two users', () => {
     const memberPage = await signedInPage(member.token)
     await memberPage.goto(chatUrl(other.id, '设备卖家', listing.id))
     await chat(memberPage).locator('[data-test="listing-card"]').first().waitFor({ timeout: 20000 })
-    expect(await chat(memberPage).locator('[data-test="listing-card"]').first().innerText()).toContain(listing.machine_title)
+    expect(await chat(memberPage).locator('[data-test="listing-card"]').first().innerText()).toContain(
+      listing.machine_title,
+    )
 
     await chat(otherPage).locator('[data-test="listing-card"]').first().waitFor({ timeout: 20000 })
     await send(memberPage, '你好，这台设备还在吗？')

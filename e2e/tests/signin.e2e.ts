@@ -33,7 +33,10 @@ async function lastCode(phone: string): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
-      const answer = (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as { code: number; data: { code: string } }
+      const answer = (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as {
+        code: number
+        data: { code: string }
+      }
       code = answer.code === 0 ? answer.data.code : ''
       return code
     })
@@ -87,7 +90,9 @@ describe('signing in', () => {
     await expect.poll(() => path(page)).toBe('#/pages/index/index')
     const stored = await token(page)
     expect(stored).toMatch(/^[0-9a-f]{16,}$/)
-    await expect.poll(() => sockets.find((s) => s.sent.length > 0)?.sent[0]).toBe(JSON.stringify({ type: 'login', token: stored }))
+    await expect
+      .poll(() => sockets.find((s) => s.sent.length > 0)?.sent[0])
+      .toBe(JSON.stringify({ type: 'login', token: stored }))
     await context.close()
   })
 
@@ -132,7 +137,9 @@ describe('signing in', () => {
     await binding.getByRole('button', { name: '提交' }).click()
 
     await expect.poll(() => path(page)).toBe('#/pages/index/index')
-    const user = JSON.parse((await page.evaluate(() => window.localStorage.getItem('userInfo'))) ?? '{}') as { phone?: string }
+    const user = JSON.parse((await page.evaluate(() => window.localStorage.getItem('userInfo'))) ?? '{}') as {
+      phone?: string
+    }
     expect(user.phone).toBe('13800000077')
     expect(await token(page)).toBeTruthy()
 

@@ -73,15 +73,23 @@ function grow(dataDir: string, size: number): Fixture {
   const total = db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number
   console.log(`\n=== ${total} listings (seeded in ${((Date.now() - started) / 1000).toFixed(1)} s) ===`)
   const detailIds = db.prepare<[], number>('SELECT id FROM listings ORDER BY random() LIMIT 1000').pluck().all()
-  const matches = (keyword: string) => db.prepare('SELECT COUNT(*) FROM listings_fts WHERE listings_fts MATCH ?').pluck().get(`"${keyword}"`) as number
+  const matches = (keyword: string) =>
+    db.prepare('SELECT COUNT(*) FROM listings_fts WHERE listings_fts MATCH ?').pluck().get(`"${keyword}"`) as number
   // a trigram of Chinese text found in a few listings only: what a precise search meets
   db.exec('CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_terms USING fts5vocab(main, listings_fts, row)')
   const rareTerm = db
-    .prepare<[number], string>("SELECT term FROM search_terms WHERE doc BETWEEN 3 AND ? AND term GLOB '[一-龥][一-龥][一-龥]' ORDER BY doc, term LIMIT 1")
+    .prepare<[number], string>(
+      "SELECT term FROM search_terms WHERE doc BETWEEN 3 AND ? AND term GLOB '[一-龥][一-龥][一-龥]' ORDER BY doc, term LIMIT 1",
+    )
     .pluck()
     .get(Math.max(3, Math.ceil(total / 2000)))!
   const common = '挖掘机'
-  const fixture = { total, detailIds, rare: { keyword: rareTerm, matches: matches(rareTerm) }, common: { keyword: common, matches: matches(common) } }
+  const fixture = {
+    total,
+    detailIds,
+    rare: { keyword: rareTerm, matches: matches(rareTerm) },
+    common: { keyword: common, matches: matches(common) },
+  }
   if (size === SIZES[SIZES.length - 1]) matchingCase(db, ctx)
   db.close()
   return fixture
@@ -99,7 +107,10 @@ function matchingCase(db: ReturnType<typeof openDatabase>, ctx: Parameters<typeo
   db.exec('ANALYZE')
   const wants = db.prepare('SELECT COUNT(*) FROM wants').pluck().get() as number
   console.log(`bench seed: ${wants} wants in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  const ids = db.prepare<[], number>(`SELECT id FROM listings WHERE type = 0 AND status = 1 ORDER BY random() LIMIT ${MATCH_RUNS}`).pluck().all()
+  const ids = db
+    .prepare<[], number>(`SELECT id FROM listings WHERE type = 0 AND status = 1 ORDER BY random() LIMIT ${MATCH_RUNS}`)
+    .pluck()
+    .all()
   const find: number[] = []
   const tell: number[] = []
   let pairs = 0
@@ -124,12 +135,18 @@ function chatPairs(dataDir: string): { a: { uid: number; token: string }; b: { u
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' })
   const db = openDatabase(settings, modules)
   const now = Math.floor(Date.now() / 1000)
-  const insertUser = db.prepare('INSERT INTO users (phone, nikename, create_time, member_status, expire_time, cert_status) VALUES (?, ?, ?, 1, ?, 1)')
+  const insertUser = db.prepare(
+    'INSERT INTO users (phone, nikename, create_time, member_status, expire_time, cert_status) VALUES (?, ?, ?, 1, ?, 1)',
+  )
   const member = (n: number) => {
-    const uid = Number(insertUser.run(`1660${String(n).padStart(7, '0')}`, `压测${n}`, now, now + 86400).lastInsertRowid)
+    const uid = Number(
+      insertUser.run(`1660${String(n).padStart(7, '0')}`, `压测${n}`, now, now + 86400).lastInsertRowid,
+    )
     return { uid, token: createSession({ db, settings }, uid) }
   }
-  const pairs = db.transaction(() => Array.from({ length: PAIRS }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })))()
+  const pairs = db.transaction(() =>
+    Array.from({ length: PAIRS }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })),
+  )()
   db.close()
   return pairs
 }
@@ -177,14 +194,29 @@ async function httpCase(url: string, name: string, requests: RequestSpec[], seco
     headers: { 'content-type': 'application/json', platform: 'android' },
     requests,
   })
-  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx }
+  return {
+    name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  }
 }
 
 const feed = (fields: Record<string, unknown>): RequestSpec[] => [
   {
     method: 'POST',
     path: '/machine/mlist',
-    body: JSON.stringify({ isnew: 0, city_id: '全国', sort: '', cid: '', tonnage: '', keyword: '', price: '', page: 1, ...fields }),
+    body: JSON.stringify({
+      isnew: 0,
+      city_id: '全国',
+      sort: '',
+      cid: '',
+      tonnage: '',
+      keyword: '',
+      price: '',
+      page: 1,
+      ...fields,
+    }),
   },
 ]
 
@@ -209,7 +241,10 @@ async function httpCases(url: string, f: Fixture): Promise<Row[]> {
         {
           method: 'POST',
           path: '/machine/mdetail',
-          setupRequest: (request) => ({ ...request, body: JSON.stringify({ id: f.detailIds[next++ % f.detailIds.length] }) }),
+          setupRequest: (request) => ({
+            ...request,
+            body: JSON.stringify({ id: f.detailIds[next++ % f.detailIds.length] }),
+          }),
         },
       ],
     ],
@@ -226,8 +261,12 @@ async function httpCases(url: string, f: Fixture): Promise<Row[]> {
 function printTable(total: number, rows: Row[]): string[] {
   const floor = rows[0]!.rps
   const misses: string[] = []
-  console.log(`HTTP, ${CONNECTIONS} connections, ${SECONDS} s per case; goal: ≥ ${GOAL_SHARE * 100} % of the trivial route and p99 < ${GOAL_P99_MS} ms`)
-  console.log(`${'case'.padEnd(52)} ${'req/s'.padStart(8)} ${'share'.padStart(7)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}  goal`)
+  console.log(
+    `HTTP, ${CONNECTIONS} connections, ${SECONDS} s per case; goal: ≥ ${GOAL_SHARE * 100} % of the trivial route and p99 < ${GOAL_P99_MS} ms`,
+  )
+  console.log(
+    `${'case'.padEnd(52)} ${'req/s'.padStart(8)} ${'share'.padStart(7)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}  goal`,
+  )
   for (const r of rows) {
     const share = r.rps / floor
     const met = share >= GOAL_SHARE && r.p99 < GOAL_P99_MS
@@ -240,7 +279,11 @@ function printTable(total: number, rows: Row[]): string[] {
 }
 
 /** Opens a socket and signs it in; resolves on the "success" frame. */
-function signedIn(wsUrl: string, token: string, onFrame: (frame: { type: string; data?: { type: number } }) => void): Promise<WebSocket> {
+function signedIn(
+  wsUrl: string,
+  token: string,
+  onFrame: (frame: { type: string; data?: { type: number } }) => void,
+): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(wsUrl)
     const timer = setTimeout(() => reject(new Error('socket login timed out')), 10_000)
@@ -328,7 +371,11 @@ async function main(): Promise<void> {
       }
       last = fixture.total
     }
-    console.log(misses.length ? `\nbelow the goal:\n  ${misses.join('\n  ')}` : `\nevery case met the goal up to ${last} listings`)
+    console.log(
+      misses.length
+        ? `\nbelow the goal:\n  ${misses.join('\n  ')}`
+        : `\nevery case met the goal up to ${last} listings`,
+    )
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -59,7 +59,9 @@ export const commands: Record<string, OperatorCommand> = {
     run([needle = ''], { db, print }) {
       const like = `%${needle}%`
       const rows = db
-        .prepare<[string, string], UserRow>('SELECT * FROM users WHERE nikename LIKE ? OR IFNULL(phone, \'\') LIKE ? ORDER BY id LIMIT 50')
+        .prepare<[string, string], UserRow>(
+          "SELECT * FROM users WHERE nikename LIKE ? OR IFNULL(phone, '') LIKE ? ORDER BY id LIMIT 50",
+        )
         .all(like, like)
       rows.forEach((u) => print(describeUser(u)))
     },
@@ -104,7 +106,10 @@ export const commands: Record<string, OperatorCommand> = {
       }
       const user = findUser(db, ref)
       const rows = db
-        .prepare<[number, number, number, number], { from_uid: number; type: number; content: string; created_at: number }>(
+        .prepare<
+          [number, number, number, number],
+          { from_uid: number; type: number; content: string; created_at: number }
+        >(
           `SELECT from_uid, type, content, created_at FROM chat_messages
            WHERE (from_uid = ? AND to_uid = ?) OR (from_uid = ? AND to_uid = ?) ORDER BY id DESC LIMIT 20`,
         )
@@ -145,7 +150,8 @@ const reviewCommands: Record<string, OperatorCommand> = {
     run(_args, { db, print }) {
       const rows = pendingCertifications(db)
       if (rows.length === 0) print('no application waiting')
-      for (const r of rows) print(`#${r.uid} ${r.type === 2 ? 'company' : 'personal'} ${r.name} ${r.idnumber} submitted ${r.create_time}`)
+      for (const r of rows)
+        print(`#${r.uid} ${r.type === 2 ? 'company' : 'personal'} ${r.name} ${r.idnumber} submitted ${r.create_time}`)
     },
   },
   'cert-show': {
@@ -186,7 +192,9 @@ const reviewCommands: Record<string, OperatorCommand> = {
       if (rows.length === 0) print('no transfer waiting')
       for (const o of rows) {
         const u = getUserById(db, o.uid)
-        print(`${o.order_no} #${o.uid} ${u?.nikename ?? '?'} ${o.plan_title} ¥${money(o.amount_cents)} submitted ${formatTime(o.create_time)} screenshot ${o.screenshot}`)
+        print(
+          `${o.order_no} #${o.uid} ${u?.nikename ?? '?'} ${o.plan_title} ¥${money(o.amount_cents)} submitted ${formatTime(o.create_time)} screenshot ${o.screenshot}`,
+        )
       }
     },
   },
@@ -222,7 +230,8 @@ function tenderOptions(args: string[]): Partial<Record<TenderOption, string>> {
   const options: Partial<Record<TenderOption, string>> = {}
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i]!.replace(/^--/, '') as TenderOption
-    if (!args[i]!.startsWith('--') || !TENDER_OPTIONS.includes(name)) throw new OperatorError(`unknown option ${args[i]}`)
+    if (!args[i]!.startsWith('--') || !TENDER_OPTIONS.includes(name))
+      throw new OperatorError(`unknown option ${args[i]}`)
     const value = args[i + 1]
     if (value === undefined) throw new OperatorError(`--${name} needs a value`)
     options[name] = value
@@ -254,7 +263,8 @@ function tenderInput(options: Partial<Record<TenderOption, string>>, env: Operat
   if (options.img !== undefined) input.img_attid = options.img === 'none' ? null : storePicture(env, options.img)
   if (options.date !== undefined) {
     const time = Date.parse(`${options.date}T09:00:00+08:00`)
-    if (!/^\d{4}-\d\d-\d\d$/.test(options.date) || Number.isNaN(time)) throw new OperatorError('--date must be YYYY-MM-DD')
+    if (!/^\d{4}-\d\d-\d\d$/.test(options.date) || Number.isNaN(time))
+      throw new OperatorError('--date must be YYYY-MM-DD')
     input.create_time = Math.floor(time / 1000)
   }
   return input
@@ -271,7 +281,8 @@ const tenderCommands: Record<string, OperatorCommand> = {
     },
   },
   'tender-add': {
-    usage: 'tender-add --name <text> --title <category> --content <file.html> [--picture <file>] [--img <file>] [--date YYYY-MM-DD]',
+    usage:
+      'tender-add --name <text> --title <category> --content <file.html> [--picture <file>] [--img <file>] [--date YYYY-MM-DD]',
     summary: 'publish a tender notice (the body is HTML; without --picture one is drawn)',
     run(args, env) {
       const options = tenderOptions(args)
@@ -279,7 +290,11 @@ const tenderCommands: Record<string, OperatorCommand> = {
         if (!options[required]) throw new OperatorError(`--${required} is needed`)
       }
       // checked before any picture is stored, so a refused notice leaves no file behind
-      const problem = tenderProblem({ name: options.name!, title: options.title!, content: readTextFile(options.content!) })
+      const problem = tenderProblem({
+        name: options.name!,
+        title: options.title!,
+        content: readTextFile(options.content!),
+      })
       if (problem) throw new OperatorError(problem)
       const input = tenderInput(options, env)
       if (input.attid === undefined) {
@@ -293,7 +308,8 @@ const tenderCommands: Record<string, OperatorCommand> = {
     },
   },
   'tender-edit': {
-    usage: 'tender-edit <id> [--name <text>] [--title <category>] [--content <file.html>] [--picture <file>] [--img <file | none>] [--date YYYY-MM-DD]',
+    usage:
+      'tender-edit <id> [--name <text>] [--title <category>] [--content <file.html>] [--picture <file>] [--img <file | none>] [--date YYYY-MM-DD]',
     summary: 'change the given fields of a tender notice',
     run([id, ...args], env) {
       if (!id || !/^\d+$/.test(id)) throw new OperatorError('the tender id is missing')

@@ -58,7 +58,8 @@ describe('text-message codes', () => {
   it('limits the codes one client address may request', async () => {
     const limited = await startTestServer({ env: { SMS_ADDRESS_HOURLY_CAP: '3' } })
     try {
-      for (const phone of ['13900000201', '13900000202', '13900000203']) expect((await sendCode(phone, limited)).code).toBe(0)
+      for (const phone of ['13900000201', '13900000202', '13900000203'])
+        expect((await sendCode(phone, limited)).code).toBe(0)
       const refused = await sendCode('13900000204', limited)
       expect(refused.code).toBe(1)
       expect(limited.lastCode('13900000204')).toBeUndefined()
@@ -108,7 +109,11 @@ describe('sign-in with a code', () => {
 
 describe('sign-in with a password', () => {
   it('signs the demo member in', async () => {
-    const answer = await call<Record<string, unknown>>(server, '/login/index', { type: 2, platform: 'ios', ...DEMO_MEMBER })
+    const answer = await call<Record<string, unknown>>(server, '/login/index', {
+      type: 2,
+      platform: 'ios',
+      ...DEMO_MEMBER,
+    })
     expect(answer.code).toBe(0)
     expect(answer.data).toMatchObject({ id: 2, member_status: 1, issetpassword: 1, cert_status: 1 })
     expect(answer.data.expire_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -136,7 +141,11 @@ describe('password guessing', () => {
   it('refuses even the right password after five wrong ones for a phone, and other phones still sign in', async () => {
     await userWithPassword('13900000501')
     for (let i = 0; i < 5; i++) expect((await passwordLogin('13900000501', `guess${i}00`)).msg).toBe('手机号或密码错误')
-    expect(await passwordLogin('13900000501', 'right123')).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试', data: '' })
+    expect(await passwordLogin('13900000501', 'right123')).toEqual({
+      code: 1,
+      msg: '密码错误次数过多，请15分钟后再试',
+      data: '',
+    })
     expect((await passwordLogin(DEMO_MEMBER.phone, DEMO_MEMBER.password)).code).toBe(0)
     // the failures age out of the window
     server.ctx.db.prepare('UPDATE password_failures SET created_at = created_at - 901').run()
@@ -146,8 +155,13 @@ describe('password guessing', () => {
   it('limits the failed passwords of one client address over many phones', async () => {
     const strict = await startTestServer({ env: { PASSWORD_ADDRESS_FAILURE_CAP: '3' } })
     try {
-      for (let i = 0; i < 3; i++) expect((await passwordLogin(`1390000060${i}`, 'guess100', strict)).msg).toBe('手机号或密码错误')
-      expect(await passwordLogin(DEMO_MEMBER.phone, DEMO_MEMBER.password, strict)).toEqual({ code: 1, msg: '尝试次数过多，请稍后再试', data: '' })
+      for (let i = 0; i < 3; i++)
+        expect((await passwordLogin(`1390000060${i}`, 'guess100', strict)).msg).toBe('手机号或密码错误')
+      expect(await passwordLogin(DEMO_MEMBER.phone, DEMO_MEMBER.password, strict)).toEqual({
+        code: 1,
+        msg: '尝试次数过多，请稍后再试',
+        data: '',
+      })
     } finally {
       await strict.close()
     }
@@ -155,7 +169,8 @@ describe('password guessing', () => {
 
   it('limits wrong old passwords of a password change the same way', async () => {
     const { token } = await userWithPassword('13900000701')
-    const change = (oldpassword: string) => call(server, '/account/updateinfo', { oldpassword, password: 'newpass12', confirmpassword: 'newpass12' }, token)
+    const change = (oldpassword: string) =>
+      call(server, '/account/updateinfo', { oldpassword, password: 'newpass12', confirmpassword: 'newpass12' }, token)
     for (let i = 0; i < 5; i++) expect((await change(`guess${i}00`)).msg).toBe('原密码错误')
     expect((await change('right123')).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await passwordLogin('13900000701', 'right123')).code).toBe(0)
@@ -201,7 +216,11 @@ describe('demo providers', () => {
   })
 
   it('signs a phone in directly by one-key sign-in', async () => {
-    const answer = await call<Record<string, unknown>>(demo, '/login/index', { type: 3, openid: 'x', access_token: 'demo-onekey:13900000601' })
+    const answer = await call<Record<string, unknown>>(demo, '/login/index', {
+      type: 3,
+      openid: 'x',
+      access_token: 'demo-onekey:13900000601',
+    })
     expect(answer.code).toBe(0)
     expect(answer.data).toMatchObject({ phone: '13900000601' })
     expect(answer.data.token).toMatch(/^[0-9a-f]{64}$/)
@@ -219,9 +238,17 @@ describe('demo providers', () => {
 
     const phone = type === 4 ? '13900000701' : '13900000702'
     await call(demo, '/home/sendsms', { phone })
-    const wrong = await call(demo, '/login/bindPhone', { code: '000000' === demo.lastCode(phone) ? '111111' : '000000', phone, token: first.data.token })
+    const wrong = await call(demo, '/login/bindPhone', {
+      code: '000000' === demo.lastCode(phone) ? '111111' : '000000',
+      phone,
+      token: first.data.token,
+    })
     expect(wrong.code).toBe(1)
-    const bound = await call<Record<string, unknown>>(demo, '/login/bindPhone', { code: demo.lastCode(phone), phone, token: first.data.token })
+    const bound = await call<Record<string, unknown>>(demo, '/login/bindPhone', {
+      code: demo.lastCode(phone),
+      phone,
+      token: first.data.token,
+    })
     expect(bound.code).toBe(0)
     expect(bound.data).toMatchObject({ phone })
     const { token, ...record } = bound.data
@@ -235,7 +262,11 @@ describe('demo providers', () => {
 
   it('refuses binding with an unknown temporary token', async () => {
     await call(demo, '/home/sendsms', { phone: '13900000703' })
-    const answer = await call(demo, '/login/bindPhone', { code: demo.lastCode('13900000703'), phone: '13900000703', token: 'a'.repeat(64) })
+    const answer = await call(demo, '/login/bindPhone', {
+      code: demo.lastCode('13900000703'),
+      phone: '13900000703',
+      token: 'a'.repeat(64),
+    })
     expect(answer.code).toBe(1)
   })
 
@@ -253,7 +284,12 @@ describe('password reset', () => {
     const phone = '13900000801'
     const { token } = await signInByCode(server, phone)
     await sendCode(phone)
-    const reset = await call(server, '/login/resetPass', { code: server.lastCode(phone), phone, password: 'newpass99', confirmpassword: 'newpass99' })
+    const reset = await call(server, '/login/resetPass', {
+      code: server.lastCode(phone),
+      phone,
+      password: 'newpass99',
+      confirmpassword: 'newpass99',
+    })
     expect(reset.code).toBe(0)
     expect((await call(server, '/account/getUserinfo', {}, token)).code).toBe(104)
     const login = await call(server, '/login/index', { type: 2, platform: 'android', phone, password: 'newpass99' })
@@ -267,7 +303,9 @@ describe('password reset', () => {
     const phone = '13900000802'
     await sendCode(phone)
     allowResend(phone)
-    expect(await call(server, '/login/resetPass', { code: server.lastCode(phone), phone, password, confirmpassword })).toEqual({ code: 1, msg, data: '' })
+    expect(
+      await call(server, '/login/resetPass', { code: server.lastCode(phone), phone, password, confirmpassword }),
+    ).toEqual({ code: 1, msg, data: '' })
   })
 })
 
@@ -275,7 +313,9 @@ describe('profile changes', () => {
   it('changes nickname into nikename, and the address', async () => {
     const { token } = await signInByCode(server, '13900000901')
     expect((await call(server, '/account/updateinfo', { nickname: '老王' }, token)).code).toBe(0)
-    expect((await call(server, '/account/updateinfo', { address: '河北省石家庄市长安区建设大街1号' }, token)).code).toBe(0)
+    expect(
+      (await call(server, '/account/updateinfo', { address: '河北省石家庄市长安区建设大街1号' }, token)).code,
+    ).toBe(0)
     const info = await call<Record<string, unknown>>(server, '/account/getUserinfo', {}, token)
     expect(info.data).toMatchObject({ nikename: '老王', address: '河北省石家庄市长安区建设大街1号' })
   })
@@ -293,17 +333,35 @@ describe('profile changes', () => {
 
   it('sets a first password without the old one, then asks for the old one', async () => {
     const { token } = await signInByCode(server, '13900000904')
-    expect((await call(server, '/account/updateinfo', { password: 'first123', confirmpassword: 'first123' }, token)).code).toBe(0)
+    expect(
+      (await call(server, '/account/updateinfo', { password: 'first123', confirmpassword: 'first123' }, token)).code,
+    ).toBe(0)
     expect((await call<Record<string, unknown>>(server, '/account/getUserinfo', {}, token)).data.issetpassword).toBe(1)
     const cases: [Record<string, string>, string][] = [
       [{ password: 'second12', confirmpassword: 'second12' }, '请输入原密码'],
       [{ oldpassword: 'wrong123', password: 'second12', confirmpassword: 'second12' }, '原密码错误'],
       [{ oldpassword: 'first123', password: 'second12', confirmpassword: 'second13' }, '两次输入的密码不一致'],
-      [{ oldpassword: 'first123', password: '12345678', confirmpassword: '12345678' }, '密码需设置为6-16位数字和字母的组合'],
+      [
+        { oldpassword: 'first123', password: '12345678', confirmpassword: '12345678' },
+        '密码需设置为6-16位数字和字母的组合',
+      ],
     ]
-    for (const [fields, msg] of cases) expect(await call(server, '/account/updateinfo', fields, token)).toEqual({ code: 1, msg, data: '' })
-    expect((await call(server, '/account/updateinfo', { oldpassword: 'first123', password: 'second12', confirmpassword: 'second12' }, token)).code).toBe(0)
-    expect((await call(server, '/login/index', { type: 2, platform: 'android', phone: '13900000904', password: 'second12' })).code).toBe(0)
+    for (const [fields, msg] of cases)
+      expect(await call(server, '/account/updateinfo', fields, token)).toEqual({ code: 1, msg, data: '' })
+    expect(
+      (
+        await call(
+          server,
+          '/account/updateinfo',
+          { oldpassword: 'first123', password: 'second12', confirmpassword: 'second12' },
+          token,
+        )
+      ).code,
+    ).toBe(0)
+    expect(
+      (await call(server, '/login/index', { type: 2, platform: 'android', phone: '13900000904', password: 'second12' }))
+        .code,
+    ).toBe(0)
   })
 })
 

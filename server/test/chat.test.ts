@@ -26,7 +26,12 @@ let seller: { token: string; id: number }
 const sockets: SocketClient[] = []
 
 async function passwordLogin(phone: string, password: string) {
-  const answer = await call<{ token: string; id: number }>(server, '/login/index', { type: 2, platform: 'android', phone, password })
+  const answer = await call<{ token: string; id: number }>(server, '/login/index', {
+    type: 2,
+    platform: 'android',
+    phone,
+    password,
+  })
   return answer.data
 }
 
@@ -75,7 +80,9 @@ describe('live channel sign-in', () => {
     expect(s.frames).toEqual([])
     s.send({ type: 'login', token: member.token })
     expect(await s.next()).toEqual({ type: 'success' })
-    const stored = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content = 'before login'").get() as { n: number }
+    const stored = server.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content = 'before login'")
+      .get() as { n: number }
     expect(stored.n).toBe(0)
   })
 
@@ -98,7 +105,11 @@ describe('chat delivery', () => {
     await sleep(50)
     a.send({ type: 'message', data: { type: 3, content: '你好，这台挖掘机还在吗？' } })
 
-    const [toSender, toSenderSecond, toPeer] = (await Promise.all([a.next(isMessage), aSecond.next(isMessage), b.next(isMessage)])) as MessageFrame[]
+    const [toSender, toSenderSecond, toPeer] = (await Promise.all([
+      a.next(isMessage),
+      aSecond.next(isMessage),
+      b.next(isMessage),
+    ])) as MessageFrame[]
     const expected: Partial<ChatMessage> = { type: 3, content: '你好，这台挖掘机还在吗？', isread: 0 }
     for (const frame of [toSender, toSenderSecond, toPeer]) {
       expect(frame.data).toMatchObject(expected)
@@ -106,12 +117,29 @@ describe('chat delivery', () => {
       expect(Number.isInteger(frame.data.time)).toBe(true)
       expect(frame.data.chat_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     }
-    expect(toSender!.user).toMatchObject<Partial<ConversationEntry>>({ uid: seller.id, nikename: '王建国', lastmsg: '你好，这台挖掘机还在吗？', unread: 0 })
-    expect(toPeer!.user).toMatchObject<Partial<ConversationEntry>>({ uid: member.id, nikename: '演示会员', lastmsg: '你好，这台挖掘机还在吗？', unread: 1 })
-    expect(Object.keys(toPeer!.user).sort()).toEqual(['chat_time', 'headimgurl', 'lastmsg', 'nikename', 'uid', 'unread'])
+    expect(toSender!.user).toMatchObject<Partial<ConversationEntry>>({
+      uid: seller.id,
+      nikename: '王建国',
+      lastmsg: '你好，这台挖掘机还在吗？',
+      unread: 0,
+    })
+    expect(toPeer!.user).toMatchObject<Partial<ConversationEntry>>({
+      uid: member.id,
+      nikename: '演示会员',
+      lastmsg: '你好，这台挖掘机还在吗？',
+      unread: 1,
+    })
+    expect(Object.keys(toPeer!.user).sort()).toEqual([
+      'chat_time',
+      'headimgurl',
+      'lastmsg',
+      'nikename',
+      'uid',
+      'unread',
+    ])
   })
 
-  it('marks the messages read when the peer joins and tells the sender\'s open conversation', async () => {
+  it("marks the messages read when the peer joins and tells the sender's open conversation", async () => {
     const a = await socketFor(member.token)
     a.send({ type: 'join', ruid: seller.id })
     await sleep(50)
@@ -147,7 +175,7 @@ describe('chat delivery', () => {
     expect(a.frames.filter((f) => f.type === 'join')).toEqual([])
   })
 
-  it('expands a picture to its media object, for the sender\'s own uploads only', async () => {
+  it("expands a picture to its media object, for the sender's own uploads only", async () => {
     const mine = await upload(server, PNG_1PX, { token: member.token })
     const theirs = await upload(server, PNG_1PX, { token: seller.token })
     const a = await socketFor(member.token)
@@ -156,16 +184,19 @@ describe('chat delivery', () => {
     a.send({ type: 'message', data: { type: 2, content: theirs.data.attid } })
     a.send({ type: 'message', data: { type: 2, content: String(mine.data.attid) } })
     const frame = (await a.next(isMessage)) as MessageFrame
-    expect(frame.data).toMatchObject({ type: 2, content: { type: 'image', imgurl: mine.data.imgurl, fileurl: mine.data.imgurl } })
+    expect(frame.data).toMatchObject({
+      type: 2,
+      content: { type: 'image', imgurl: mine.data.imgurl, fileurl: mine.data.imgurl },
+    })
     expect(frame.user.lastmsg).toBe('[图片]')
     await sleep(100)
     expect(a.frames.filter(isMessage)).toHaveLength(1)
   })
 
   it('expands a listing card with the price for members only, and records the enquiry', async () => {
-    const listing = server.ctx.db.prepare('SELECT id, machine_title FROM listings WHERE uid = ? ORDER BY id LIMIT 1').get(seller.id) as
-      | { id: number; machine_title: string }
-      | undefined
+    const listing = server.ctx.db
+      .prepare('SELECT id, machine_title FROM listings WHERE uid = ? ORDER BY id LIMIT 1')
+      .get(seller.id) as { id: number; machine_title: string } | undefined
     expect(listing).toBeDefined()
     // the seller answers as a non-member: the card they receive has no price
     server.ctx.db.prepare('UPDATE users SET member_status = 0 WHERE id = ?').run(seller.id)
@@ -175,10 +206,15 @@ describe('chat delivery', () => {
     await sleep(50)
     a.send({ type: 'message', data: { type: 1, content: listing!.id } })
     const [toMember, toSeller] = (await Promise.all([a.next(isMessage), b.next(isMessage)])) as MessageFrame[]
-    expect(toMember!.data).toMatchObject({ type: 1, content: { id: listing!.id, machine_title: listing!.machine_title } })
+    expect(toMember!.data).toMatchObject({
+      type: 1,
+      content: { id: listing!.id, machine_title: listing!.machine_title },
+    })
     expect((toMember!.data.content as { price: string }).price).not.toBe('')
     // owners see their own price
-    expect((toSeller!.data.content as { price: string }).price).toBe((toMember!.data.content as { price: string }).price)
+    expect((toSeller!.data.content as { price: string }).price).toBe(
+      (toMember!.data.content as { price: string }).price,
+    )
     expect(toSeller!.user.lastmsg).toBe('[设备信息]')
     const enquiries = await call<{ machine_id: number }[]>(server, '/account/mask', { isnew: 1, page: 1 }, member.token)
     expect(enquiries.data.map((l) => Number(l.machine_id))).toContain(listing!.id)
@@ -205,7 +241,9 @@ describe('chat delivery', () => {
     c.send({ type: 'join', ruid: 1 })
     c.send({ type: 'message', data: { type: 3, content: '怎么开通会员？' } })
     expect(((await c.next(isMessage)) as MessageFrame).user).toMatchObject({ uid: 1, nikename: '客服' })
-    const inbox = server.ctx.db.prepare('SELECT unread FROM chat_threads WHERE owner = 1 AND peer = ?').get(nonMember.id) as { unread: number }
+    const inbox = server.ctx.db
+      .prepare('SELECT unread FROM chat_threads WHERE owner = 1 AND peer = ?')
+      .get(nonMember.id) as { unread: number }
     expect(inbox.unread).toBe(1)
   })
 
@@ -236,15 +274,27 @@ describe('ended sessions and abuse of the channel', () => {
   async function resetPassword(phone: string) {
     server.ctx.db.prepare('UPDATE sms_codes SET created_at = created_at - 3600 WHERE phone = ?').run(phone)
     await call(server, '/home/sendsms', { phone, platform: 'android' })
-    const answer = await call(server, '/login/resetPass', { code: server.lastCode(phone), phone, password: 'newpass99', confirmpassword: 'newpass99' })
+    const answer = await call(server, '/login/resetPass', {
+      code: server.lastCode(phone),
+      phone,
+      password: 'newpass99',
+      confirmpassword: 'newpass99',
+    })
     expect(answer.code).toBe(0)
   }
 
   it.each([
-    ['revoked by the operator tool', async (u: { id: number; token: string }) => void (await runOperator(['revoke', String(u.id)], { db: server.ctx.db, print: () => {} }))],
+    [
+      'revoked by the operator tool',
+      async (u: { id: number; token: string }) =>
+        void (await runOperator(['revoke', String(u.id)], { db: server.ctx.db, print: () => {} })),
+    ],
     ['ended by a password reset', async (_u: { id: number; token: string }, phone: string) => resetPassword(phone)],
-    ['ended by closing the account', async (u: { id: number; token: string }) => void (await call(server, '/account/canceluser', {}, u.token))],
-  ])('closes the sockets of a session %s at once, without waiting for a frame', async (_case, endSession, ) => {
+    [
+      'ended by closing the account',
+      async (u: { id: number; token: string }) => void (await call(server, '/account/canceluser', {}, u.token)),
+    ],
+  ])('closes the sockets of a session %s at once, without waiting for a frame', async (_case, endSession) => {
     const phone = `1391002${String(Math.floor(Math.random() * 9000) + 1000)}`
     const user = await signInByCode(server, phone)
     const s = await socketFor(user.token)
@@ -284,11 +334,17 @@ describe('ended sessions and abuse of the channel', () => {
     for (let i = 0; i < 60; i++) a.send({ type: 'message', data: { type: 3, content: `刷屏 ${i}` } })
     await a.next((f) => (f as { type: string }).type === 'refused')
     await sleep(200)
-    const stored = server.ctx.db.prepare("SELECT COUNT(*) FROM chat_messages WHERE from_uid = ? AND content LIKE '刷屏 %'").pluck().get(user.id) as number
+    const stored = server.ctx.db
+      .prepare("SELECT COUNT(*) FROM chat_messages WHERE from_uid = ? AND content LIKE '刷屏 %'")
+      .pluck()
+      .get(user.id) as number
     expect(stored).toBeGreaterThanOrEqual(20)
     expect(stored).toBeLessThan(25)
     expect(b.frames.filter(isMessage).length).toBe(stored)
-    expect(a.frames.find((f) => (f as { type: string }).type === 'refused')).toEqual({ type: 'refused', msg: '发送过于频繁，请稍后再试' })
+    expect(a.frames.find((f) => (f as { type: string }).type === 'refused')).toEqual({
+      type: 'refused',
+      msg: '发送过于频繁，请稍后再试',
+    })
   })
 
   it('refuses messages to a user whose account is closed', async () => {
@@ -298,8 +354,14 @@ describe('ended sessions and abuse of the channel', () => {
     await sleep(50)
     await call(server, '/account/canceluser', {}, gone.token)
     a.send({ type: 'message', data: { type: 3, content: '写给已注销的人' } })
-    expect(await a.next((f) => (f as { type: string }).type === 'refused')).toEqual({ type: 'refused', msg: '该用户已注销' })
-    const stored = server.ctx.db.prepare("SELECT COUNT(*) FROM chat_messages WHERE content = '写给已注销的人'").pluck().get()
+    expect(await a.next((f) => (f as { type: string }).type === 'refused')).toEqual({
+      type: 'refused',
+      msg: '该用户已注销',
+    })
+    const stored = server.ctx.db
+      .prepare("SELECT COUNT(*) FROM chat_messages WHERE content = '写给已注销的人'")
+      .pluck()
+      .get()
     expect(stored).toBe(0)
   })
 
@@ -331,7 +393,13 @@ describe('conversation list and history', () => {
 
   it('pages the history by 20, newest first', async () => {
     const user = await signInByCode(server, '13900003002')
-    for (let i = 1; i <= 25; i++) storeMessage(server.ctx.db, { from: i % 2 ? user.id : seller.id, to: i % 2 ? seller.id : user.id, type: 3, content: `第${i}条` })
+    for (let i = 1; i <= 25; i++)
+      storeMessage(server.ctx.db, {
+        from: i % 2 ? user.id : seller.id,
+        to: i % 2 ? seller.id : user.id,
+        type: 3,
+        content: `第${i}条`,
+      })
     const page = (n: number) => call<ChatMessage[]>(server, '/service/msglog', { ruid: seller.id, page: n }, user.token)
     const first = await page(1)
     expect(first.data).toHaveLength(20)
@@ -340,7 +408,9 @@ describe('conversation list and history', () => {
     expect((await page(2)).data.map((m) => m.content)).toEqual(['第5条', '第4条', '第3条', '第2条', '第1条'])
     expect((await page(3)).data).toEqual([])
     // the other side reads the same conversation
-    expect((await call<ChatMessage[]>(server, '/service/msglog', { ruid: user.id, page: 1 }, seller.token)).data[0]!.content).toBe('第25条')
+    expect(
+      (await call<ChatMessage[]>(server, '/service/msglog', { ruid: user.id, page: 1 }, seller.token)).data[0]!.content,
+    ).toBe('第25条')
     expect((await call(server, '/service/msglog', { page: 1 }, user.token)).data).toEqual([])
     expect((await call(server, '/service/msglog', { ruid: seller.id, page: 1 }, '')).code).toBe(104)
   })
@@ -349,7 +419,10 @@ describe('conversation list and history', () => {
     const user = await signInByCode(server, '13900003003')
     const s = await socketFor(user.token)
     const lines: string[] = []
-    await runOperator(['reply', String(user.id), '您好，', '会员已为您开通'], { db: server.ctx.db, print: (l) => lines.push(l) })
+    await runOperator(['reply', String(user.id), '您好，', '会员已为您开通'], {
+      db: server.ctx.db,
+      print: (l) => lines.push(l),
+    })
     const frame = (await s.next(isMessage, 5000)) as MessageFrame
     expect(frame.user).toMatchObject({ uid: 1, nikename: '客服', lastmsg: '您好， 会员已为您开通', unread: 1 })
     expect(frame.data).toMatchObject({ type: 3, content: '您好， 会员已为您开通', user: { uid: 1 } })

@@ -20,16 +20,34 @@ describe('configuration', () => {
   it('answers every field of the configuration payload', () => {
     expect(Object.keys(config).sort()).toEqual(
       [
-        'areas', 'category', 'is_sent_crert', 'is_third_open', 'leaseoption', 'priceoption', 'rollnotice',
-        'service_phone', 'sortoption', 'statusoption', 'tonnageoption', 'wantoption',
+        'areas',
+        'category',
+        'is_sent_crert',
+        'is_third_open',
+        'leaseoption',
+        'priceoption',
+        'rollnotice',
+        'service_phone',
+        'sortoption',
+        'statusoption',
+        'tonnageoption',
+        'wantoption',
       ].sort(),
     )
     expect(config.is_sent_crert).toBe(1)
     expect(config.is_third_open).toBe('1')
     expect(config.rollnotice).not.toBe('')
-    for (const key of ['priceoption', 'tonnageoption', 'sortoption', 'wantoption', 'statusoption', 'leaseoption'] as const) {
+    for (const key of [
+      'priceoption',
+      'tonnageoption',
+      'sortoption',
+      'wantoption',
+      'statusoption',
+      'leaseoption',
+    ] as const) {
       expect(config[key].length).toBeGreaterThan(1)
-      for (const option of config[key]) expect(option).toEqual(expect.objectContaining({ name: expect.any(String), value: expect.anything() }))
+      for (const option of config[key])
+        expect(option).toEqual(expect.objectContaining({ name: expect.any(String), value: expect.anything() }))
     }
     // a listing's status is a 1-based position in the status list
     expect(config.statusoption.map((o) => o.value)).toEqual(config.statusoption.map((_o, i) => i + 1))
@@ -63,7 +81,9 @@ describe('configuration', () => {
     const hebei = byName(config.areas, '河北省')!
     expect(byName(byName(hebei.children, '石家庄市')?.children, '长安区')?.merger_name).toBe('河北省,石家庄市,长安区')
     // Chongqing's counties sit in its one city beside its districts
-    expect(byName(config.areas, '重庆市')!.children![0]!.children!.map((d) => d.name)).toEqual(expect.arrayContaining(['渝中区', '巫山县']))
+    expect(byName(config.areas, '重庆市')!.children![0]!.children!.map((d) => d.name)).toEqual(
+      expect.arrayContaining(['渝中区', '巫山县']),
+    )
   })
 
   it('gives every province and city its upper-case pinyin initial', () => {
@@ -79,7 +99,8 @@ describe('configuration', () => {
       ['广东省', '深圳市', 'S'],
       ['吉林省', '长春市', 'C'],
     ]
-    for (const [province, city, letter] of expected) expect([city, byName(byName(config.areas, province)?.children, city)?.latter]).toEqual([city, letter])
+    for (const [province, city, letter] of expected)
+      expect([city, byName(byName(config.areas, province)?.children, city)?.latter]).toEqual([city, letter])
     for (const p of config.areas) {
       expect(p.latter).toMatch(/^[A-Z]$/)
       for (const c of p.children ?? []) expect([c.name, c.latter]).toEqual([c.name, expect.stringMatching(/^[A-Z]$/)])
@@ -90,10 +111,14 @@ describe('configuration', () => {
 
   it('has two-level machine categories with stable ids', () => {
     const names = config.category.map((c) => c.category_name)
-    expect(names).toEqual(expect.arrayContaining(['挖掘机', '装载机', '起重机', '压路机', '推土机', '叉车', '平地机', '泵车']))
+    expect(names).toEqual(
+      expect.arrayContaining(['挖掘机', '装载机', '起重机', '压路机', '推土机', '叉车', '平地机', '泵车']),
+    )
     const digger = config.category.find((c) => c.category_name === '挖掘机')!
     expect(digger.id).toBe(1)
-    expect(digger.children.map((c) => c.category_name)).toEqual(expect.arrayContaining(['小型挖掘机', '中型挖掘机', '大型挖掘机']))
+    expect(digger.children.map((c) => c.category_name)).toEqual(
+      expect.arrayContaining(['小型挖掘机', '中型挖掘机', '大型挖掘机']),
+    )
     expect(config.category.find((c) => c.category_name === '平地机')!.children).toEqual([])
     const ids = config.category.flatMap((c) => [c.id, ...c.children.map((k) => k.id)])
     expect(new Set(ids).size).toBe(ids.length)
@@ -101,8 +126,10 @@ describe('configuration', () => {
 })
 
 describe('version check', () => {
-  const ask = (appversion: string, type = 'android') => call(server, '/config/upgrade', { app: 'vtapp', type, appversion })
-  const offer = (fields: Record<string, unknown>) => writeFileSync(join(server.settings.dataDir, 'upgrade.json'), JSON.stringify(fields))
+  const ask = (appversion: string, type = 'android') =>
+    call(server, '/config/upgrade', { app: 'vtapp', type, appversion })
+  const offer = (fields: Record<string, unknown>) =>
+    writeFileSync(join(server.settings.dataDir, 'upgrade.json'), JSON.stringify(fields))
   const HASH = 'ab'.repeat(32)
   const hosted = (name: string, bytes: string) => {
     mkdirSync(join(server.settings.dataDir, 'packages'), { recursive: true })
@@ -116,12 +143,25 @@ describe('version check', () => {
   })
 
   it('offers an outside package with its declared hash, to older versions of its platforms only', async () => {
-    offer({ version: '2.1.0', description: '修复若干问题', strategy: 'force', pkgurl: 'https://example.com/app.apk', sha256: HASH.toUpperCase(), platforms: ['android'] })
+    offer({
+      version: '2.1.0',
+      description: '修复若干问题',
+      strategy: 'force',
+      pkgurl: 'https://example.com/app.apk',
+      sha256: HASH.toUpperCase(),
+      platforms: ['android'],
+    })
     expect(await ask('2.0.3')).toMatchObject({
       code: 0,
       update: 1,
       pkgurl: 'https://example.com/app.apk',
-      data: { version: '2.1.0', description: '修复若干问题', strategy: 'force', pkgurl: 'https://example.com/app.apk', sha256: HASH },
+      data: {
+        version: '2.1.0',
+        description: '修复若干问题',
+        strategy: 'force',
+        pkgurl: 'https://example.com/app.apk',
+        sha256: HASH,
+      },
     })
     expect((await ask('2.1.0')).update).toBe(0)
     expect((await ask('2.10.0')).update).toBe(0)
@@ -143,7 +183,14 @@ describe('version check', () => {
 
   it('offers a resource package alone through the answer without package record', async () => {
     offer({ version: '2.1.1', wgturl: 'https://example.com/app.wgt', wgt_sha256: HASH })
-    expect(await ask('2.1.0')).toMatchObject({ code: 102, update: 1, pkgurl: '', wgturl: 'https://example.com/app.wgt', sha256: HASH, data: '' })
+    expect(await ask('2.1.0')).toMatchObject({
+      code: 102,
+      update: 1,
+      pkgurl: '',
+      wgturl: 'https://example.com/app.wgt',
+      sha256: HASH,
+      data: '',
+    })
   })
 
   it.each([
@@ -162,11 +209,15 @@ describe('configuration transfer', () => {
   const raw = async (encoding: string) => {
     const { request } = await import('node:http')
     return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-      const req = request(`${server.url}/config/index`, { method: 'POST', headers: { 'accept-encoding': encoding } }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c) => chunks.push(c))
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
-      })
+      const req = request(
+        `${server.url}/config/index`,
+        { method: 'POST', headers: { 'accept-encoding': encoding } },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c) => chunks.push(c))
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        },
+      )
       req.on('error', reject)
       req.end()
     })

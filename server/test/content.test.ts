@@ -2,7 +2,16 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AgreementDoc, Banner, CertificationRecord, HotCategory, ServiceQuestion, TenderDetail, TenderItem, UserInfo } from '@mm/contract'
+import type {
+  AgreementDoc,
+  Banner,
+  CertificationRecord,
+  HotCategory,
+  ServiceQuestion,
+  TenderDetail,
+  TenderItem,
+  UserInfo,
+} from '@mm/contract'
 import { call, DEMO_MEMBER, operatorOn, startTestServer, type TestServer } from './helpers'
 import { keysOf, newUser, tokenFor, uploadPicture } from './market'
 
@@ -79,7 +88,9 @@ describe('tender notices', () => {
   it('seeds pictures for every notice and one under the body of the newest', async () => {
     const list = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
     for (const t of list) expect(await servedType(t.imgurl)).toContain('image/svg+xml')
-    const details = await Promise.all(list.map(async (t) => (await call<TenderDetail[]>(server, '/home/indexedit', { id: t.id })).data[0]!))
+    const details = await Promise.all(
+      list.map(async (t) => (await call<TenderDetail[]>(server, '/home/indexedit', { id: t.id })).data[0]!),
+    )
     expect(details.filter((d) => d.img !== '')).toHaveLength(1)
     expect(details[0]!.img).not.toBe('')
   })
@@ -95,7 +106,17 @@ describe('operator tender commands', () => {
   const body = file('body.html', '<h3>项目概况</h3><p>采购压路机2台。</p>')
 
   it('publishes a notice that the list shows first with a drawn picture, and edits it', async () => {
-    const added = await operator('tender-add', '--name', '县道养护工程压路机采购公告', '--title', '采购公告', '--content', body, '--date', '2030-01-02')
+    const added = await operator(
+      'tender-add',
+      '--name',
+      '县道养护工程压路机采购公告',
+      '--title',
+      '采购公告',
+      '--content',
+      body,
+      '--date',
+      '2030-01-02',
+    )
     expect(added.code).toBe(0)
     const id = Number(/#(\d+)/.exec(added.out[0]!)![1])
     const list = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
@@ -106,7 +127,11 @@ describe('operator tender commands', () => {
     const edited = await operator('tender-edit', String(id), '--title', '变更公告', '--img', picture)
     expect(edited.code).toBe(0)
     const detail = (await call<TenderDetail[]>(server, '/home/indexedit', { id })).data[0]!
-    expect(detail).toMatchObject({ name: '县道养护工程压路机采购公告', title: '变更公告', content: '<h3>项目概况</h3><p>采购压路机2台。</p>' })
+    expect(detail).toMatchObject({
+      name: '县道养护工程压路机采购公告',
+      title: '变更公告',
+      content: '<h3>项目概况</h3><p>采购压路机2台。</p>',
+    })
     expect(await servedType(detail.img)).toContain('image/svg+xml')
 
     expect((await operator('tender-edit', String(id), '--img', 'none')).code).toBe(0)
@@ -135,13 +160,16 @@ describe('operator tender commands', () => {
 })
 
 describe('agreements', () => {
-  it.each([['service'], ['member'], ['vip'], ['privacy']])('answers the %s document with msg "success"', async (type) => {
-    const answer = await call<AgreementDoc>(server, '/account/index', { type }, '', 'GET')
-    expect(answer.msg).toBe('success')
-    expect(keysOf(answer.data)).toEqual(['content', 'title'])
-    expect(answer.data.title).not.toBe('')
-    expect(answer.data.content).toContain('<h3')
-  })
+  it.each([['service'], ['member'], ['vip'], ['privacy']])(
+    'answers the %s document with msg "success"',
+    async (type) => {
+      const answer = await call<AgreementDoc>(server, '/account/index', { type }, '', 'GET')
+      expect(answer.msg).toBe('success')
+      expect(keysOf(answer.data)).toEqual(['content', 'title'])
+      expect(answer.data.title).not.toBe('')
+      expect(answer.data.content).toContain('<h3')
+    },
+  )
 
   it('refuses an unknown document', async () => {
     const answer = await call(server, '/account/index', { type: 'secret' }, '', 'GET')
@@ -169,16 +197,38 @@ describe('feedback', () => {
 })
 
 describe('certification', () => {
-  const personal = (front: number, back: number) => ({ type: 1, uname: '张三', idnumber: '11010119900307123X', id_front: front, id_back: back })
+  const personal = (front: number, back: number) => ({
+    type: 1,
+    uname: '张三',
+    idnumber: '11010119900307123X',
+    id_front: front,
+    id_back: back,
+  })
 
   it('starts without an application', async () => {
     const { data } = await call<CertificationRecord>(server, '/account/getusercert', {}, newUser(server).token)
     expect(data.status).toBe(-1)
-    expect(keysOf(data)).toEqual(['id_back', 'id_front', 'idnumber', 'remarks', 'status', 'type', 'uname', 'yyzz_img', 'yyzz_name', 'yyzz_number'])
+    expect(keysOf(data)).toEqual([
+      'id_back',
+      'id_front',
+      'idnumber',
+      'remarks',
+      'status',
+      'type',
+      'uname',
+      'yyzz_img',
+      'yyzz_name',
+      'yyzz_number',
+    ])
   })
 
   it('shows the seeded approval of the demo member', async () => {
-    const { data } = await call<CertificationRecord>(server, '/account/getusercert', {}, tokenFor(server, DEMO_MEMBER.id))
+    const { data } = await call<CertificationRecord>(
+      server,
+      '/account/getusercert',
+      {},
+      tokenFor(server, DEMO_MEMBER.id),
+    )
     expect(data).toMatchObject({ status: 1, type: 1 })
     expect(data.id_front.imgurl).toMatch(/^http/)
   })
@@ -188,7 +238,14 @@ describe('certification', () => {
     const [front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
     expect((await call(server, '/account/usercert', personal(front, back), user.token)).code).toBe(0)
     const pending = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
-    expect(pending).toMatchObject({ status: 0, type: 1, uname: '张三', idnumber: '11010119900307123X', id_front: { attid: front }, id_back: { attid: back } })
+    expect(pending).toMatchObject({
+      status: 0,
+      type: 1,
+      uname: '张三',
+      idnumber: '11010119900307123X',
+      id_front: { attid: front },
+      id_back: { attid: back },
+    })
     expect(pending.remarks).not.toBe('')
     expect((await operator('certs')).out.join('\n')).toContain(`#${user.id} personal 张三`)
     expect((await operator('cert-approve', String(user.id))).code).toBe(0)
@@ -200,11 +257,28 @@ describe('certification', () => {
 
   it('keeps a company application and shows the reason of a rejection', async () => {
     const user = newUser(server)
-    const [licence, front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
-    const company = { type: 2, idnumber: '110101199003071234', id_front: front, id_back: back, yyzz_name: '某某工程机械有限公司', yyzz_number: '91110105MA01ABCD2X', yyzz_img: licence }
+    const [licence, front, back] = [
+      await uploadPicture(server, user.token),
+      await uploadPicture(server, user.token),
+      await uploadPicture(server, user.token),
+    ]
+    const company = {
+      type: 2,
+      idnumber: '110101199003071234',
+      id_front: front,
+      id_back: back,
+      yyzz_name: '某某工程机械有限公司',
+      yyzz_number: '91110105MA01ABCD2X',
+      yyzz_img: licence,
+    }
     expect((await call(server, '/account/usercert', company, user.token)).code).toBe(0)
     const record = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
-    expect(record).toMatchObject({ type: 2, yyzz_name: '某某工程机械有限公司', yyzz_number: '91110105MA01ABCD2X', yyzz_img: { attid: licence } })
+    expect(record).toMatchObject({
+      type: 2,
+      yyzz_name: '某某工程机械有限公司',
+      yyzz_number: '91110105MA01ABCD2X',
+      yyzz_img: { attid: licence },
+    })
     expect(record.yyzz_img.yyzz_img).toMatch(/^http/)
     expect((await operator('cert-reject', user.phone, '营业执照不清晰')).code).toBe(0)
     const rejected = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
@@ -217,11 +291,31 @@ describe('certification', () => {
 
   it.each([
     ['a personal one without name', (f: number, b: number) => ({ ...personal(f, b), uname: '' }), '请输入姓名'],
-    ['a personal one without number', (f: number, b: number) => ({ ...personal(f, b), idnumber: '' }), '请输入身份证号码'],
-    ['a personal one without the back picture', (f: number) => ({ ...personal(f, 0), id_back: '' }), '请上传身份证正反面'],
-    ['a company one without licence name', () => ({ type: 2, yyzz_name: '', yyzz_number: '', idnumber: '' }), '请输入营业执照名称'],
-    ['a company one without credit code', () => ({ type: 2, yyzz_name: '某公司', yyzz_number: '', idnumber: '' }), '请输入统一社会信用代码'],
-    ['a company one without licence picture', () => ({ type: 2, yyzz_name: '某公司', yyzz_number: '91110105MA01ABCD2X', idnumber: '110101199003071234' }), '请上传营业执照'],
+    [
+      'a personal one without number',
+      (f: number, b: number) => ({ ...personal(f, b), idnumber: '' }),
+      '请输入身份证号码',
+    ],
+    [
+      'a personal one without the back picture',
+      (f: number) => ({ ...personal(f, 0), id_back: '' }),
+      '请上传身份证正反面',
+    ],
+    [
+      'a company one without licence name',
+      () => ({ type: 2, yyzz_name: '', yyzz_number: '', idnumber: '' }),
+      '请输入营业执照名称',
+    ],
+    [
+      'a company one without credit code',
+      () => ({ type: 2, yyzz_name: '某公司', yyzz_number: '', idnumber: '' }),
+      '请输入统一社会信用代码',
+    ],
+    [
+      'a company one without licence picture',
+      () => ({ type: 2, yyzz_name: '某公司', yyzz_number: '91110105MA01ABCD2X', idnumber: '110101199003071234' }),
+      '请上传营业执照',
+    ],
   ])('refuses %s', async (_name, fields, msg) => {
     const user = newUser(server)
     const [front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
@@ -231,6 +325,9 @@ describe('certification', () => {
   it("refuses another user's pictures", async () => {
     const owner = newUser(server)
     const [front, back] = [await uploadPicture(server, owner.token), await uploadPicture(server, owner.token)]
-    expect(await call(server, '/account/usercert', personal(front, back), newUser(server).token)).toMatchObject({ code: 1, msg: '请上传身份证正反面' })
+    expect(await call(server, '/account/usercert', personal(front, back), newUser(server).token)).toMatchObject({
+      code: 1,
+      msg: '请上传身份证正反面',
+    })
   })
 })

@@ -29,10 +29,16 @@ export const MP4_CLIP = (() => {
   mvhd.writeUInt32BE(1000, 12) // timescale
   mvhd.writeUInt32BE(0x00010000, 20) // rate 1.0
   mvhd.writeUInt16BE(0x0100, 24) // volume 1.0
-  for (const [i, v] of [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000].entries()) mvhd.writeUInt32BE(v, 36 + i * 4)
+  for (const [i, v] of [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000].entries())
+    mvhd.writeUInt32BE(v, 36 + i * 4)
   mvhd.writeUInt32BE(2, 96) // next track id
   const xyz = Buffer.concat([Buffer.from([0, MP4_SECRET.length, 0x15, 0xc7]), Buffer.from(MP4_SECRET, 'latin1')])
-  const meta = box('meta', Buffer.alloc(4), box('hdlr', Buffer.alloc(8), Buffer.from('mdta'), Buffer.alloc(13)), box('keys', Buffer.from(`com.apple.quicktime.location.ISO6709 ${MP4_SECRET}`, 'latin1')))
+  const meta = box(
+    'meta',
+    Buffer.alloc(4),
+    box('hdlr', Buffer.alloc(8), Buffer.from('mdta'), Buffer.alloc(13)),
+    box('keys', Buffer.from(`com.apple.quicktime.location.ISO6709 ${MP4_SECRET}`, 'latin1')),
+  )
   const xmpKind = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex')
   return Buffer.concat([
     box('ftyp', Buffer.from('isom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2mp41')),
@@ -43,24 +49,37 @@ export const MP4_CLIP = (() => {
 })()
 
 /** The ftyp box of an MP4 followed by bytes that are no movie. */
-export const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12), Buffer.alloc(64, 7)])
+export const MP4_HEAD = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.alloc(12),
+  Buffer.alloc(64, 7),
+])
 
 /** A 4x2 picture in a format, with its pixels left to right red then blue halves. */
 export async function picture(format: 'jpeg' | 'png' | 'webp' | 'gif', width = 4, height = 2): Promise<Buffer> {
   const sharp = (await import('sharp')).default
-  return sharp({ create: { width, height, channels: 3, background: '#c03020' } })[format]().toBuffer()
+  return sharp({ create: { width, height, channels: 3, background: '#c03020' } })
+    [format]()
+    .toBuffer()
 }
 
 /** A WebP with an EXIF chunk that names a position. */
 export async function webpWithExif(): Promise<Buffer> {
   const sharp = (await import('sharp')).default
-  return sharp(await picture('webp')).webp().withExif({ IFD0: { ImageDescription: 'GPSLatitude 38.0428N' } }).toBuffer()
+  return sharp(await picture('webp'))
+    .webp()
+    .withExif({ IFD0: { ImageDescription: 'GPSLatitude 38.0428N' } })
+    .toBuffer()
 }
 
 /** A PNG with an XMP packet (an iTXt chunk) that names a position. */
 export async function pngWithXmp(): Promise<Buffer> {
   const sharp = (await import('sharp')).default
-  return sharp(await picture('png')).png().withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/">GPSAltitude 81</x:xmpmeta>').toBuffer()
+  return sharp(await picture('png'))
+    .png()
+    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/">GPSAltitude 81</x:xmpmeta>')
+    .toBuffer()
 }
 
 /** A real JPEG (4x2) carrying the camera-style EXIF (orientation and a GPS position), XMP and a comment. */
@@ -95,7 +114,11 @@ function exifPayload(orientation: number): Buffer {
   tiff.writeUInt32LE(1, 14)
   tiff.writeUInt16LE(orientation, 18)
   tiff.writeUInt32LE(0, 22)
-  return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff, Buffer.from('GPSLatitude 38.0428N GPSLongitude 114.5149E', 'latin1')])
+  return Buffer.concat([
+    Buffer.from('Exif\0\0', 'latin1'),
+    tiff,
+    Buffer.from('GPSLatitude 38.0428N GPSLongitude 114.5149E', 'latin1'),
+  ])
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -110,5 +133,9 @@ function pngChunk(type: string, data: Buffer): Buffer {
 /** The 1x1 PNG with an eXIf chunk (a GPS position) before its image data. */
 export function pngWithExif(): Buffer {
   const ihdrEnd = 8 + 25
-  return Buffer.concat([PNG_1PX.subarray(0, ihdrEnd), pngChunk('eXIf', exifPayload(1).subarray(6)), PNG_1PX.subarray(ihdrEnd)])
+  return Buffer.concat([
+    PNG_1PX.subarray(0, ihdrEnd),
+    pngChunk('eXIf', exifPayload(1).subarray(6)),
+    PNG_1PX.subarray(ihdrEnd),
+  ])
 }

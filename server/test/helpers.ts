@@ -41,7 +41,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const ownDir = !options.dataDir
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mm-server-'))
   const settings: ServerSettings = {
-    ...loadSettings({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SMS_ADDRESS_HOURLY_CAP: '1000', ...options.env, DATA_DIR: dataDir }),
+    ...loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      SMS_ADDRESS_HOURLY_CAP: '1000',
+      ...options.env,
+      DATA_DIR: dataDir,
+    }),
     ...options.settings,
   }
   const codes = new Map<string, string>()
@@ -102,10 +109,18 @@ export async function call<T = unknown>(
 }
 
 /** Signs a phone in with a text-message code; answers the session token and the user record. */
-export async function signInByCode(server: TestServer, phone: string): Promise<{ token: string; id: number; data: Record<string, unknown> }> {
+export async function signInByCode(
+  server: TestServer,
+  phone: string,
+): Promise<{ token: string; id: number; data: Record<string, unknown> }> {
   const sent = await call(server, '/home/sendsms', { phone, platform: 'android' })
   if (sent.code !== 0) throw new Error(`sendsms: ${sent.msg}`)
-  const answer = await call<Record<string, unknown>>(server, '/login/index', { type: 1, platform: 'android', phone, smscode: server.lastCode(phone) })
+  const answer = await call<Record<string, unknown>>(server, '/login/index', {
+    type: 1,
+    platform: 'android',
+    phone,
+    smscode: server.lastCode(phone),
+  })
   if (answer.code !== 0) throw new Error(`login: ${answer.msg}`)
   // the next code for the same phone may be sent at once
   server.ctx.db.prepare('UPDATE sms_codes SET created_at = created_at - 3600 WHERE phone = ?').run(phone)
@@ -141,7 +156,10 @@ export interface SocketClient {
   close(): Promise<void>
 }
 
-export async function openSocket(server: Pick<TestServer, 'url'>, origin: string | null = server.url): Promise<SocketClient> {
+export async function openSocket(
+  server: Pick<TestServer, 'url'>,
+  origin: string | null = server.url,
+): Promise<SocketClient> {
   const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/socket/', origin ? { origin } : {})
   const frames: IncomingFrame[] = []
   let taken = 0
@@ -163,7 +181,10 @@ export async function openSocket(server: Pick<TestServer, 'url'>, origin: string
     send: (frame) => ws.send(JSON.stringify(frame)),
     next(match = () => true, timeoutMs = 3000) {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no matching frame; got ${JSON.stringify(frames.slice(taken))}`)), timeoutMs)
+        const timer = setTimeout(
+          () => reject(new Error(`no matching frame; got ${JSON.stringify(frames.slice(taken))}`)),
+          timeoutMs,
+        )
         const look = () => {
           for (let i = taken; i < frames.length; i++) {
             if (match(frames[i]!)) {
@@ -199,7 +220,10 @@ export async function signedInSocket(server: Pick<TestServer, 'url'>, token: str
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Runs an operator command on the test server's database; answers its exit code and lines. */
-export async function operatorOn(server: Pick<TestServer, 'ctx'>, ...argv: string[]): Promise<{ code: number; out: string[] }> {
+export async function operatorOn(
+  server: Pick<TestServer, 'ctx'>,
+  ...argv: string[]
+): Promise<{ code: number; out: string[] }> {
   const { runOperator } = await import('../src/operator')
   const out: string[] = []
   const code = await runOperator(argv, { db: server.ctx.db, print: (line) => out.push(line) })

@@ -55,8 +55,22 @@ describe('area filters', () => {
   })
 
   it.each([
-    ['a district of a city', 370102, { province_id: 370000, city2_id: 370100, district_id: 370102, city_name: '济南市', city_path: '山东省-济南市-历下区' }],
-    ['a district of Beijing', 110101, { province_id: 1, city2_id: 110100, district_id: 110101, city_name: '北京市', city_path: '北京市-北京市-东城区' }],
+    [
+      'a district of a city',
+      370102,
+      {
+        province_id: 370000,
+        city2_id: 370100,
+        district_id: 370102,
+        city_name: '济南市',
+        city_path: '山东省-济南市-历下区',
+      },
+    ],
+    [
+      'a district of Beijing',
+      110101,
+      { province_id: 1, city2_id: 110100, district_id: 110101, city_name: '北京市', city_path: '北京市-北京市-东城区' },
+    ],
     ['a county governed by its province', 469007, { province_id: 460000, district_id: 469007, city_name: '东方市' }],
     ['a city', 370100, { province_id: 370000, city2_id: 370100, district_id: 0, city_name: '济南市' }],
   ])('places %s in its province, city and district', (_name, id, expected) => {

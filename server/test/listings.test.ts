@@ -28,7 +28,12 @@ function categoryParent(id: number): number {
 
 /** The feed as a user would page through it: every page, ids in order. */
 async function feedIds(fields: Record<string, unknown>, token = ''): Promise<number[]> {
-  const pages = await allPages<Listing>(server, '/machine/mlist', { isnew: 0, city_id: '全国', sort: '', cid: '', tonnage: '', keyword: '', price: '', ...fields }, token)
+  const pages = await allPages<Listing>(
+    server,
+    '/machine/mlist',
+    { isnew: 0, city_id: '全国', sort: '', cid: '', tonnage: '', keyword: '', price: '', ...fields },
+    token,
+  )
   pages.slice(0, -1).forEach((p) => expect(p).toHaveLength(10))
   return pages.flat().map((l) => l.id as number)
 }
@@ -42,9 +47,12 @@ function inRange(value: number | null, low: number | null, high: number | null):
 }
 
 function mentions(row: ListingRow, word: string): boolean {
-  const name = db().prepare<[number], string>('SELECT category_name FROM categories WHERE id = ?').pluck().get(row.category) ?? ''
+  const name =
+    db().prepare<[number], string>('SELECT category_name FROM categories WHERE id = ?').pluck().get(row.category) ?? ''
   const highlights = `${row.quasi_new ? '准新车' : ''}${row.in_stock ? '厂家现货' : ''}`
-  return [row.machine_title, row.modeltxt, row.machine_content, name, highlights].some((t) => t.toLowerCase().includes(word.toLowerCase()))
+  return [row.machine_title, row.modeltxt, row.machine_content, name, highlights].some((t) =>
+    t.toLowerCase().includes(word.toLowerCase()),
+  )
 }
 
 describe('listing feed', () => {
@@ -58,7 +66,8 @@ describe('listing feed', () => {
     const { data } = await call<Listing[]>(server, '/machine/mlist', { isnew: 1, page: 1 })
     for (const item of data) {
       expect(keysOf(item)).toEqual(LISTING_KEYS)
-      for (const key of ['id', 'uid', 'type', 'ishasvideo', 'follownum', 'visitnum', 'isfollow', 'city_id'] as const) expect(Number.isInteger(item[key])).toBe(true)
+      for (const key of ['id', 'uid', 'type', 'ishasvideo', 'follownum', 'visitnum', 'isfollow', 'city_id'] as const)
+        expect(Number.isInteger(item[key])).toBe(true)
       expect(item.imgurl).toMatch(new RegExp(`^${server.url}/uploads/`))
       expect(item.update_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     }
@@ -108,8 +117,16 @@ describe('listing feed', () => {
     ['a keyword in the title', { keyword: '挖掘机' }, (r: ListingRow) => mentions(r, '挖掘机')],
     ['a keyword in the model', { keyword: '三一' }, (r: ListingRow) => mentions(r, '三一')],
     ['a keyword in the description', { keyword: '保养记录' }, (r: ListingRow) => mentions(r, '保养记录')],
-    ['the quick-search tile 准新车', { keyword: '准新车' }, (r: ListingRow) => r.quasi_new === 1 || mentions(r, '准新车')],
-    ['a keyword of two words', { keyword: '出租 挖掘机' }, (r: ListingRow) => mentions(r, '出租') && mentions(r, '挖掘机')],
+    [
+      'the quick-search tile 准新车',
+      { keyword: '准新车' },
+      (r: ListingRow) => r.quasi_new === 1 || mentions(r, '准新车'),
+    ],
+    [
+      'a keyword of two words',
+      { keyword: '出租 挖掘机' },
+      (r: ListingRow) => mentions(r, '出租') && mentions(r, '挖掘机'),
+    ],
   ])('filters by %s', async (_name, fields, keep) => {
     const expected = rows.filter(keep).map((r) => r.id)
     expect(await feedIds(fields)).toEqual(expected)
@@ -120,7 +137,10 @@ describe('listing feed', () => {
     const province = areaPath(db(), rows[3]!.city_id)[0]!.city_id
     const fields = { city_id: province, cid: rows[3]!.category, price: '0-1000', keyword: '出' }
     const expected = rows
-      .filter((r) => inArea(r, province) && r.category === rows[3]!.category && inRange(r.price_num, 0, 1000) && mentions(r, '出'))
+      .filter(
+        (r) =>
+          inArea(r, province) && r.category === rows[3]!.category && inRange(r.price_num, 0, 1000) && mentions(r, '出'),
+      )
       .map((r) => r.id)
     expect(await feedIds(fields)).toEqual(expected)
     expect(expected).toContain(rows[3]!.id)
@@ -132,7 +152,10 @@ describe('listing feed', () => {
     ['most viewed', 4, (a: ListingRow, b: ListingRow) => b.visitnum - a.visitnum || b.id - a.id],
   ])('sorts by %s', async (_name, sort, order) => {
     const current = listingRows(server)
-    const expected = current.filter((r) => r.category === 101).sort(order).map((r) => r.id)
+    const expected = current
+      .filter((r) => r.category === 101)
+      .sort(order)
+      .map((r) => r.id)
     expect(await feedIds({ cid: 101, sort })).toEqual(expected)
   })
 
@@ -172,12 +195,17 @@ describe('membership and the publisher private fields', () => {
     const { data } = await call<Listing>(server, '/machine/mdetail', { id: l.id }, token())
     expect(data.price).toBe(sees ? `${l.price}${l.type === 1 ? '万/月' : '万'}` : '')
     expect(data.contact_phone).toBe(sees ? l.contact_phone : '')
-    const feed = await call<Listing[]>(server, '/machine/mlist', { isnew: 0, page: 1, cid: l.category, city_id: l.city_id }, token())
+    const feed = await call<Listing[]>(
+      server,
+      '/machine/mlist',
+      { isnew: 0, page: 1, cid: l.category, city_id: l.city_id },
+      token(),
+    )
     const item = feed.data.find((x) => x.id === l.id)!
     expect([item.price !== '', item.contact_phone !== '']).toEqual([sees, sees])
   })
 
-  it("shows a non-member the price and phone of their own listings", async () => {
+  it('shows a non-member the price and phone of their own listings', async () => {
     const l = own()
     const detail = await call<Listing>(server, '/machine/mdetail', { id: l.id }, nonMember)
     expect(detail.data.price).not.toBe('')
@@ -190,7 +218,10 @@ describe('membership and the publisher private fields', () => {
   it('hides the price of the chat card from non-members', () => {
     const l = someone()
     expect(listingCard(db(), l.id, { id: DEMO_NON_MEMBER.id, member_status: 0, expire_time: null })?.price).toBe('')
-    expect(listingCard(db(), l.id, { id: DEMO_MEMBER.id, member_status: 1, expire_time: null })).toMatchObject({ id: l.id, machine_title: l.machine_title })
+    expect(listingCard(db(), l.id, { id: DEMO_MEMBER.id, member_status: 1, expire_time: null })).toMatchObject({
+      id: l.id,
+      machine_title: l.machine_title,
+    })
     expect(listingCard(db(), l.id, { id: DEMO_MEMBER.id, member_status: 1, expire_time: null })?.price).toMatch(/万/)
     expect(listingCard(db(), 999999, null)).toBeNull()
   })
@@ -219,7 +250,9 @@ describe('listing details', () => {
     expect(second.data.visitnum).toBe(first.data.visitnum + 1)
     expect(keysOf(first.data)).toEqual(LISTING_KEYS)
     expect(first.data.fileids.length).toBe((JSON.parse(l.fileids) as number[]).length)
-    expect(first.data.fileids.every((m) => m.type === 'image' && m.fileurl.startsWith(`${server.url}/uploads/`))).toBe(true)
+    expect(first.data.fileids.every((m) => m.type === 'image' && m.fileurl.startsWith(`${server.url}/uploads/`))).toBe(
+      true,
+    )
     expect(first.data.shareimg).toBe(first.data.imgurl)
     expect(first.data.info.map((r) => r.name)).toContain('设备所在地')
     expect(first.data.info.every((r) => typeof r.value === 'string' && r.value !== '')).toBe(true)
@@ -237,7 +270,8 @@ describe('follows, favourites and visit history', () => {
     const { token } = newUser(server)
     const [a, b] = [rows[40]!, rows[41]!]
     const before = (await call<Listing>(server, '/machine/mdetail', { id: a.id }, token)).data
-    for (let i = 0; i < 2; i++) expect(await call(server, '/machine/follow', { type: 1, machine_id: a.id }, token)).toMatchObject({ code: 0 })
+    for (let i = 0; i < 2; i++)
+      expect(await call(server, '/machine/follow', { type: 1, machine_id: a.id }, token)).toMatchObject({ code: 0 })
     await call(server, '/machine/follow', { type: 1, machine_id: b.id }, token)
     const after = (await call<Listing>(server, '/machine/mdetail', { id: a.id }, token)).data
     expect([after.isfollow, after.follownum]).toEqual([1, before.follownum + 1])
@@ -303,21 +337,46 @@ describe('enquiries', () => {
 describe('publishing and editing a listing', () => {
   const form = listingForm
 
-
   it('creates, reads back and updates a listing of its owner', async () => {
     const [p1, p2] = [await uploadPicture(server, member), await uploadPicture(server, member)]
     const video = await upload(server, MP4_CLIP, { token: member }, 'clip.mp4')
-    const created = await call(server, '/machine/sent', form({ fileids: `${p1},${video.data.attid},${p2}`, imgurl: '' }), member)
+    const created = await call(
+      server,
+      '/machine/sent',
+      form({ fileids: `${p1},${video.data.attid},${p2}`, imgurl: '' }),
+      member,
+    )
     expect(created).toMatchObject({ code: 0, msg: '发布成功' })
     const mine = (await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, member)).data[0]!
-    expect(mine).toMatchObject({ machine_title: '出售20吨中型挖掘机', type: 0, ishasvideo: 1, city_name: '济南市', price: '36.5万' })
+    expect(mine).toMatchObject({
+      machine_title: '出售20吨中型挖掘机',
+      type: 0,
+      ishasvideo: 1,
+      city_name: '济南市',
+      price: '36.5万',
+    })
 
     const stored = (await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data
-    expect(stored).toMatchObject({ type: 0, category: 103, category_name: '中型挖掘机', city_id: 370102, city_name: '山东省-济南市-历下区', price: '36.5', status: 1, imgurl: p1, quasi_new: 1 })
+    expect(stored).toMatchObject({
+      type: 0,
+      category: 103,
+      category_name: '中型挖掘机',
+      city_id: 370102,
+      city_name: '山东省-济南市-历下区',
+      price: '36.5',
+      status: 1,
+      imgurl: p1,
+      quasi_new: 1,
+    })
     expect(stored.fileids.map((f) => f.attid)).toEqual([p1, video.data.attid, p2])
     expect(stored.fileids.map((f) => f.type)).toEqual(['image', 'video', 'image'])
 
-    const updated = await call(server, '/machine/sent', form({ id: mine.id, type: 2, price: '2', imgurl: p2, fileids: `${p2}`, machine_title: '出租20吨中型挖掘机' }), member)
+    const updated = await call(
+      server,
+      '/machine/sent',
+      form({ id: mine.id, type: 2, price: '2', imgurl: p2, fileids: `${p2}`, machine_title: '出租20吨中型挖掘机' }),
+      member,
+    )
     expect(updated).toMatchObject({ code: 0, msg: '修改成功' })
     const again = (await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data
     expect(again).toMatchObject({ type: 1, price: '2', imgurl: p2, machine_title: '出租20吨中型挖掘机' })
@@ -330,9 +389,18 @@ describe('publishing and editing a listing', () => {
     db().prepare('UPDATE users SET nikename = ? WHERE id = ?').run(nickname, seller.id)
     const content = '第一行\n第二行 "引号" \\ 反斜杠 </script> 🚜'
     const picture = await uploadPicture(server, seller.token)
-    await call(server, '/machine/sent', form({ fileids: String(picture), machine_content: content, contact_phone: seller.phone }), seller.token)
+    await call(
+      server,
+      '/machine/sent',
+      form({ fileids: String(picture), machine_content: content, contact_phone: seller.phone }),
+      seller.token,
+    )
     await call(server, '/machine/follow', { type: 1, machine_id: listingRows(server)[0]!.id }, seller.token)
-    for (const [path, token] of [['/machine/mlist', ''], ['/account/mlist', seller.token], ['/account/mfollow', seller.token]] as const) {
+    for (const [path, token] of [
+      ['/machine/mlist', ''],
+      ['/account/mlist', seller.token],
+      ['/account/mfollow', seller.token],
+    ] as const) {
       const [item] = (await call<Listing[]>(server, path, { isnew: 1, page: 1 }, token)).data
       expect(item).toMatchObject({ nickname, machine_content: content })
     }
@@ -354,24 +422,40 @@ describe('publishing and editing a listing', () => {
   ])('refuses a listing with %s and stores nothing', async (_name, fields, msg) => {
     const picture = await uploadPicture(server, member)
     const before = listingRows(server).length
-    expect(await call(server, '/machine/sent', form({ fileids: String(picture), ...fields }), member)).toMatchObject({ code: 1, msg })
+    expect(await call(server, '/machine/sent', form({ fileids: String(picture), ...fields }), member)).toMatchObject({
+      code: 1,
+      msg,
+    })
     expect(listingRows(server)).toHaveLength(before)
   })
 
   it('keeps a tonnage typed with spaces around a number', async () => {
     const picture = await uploadPicture(server, member)
-    expect((await call(server, '/machine/sent', form({ fileids: String(picture), tonnage: ' 20 ' }), member)).code).toBe(0)
+    expect(
+      (await call(server, '/machine/sent', form({ fileids: String(picture), tonnage: ' 20 ' }), member)).code,
+    ).toBe(0)
   })
 
   it('refuses a listing with videos only, and a refused edit leaves the listing as it was', async () => {
     const video = await upload(server, MP4_CLIP, { token: member }, 'clip.mp4')
-    expect(await call(server, '/machine/sent', form({ fileids: String(video.data.attid) }), member)).toMatchObject({ code: 1, msg: '请上传设备图片' })
+    expect(await call(server, '/machine/sent', form({ fileids: String(video.data.attid) }), member)).toMatchObject({
+      code: 1,
+      msg: '请上传设备图片',
+    })
     const picture = await uploadPicture(server, member)
     await call(server, '/machine/sent', form({ fileids: String(picture) }), member)
     const mine = (await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, member)).data[0]!
-    const refused = await call(server, '/machine/sent', form({ id: mine.id, fileids: String(picture), price: '1', tonnage: 'abc' }), member)
+    const refused = await call(
+      server,
+      '/machine/sent',
+      form({ id: mine.id, fileids: String(picture), price: '1', tonnage: 'abc' }),
+      member,
+    )
     expect(refused).toMatchObject({ code: 1, msg: '吨位必须是数字' })
-    expect((await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data).toMatchObject({ price: '36.5', tonnage: '20' })
+    expect((await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data).toMatchObject({
+      price: '36.5',
+      tonnage: '20',
+    })
   })
 
   it("refuses another user's pictures, listing and edit form", async () => {
@@ -379,16 +463,26 @@ describe('publishing and editing a listing', () => {
     expect((await call(server, '/machine/sent', form({ fileids: String(foreign) }), member)).code).toBe(1)
     const others = rows.find((r) => r.uid === DEMO_MEMBER.id)!
     const picture = await uploadPicture(server, nonMember)
-    const attempt = await call(server, '/machine/sent', form({ id: others.id, fileids: String(picture), machine_title: '改掉' }), nonMember)
+    const attempt = await call(
+      server,
+      '/machine/sent',
+      form({ id: others.id, fileids: String(picture), machine_title: '改掉' }),
+      nonMember,
+    )
     expect(attempt.code).toBe(1)
-    expect(db().prepare('SELECT machine_title FROM listings WHERE id = ?').pluck().get(others.id)).toBe(others.machine_title)
+    expect(db().prepare('SELECT machine_title FROM listings WHERE id = ?').pluck().get(others.id)).toBe(
+      others.machine_title,
+    )
     expect((await call(server, '/machine/getmachine', { id: others.id }, nonMember)).code).toBe(1)
     expect((await call(server, '/machine/getmachine', { id: others.id }, '')).code).toBe(104)
   })
 
   it('asks an uncertified user to certify before a first listing', async () => {
     const picture = await uploadPicture(server, nonMember)
-    expect(await call(server, '/machine/sent', form({ fileids: String(picture) }), nonMember)).toMatchObject({ code: 1, msg: '发布设备需要先完成实名认证' })
+    expect(await call(server, '/machine/sent', form({ fileids: String(picture) }), nonMember)).toMatchObject({
+      code: 1,
+      msg: '发布设备需要先完成实名认证',
+    })
   })
 })
 
@@ -399,13 +493,24 @@ describe('reports', () => {
     ['a chat peer', { ctype: 'user', type: '' }, 'user', (): number => 5],
   ])('stores a report about %s', async (_name, fields, kind, target) => {
     const picture = await uploadPicture(server, member)
-    const answer = await call(server, '/machine/report', { content: '价格虚假', machine_id: target(), imgurl: String(picture), ...fields }, member)
+    const answer = await call(
+      server,
+      '/machine/report',
+      { content: '价格虚假', machine_id: target(), imgurl: String(picture), ...fields },
+      member,
+    )
     expect(answer).toMatchObject({ code: 0, msg: '举报成功' })
-    const stored = db().prepare<[], { kind: string; target_id: number; attids: string }>('SELECT kind, target_id, attids FROM reports ORDER BY id DESC LIMIT 1').get()!
+    const stored = db()
+      .prepare<[], { kind: string; target_id: number; attids: string }>(
+        'SELECT kind, target_id, attids FROM reports ORDER BY id DESC LIMIT 1',
+      )
+      .get()!
     expect(stored).toEqual({ kind, target_id: target(), attids: `[${picture}]` })
   })
 
   it('refuses an empty report', async () => {
-    expect(await call(server, '/machine/report', { content: '', machine_id: rows[0]!.id, imgurl: '', type: 0 }, member)).toMatchObject({ code: 1, msg: '内容不能为空' })
+    expect(
+      await call(server, '/machine/report', { content: '', machine_id: rows[0]!.id, imgurl: '', type: 0 }, member),
+    ).toMatchObject({ code: 1, msg: '内容不能为空' })
   })
 })

@@ -12,19 +12,36 @@ export function tokenFor(server: TestServer, uid: number): string {
 let phoneSeq = 0
 
 /** A new account with no history of its own; a member for a year when asked. */
-export function newUser(server: TestServer, options: { member?: boolean; certified?: boolean } = {}): { id: number; token: string; phone: string } {
+export function newUser(
+  server: TestServer,
+  options: { member?: boolean; certified?: boolean } = {},
+): { id: number; token: string; phone: string } {
   const phone = `1370000${String(++phoneSeq).padStart(4, '0')}`
   const now = Math.floor(Date.now() / 1000)
   const id = Number(
     server.ctx.db
-      .prepare('INSERT INTO users (phone, nikename, create_time, member_status, expire_time, cert_status) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(phone, `用户${phone.slice(-4)}`, now, options.member ? 1 : 0, options.member ? now + 365 * 86400 : null, options.certified ? 1 : 0).lastInsertRowid,
+      .prepare(
+        'INSERT INTO users (phone, nikename, create_time, member_status, expire_time, cert_status) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        phone,
+        `用户${phone.slice(-4)}`,
+        now,
+        options.member ? 1 : 0,
+        options.member ? now + 365 * 86400 : null,
+        options.certified ? 1 : 0,
+      ).lastInsertRowid,
   )
   return { id, token: tokenFor(server, id), phone }
 }
 
 /** Every page of a paged list, until the first empty page (at most 200 pages). */
-export async function allPages<T>(server: TestServer, path: string, fields: Record<string, unknown>, token = ''): Promise<T[][]> {
+export async function allPages<T>(
+  server: TestServer,
+  path: string,
+  fields: Record<string, unknown>,
+  token = '',
+): Promise<T[][]> {
   const pages: T[][] = []
   for (let page = 1; page <= 200; page++) {
     const answer = await call<T[]>(server, path, { ...fields, page }, token)

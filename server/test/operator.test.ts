@@ -50,7 +50,7 @@ describe('operator tool', () => {
     expect(unknown.out).toMatch(/grant .*revoke .*reply/s)
   })
 
-  it('shows a user\'s customer-service conversation and marks it read', async () => {
+  it("shows a user's customer-service conversation and marks it read", async () => {
     const user = await signInByCode(server, '13900005003')
     const { storeMessage } = await import('../src/modules/chat')
     storeMessage(server.ctx.db, { from: user.id, to: 1, type: 3, content: '发票怎么开？' })

@@ -36,7 +36,10 @@ describe('demo seed', () => {
     ['wants', 'SELECT * FROM wants ORDER BY id'],
     ['pictures', 'SELECT id, uid, type, file, mime, size FROM attachments ORDER BY id'],
     ['follows', 'SELECT uid, machine_id FROM listing_follows ORDER BY uid, machine_id'],
-    ['banners and categories', 'SELECT b.link, a.file FROM banners b JOIN attachments a ON a.id = b.attid ORDER BY b.id'],
+    [
+      'banners and categories',
+      'SELECT b.link, a.file FROM banners b JOIN attachments a ON a.id = b.attid ORDER BY b.id',
+    ],
     ['plans', 'SELECT * FROM member_plans ORDER BY id'],
   ])('gives the same %s on every machine', (_name, sql) => {
     expect(dump(first.db, sql)).toEqual(dump(second.db, sql))
@@ -74,8 +77,16 @@ describe('demo seed', () => {
     expect(one('SELECT MIN(json_array_length(fileids)) FROM listings')).toBe(1)
     expect(one('SELECT MAX(json_array_length(fileids)) FROM listings')).toBe(6)
     // every picture of a listing belongs to its publisher, and follows are real rows
-    expect(one('SELECT COUNT(*) FROM listings l, json_each(l.fileids) f JOIN attachments a ON a.id = f.value WHERE a.uid <> l.uid')).toBe(0)
-    expect(one('SELECT COUNT(*) FROM listings l WHERE follownum <> (SELECT COUNT(*) FROM listing_follows f WHERE f.machine_id = l.id)')).toBe(0)
+    expect(
+      one(
+        'SELECT COUNT(*) FROM listings l, json_each(l.fileids) f JOIN attachments a ON a.id = f.value WHERE a.uid <> l.uid',
+      ),
+    ).toBe(0)
+    expect(
+      one(
+        'SELECT COUNT(*) FROM listings l WHERE follownum <> (SELECT COUNT(*) FROM listing_follows f WHERE f.machine_id = l.id)',
+      ),
+    ).toBe(0)
   })
 })
 

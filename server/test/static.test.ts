@@ -88,13 +88,21 @@ describe('request bodies', () => {
     ['an empty JSON body', ''],
     ['no body at all', undefined],
   ])('takes %s as no fields', async (_case, body) => {
-    const answer = await fetch(server.url + '/config/index', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    const answer = await fetch(server.url + '/config/index', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    })
     expect(await answer.json()).toMatchObject({ code: 0 })
   })
 
   it('answers malformed JSON and prototype pollution with a Chinese refusal', async () => {
     for (const body of ['{"phone":', '{"__proto__":{"admin":true},"phone":"13800000001"}']) {
-      const answer = await fetch(server.url + '/home/sendsms', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+      const answer = await fetch(server.url + '/home/sendsms', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      })
       expect(answer.status).toBe(200)
       expect(await answer.json()).toEqual({ code: 1, msg: '请求格式错误', data: '' })
     }

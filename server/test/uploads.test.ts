@@ -6,7 +6,18 @@ import sharp from 'sharp'
 import { uploadsDir } from '../src/core/db'
 import { UPLOADS_PER_ADDRESS } from '../src/modules/uploads'
 import { call, signInByCode, sleep, startTestServer, upload, type TestServer } from './helpers'
-import { cameraJpeg, GIF_1PX, MP4_CLIP, MP4_HEAD, MP4_SECRET, picture, PNG_1PX, pngWithExif, pngWithXmp, webpWithExif } from './fixtures'
+import {
+  cameraJpeg,
+  GIF_1PX,
+  MP4_CLIP,
+  MP4_HEAD,
+  MP4_SECRET,
+  picture,
+  PNG_1PX,
+  pngWithExif,
+  pngWithXmp,
+  webpWithExif,
+} from './fixtures'
 
 let server: TestServer
 let token: string
@@ -82,11 +93,26 @@ describe('upload endpoint', () => {
   it.each([
     ['no file', null, 'photo.jpg', '请选择要上传的文件'],
     ['an empty file', Buffer.alloc(0), 'photo.jpg', '请选择要上传的文件'],
-    ['a script named like a picture', Buffer.from('<script>alert(1)</script>'), 'photo.jpg', '仅支持JPG、PNG、WebP、GIF图片和MP4视频'],
-    ['an HTML page named like a video', Buffer.from('<!doctype html><html><body>x</body></html>'), 'clip.mp4', '仅支持JPG、PNG、WebP、GIF图片和MP4视频'],
+    [
+      'a script named like a picture',
+      Buffer.from('<script>alert(1)</script>'),
+      'photo.jpg',
+      '仅支持JPG、PNG、WebP、GIF图片和MP4视频',
+    ],
+    [
+      'an HTML page named like a video',
+      Buffer.from('<!doctype html><html><body>x</body></html>'),
+      'clip.mp4',
+      '仅支持JPG、PNG、WebP、GIF图片和MP4视频',
+    ],
     ['an image over the limit', Buffer.concat([PNG_1PX, Buffer.alloc(1024 * 1024)]), 'big.png', '图片不能超过1MB'],
     ['a video over the limit', Buffer.concat([MP4_HEAD, Buffer.alloc(2 * 1024 * 1024)]), 'big.mp4', '视频不能超过2MB'],
-    ['a broken JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x7f, 0xff, 0, 0, 0, 0, 0, 0]), 'x.jpg', '图片文件已损坏，请重新选择'],
+    [
+      'a broken JPEG',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x7f, 0xff, 0, 0, 0, 0, 0, 0]),
+      'x.jpg',
+      '图片文件已损坏，请重新选择',
+    ],
     ['a video that is no movie', MP4_HEAD, 'clip.mp4', '视频文件无法读取，请重新选择'],
   ])('refuses %s with a Chinese message', async (_case, bytes, name, msg) => {
     expect(await upload(server, bytes, { token }, name)).toEqual({ code: 1, msg, data: '' })
@@ -100,13 +126,15 @@ describe('upload endpoint', () => {
     expect(await upload(server, PNG_1PX, fields)).toEqual({ code: 104, msg: '请重新登录', data: '' })
   })
 
-  it('takes the token after the file part too, and ignores the avatar form\'s text field named file', async () => {
+  it("takes the token after the file part too, and ignores the avatar form's text field named file", async () => {
     const form = new FormData()
     form.append('file', 'blob:/local/crop.png')
     form.append('file', new Blob([PNG_1PX]), 'crop.png')
     form.append('platform', 'ios')
     form.append('token', token)
-    const answer = (await (await fetch(`${server.url}/config/upload`, { method: 'POST', body: form })).json()) as { code: number }
+    const answer = (await (await fetch(`${server.url}/config/upload`, { method: 'POST', body: form })).json()) as {
+      code: number
+    }
     expect(answer.code).toBe(0)
   })
 
@@ -131,7 +159,9 @@ describe('upload endpoint', () => {
     // the closing boundary never comes: the form breaks off in the middle of the video
     const body = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+      ),
       MP4_HEAD,
       Buffer.alloc(64 * 1024, 1),
     ])
@@ -183,8 +213,11 @@ function heldUpload(fields: Record<string, string>, fileHead: Buffer) {
     })
     req.on('error', reject)
   })
-  for (const [name, value] of Object.entries(fields)) req.write(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
-  req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+  for (const [name, value] of Object.entries(fields))
+    req.write(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+  req.write(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  )
   req.write(fileHead)
   return {
     answer,
@@ -197,7 +230,10 @@ function heldUpload(fields: Record<string, string>, fileHead: Buffer) {
 describe('uploads under abuse', () => {
   it('refuses a bad token at once when it comes before the file, taking none of it', async () => {
     const before = readdirSync(uploadsDir(server.settings)).length
-    const held = heldUpload({ platform: 'android', token: 'e'.repeat(64) }, Buffer.concat([PNG_1PX, Buffer.alloc(256 * 1024)]))
+    const held = heldUpload(
+      { platform: 'android', token: 'e'.repeat(64) },
+      Buffer.concat([PNG_1PX, Buffer.alloc(256 * 1024)]),
+    )
     const early = await Promise.race([held.answer, sleep(1000).then(() => null)])
     held.finish()
     expect(early).toEqual({ code: 104, msg: '请重新登录', data: '' })

@@ -27,7 +27,8 @@ async function wantIds(fields: Record<string, unknown>, token = ''): Promise<num
   return pages.flat().map((w) => w.id as number)
 }
 
-const parentOf = (id: number) => db().prepare<[number], number>('SELECT parent_id FROM categories WHERE id = ?').pluck().get(id)
+const parentOf = (id: number) =>
+  db().prepare<[number], number>('SELECT parent_id FROM categories WHERE id = ?').pluck().get(id)
 
 describe('want list', () => {
   it('pages through every want, newest first, with exactly the want fields', async () => {
@@ -63,7 +64,10 @@ describe('want list', () => {
 
   it('sorts by views', async () => {
     const current = db().prepare<[], WantRow>('SELECT * FROM wants ORDER BY id DESC').all()
-    const expected = current.filter((r) => r.category_top === 1).sort((a, b) => b.visitnum - a.visitnum || b.id - a.id).map((r) => r.id)
+    const expected = current
+      .filter((r) => r.category_top === 1)
+      .sort((a, b) => b.visitnum - a.visitnum || b.id - a.id)
+      .map((r) => r.id)
     expect(await wantIds({ cid: 1, sort: 2 })).toEqual(expected)
   })
 
@@ -97,7 +101,9 @@ describe('want details', () => {
     expect(second.data.visitnum).toBe(first.data.visitnum + 1)
     // the same viewer again, the same day: no more views
     for (let i = 0; i < 10; i++) await call<Want>(server, '/machine/wdetail', { id: w.id })
-    expect((await call<Want>(server, '/machine/wdetail', { id: w.id }, nonMember)).data.visitnum).toBe(second.data.visitnum)
+    expect((await call<Want>(server, '/machine/wdetail', { id: w.id }, nonMember)).data.visitnum).toBe(
+      second.data.visitnum,
+    )
     expect(keysOf(first.data)).toEqual(WANT_KEYS)
     expect(first.data.info.map((r) => r.name)).toEqual(expect.arrayContaining(['求购机型', '意向城市', '发布时间']))
   })
@@ -128,7 +134,12 @@ describe('publishing a want', () => {
     expect(await call(server, '/machine/sentwant', fullForm(), token)).toMatchObject({ code: 0, msg: '发布成功' })
     const mine = (await call<Want[]>(server, '/account/wlist', { isnew: 1, page: 1 }, token)).data
     expect(mine).toHaveLength(1)
-    expect(mine[0]).toMatchObject({ want_title: '求购20吨中型挖掘机', price_name: '10-30万', city_name: '济南市', category_name: '中型挖掘机' })
+    expect(mine[0]).toMatchObject({
+      want_title: '求购20吨中型挖掘机',
+      price_name: '10-30万',
+      city_name: '济南市',
+      category_name: '中型挖掘机',
+    })
     const stored = (await call<StoredWant>(server, '/machine/getwant', { id: mine[0]!.id }, token)).data
     expect(stored).toEqual({
       id: mine[0]!.id,
@@ -147,14 +158,28 @@ describe('publishing a want', () => {
       want_title: '求购20吨中型挖掘机',
       want_content: '要车况好的',
     })
-    const edit = await call(server, '/machine/sentwant', fullForm({ id: mine[0]!.id, price_type: 5, want_title: '求购大型挖掘机', category: 104 }), token)
+    const edit = await call(
+      server,
+      '/machine/sentwant',
+      fullForm({ id: mine[0]!.id, price_type: 5, want_title: '求购大型挖掘机', category: 104 }),
+      token,
+    )
     expect(edit).toMatchObject({ code: 0, msg: '修改成功' })
-    expect((await call<StoredWant>(server, '/machine/getwant', { id: mine[0]!.id }, token)).data).toMatchObject({ price_type: 5, category: 104, want_title: '求购大型挖掘机' })
+    expect((await call<StoredWant>(server, '/machine/getwant', { id: mine[0]!.id }, token)).data).toMatchObject({
+      price_type: 5,
+      category: 104,
+      want_title: '求购大型挖掘机',
+    })
   })
 
   it('creates with the short form and builds the title', async () => {
     const { token } = newUser(server)
-    const answer = await call(server, '/machine/sentwant', { id: '', category: 201, price_type: 1, contact_phone: '13700002222', city_id: 110101 }, token)
+    const answer = await call(
+      server,
+      '/machine/sentwant',
+      { id: '', category: 201, price_type: 1, contact_phone: '13700002222', city_id: 110101 },
+      token,
+    )
     expect(answer).toMatchObject({ code: 0, msg: '发布成功' })
     const [w] = (await call<Want[]>(server, '/account/wlist', { isnew: 1, page: 1 }, token)).data
     expect(w).toMatchObject({ want_title: '求购轮式装载机', price_name: '价格不限', contact_phone: '13700002222' })
@@ -196,7 +221,11 @@ describe('publishing a want', () => {
   it("shows every user their own wants' price range", async () => {
     const { data } = await call<Want[]>(server, '/account/wlist', { isnew: 1, page: 1 }, nonMember)
     expect(data.length).toBeGreaterThan(0)
-    expect(data.every((w) => w.uid === DEMO_NON_MEMBER.id && w.price_name !== '' && w.contact_phone === DEMO_NON_MEMBER.phone)).toBe(true)
+    expect(
+      data.every(
+        (w) => w.uid === DEMO_NON_MEMBER.id && w.price_name !== '' && w.contact_phone === DEMO_NON_MEMBER.phone,
+      ),
+    ).toBe(true)
   })
 })
 

@@ -8,7 +8,10 @@ describe('address gate', () => {
     ['/pages/details/index?id=3', { kind: 'page', path: 'pages/details/index', query: 'id=3' }],
     ['pages/buy/index', { kind: 'page', path: 'pages/buy/index', query: '' }],
     ['https://example.com/a?b=1', { kind: 'external', url: 'https://example.com/a?b=1' }],
-    ['http://127.0.0.1:8080/demo/cashier?order_no=1', { kind: 'external', url: 'http://127.0.0.1:8080/demo/cashier?order_no=1' }],
+    [
+      'http://127.0.0.1:8080/demo/cashier?order_no=1',
+      { kind: 'external', url: 'http://127.0.0.1:8080/demo/cashier?order_no=1' },
+    ],
   ])('lets %s through', (address, expected) => {
     expect(classifyAddress(address, devServer)).toEqual(expected)
   })

@@ -16,7 +16,11 @@ describe('navigation helpers', () => {
   it('hands the prefixed path to the host operation of each helper', async () => {
     const calls: string[] = []
     const record = (name: string) => async (url: string) => void calls.push(`${name} ${url}`)
-    installPageHost({ navigateTo: record('push'), reLaunch: record('relaunch'), redirectTo: record('redirect') } as unknown as PageHost)
+    installPageHost({
+      navigateTo: record('push'),
+      reLaunch: record('relaunch'),
+      redirectTo: record('redirect'),
+    } as unknown as PageHost)
     await myNavigateTo('/buy/index')
     await myReLaunch('/index/index')
     await myRedirectTo('/pages/login/index')

@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse, KeyValueStorage, ScreenService } from '@/platform/types'
 import { buildUrl, createRequestClient } from './request'
 
-function setup(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>, stored: Record<string, string> = {}) {
+function setup(
+  answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>,
+  stored: Record<string, string> = {},
+) {
   const values = new Map(Object.entries(stored))
   const storage: KeyValueStorage = {
     get: (key) => values.get(key) ?? '',
@@ -25,7 +28,9 @@ function setup(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse
   return { client, storage, toasts, sent, signOut, onTransportFailure }
 }
 
-const ok = (body: unknown, status = 200) => () => ({ status, body })
+const ok =
+  (body: unknown, status = 200) =>
+  () => ({ status, body })
 
 describe('request client', () => {
   it.each([
@@ -99,7 +104,12 @@ describe('request client', () => {
       { platform: 'ios', token: 'b' },
       { platform: 'ios', token: '' },
     ])
-    expect(sent[1]).toMatchObject({ method: 'GET', data: { order_no: '7' }, url: 'https://api.example.com/y', timeoutMs: 60000 })
+    expect(sent[1]).toMatchObject({
+      method: 'GET',
+      data: { order_no: '7' },
+      url: 'https://api.example.com/y',
+      timeoutMs: 60000,
+    })
   })
 
   it('sends an empty platform header on the first run of a fresh installation', async () => {

@@ -1,12 +1,11 @@
+import { CODE_BIND_PHONE, CODE_OK, CODE_REFUSED, CODE_SIGNED_OUT, type Envelope, type Method } from '@mm/contract'
 import {
-  CODE_BIND_PHONE,
-  CODE_OK,
-  CODE_REFUSED,
-  CODE_SIGNED_OUT,
-  type Envelope,
-  type Method,
-} from '@mm/contract'
-import { isTransportError, type HttpClient, type KeyValueStorage, type ScreenService, type TransportError } from '@/platform/types'
+  isTransportError,
+  type HttpClient,
+  type KeyValueStorage,
+  type ScreenService,
+  type TransportError,
+} from '@/platform/types'
 
 export const NETWORK_TIMEOUT_MS = 60000
 

@@ -15,7 +15,11 @@ function setup(storage: Record<string, string> = { token: 'tok-1', platform: 'an
   installPageHost({ reLaunch } as unknown as PageHost)
 }
 
-const stored = (attid: number) => ({ code: 0, msg: '', data: { attid, imgurl: `https://img/${attid}.jpg`, url: '', type: 'image' } })
+const stored = (attid: number) => ({
+  code: 0,
+  msg: '',
+  data: { attid, imgurl: `https://img/${attid}.jpg`, url: '', type: 'image' },
+})
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(() => setup())
@@ -24,15 +28,36 @@ describe('upload request', () => {
   it.each([
     ['a stored platform and token', { token: 'tok-1', platform: 'ios' }, {}, { platform: 'ios', token: 'tok-1' }],
     ['nothing stored', {}, {}, { platform: '', token: '' }],
-    ['the screenshot fallback with nothing stored', {}, { platformFallback: 'app', fields: { type: 'vip_screenshot' } }, { platform: 'app', token: '', type: 'vip_screenshot' }],
-    ['the screenshot fallback beside a stored platform', { platform: 'android' }, { platformFallback: 'app' }, { platform: 'android', token: '' }],
-    ['the avatar path beside the file part', { token: 't' }, { fields: { file: '_doc/crop.png' } }, { platform: '', token: 't', file: '_doc/crop.png' }],
+    [
+      'the screenshot fallback with nothing stored',
+      {},
+      { platformFallback: 'app', fields: { type: 'vip_screenshot' } },
+      { platform: 'app', token: '', type: 'vip_screenshot' },
+    ],
+    [
+      'the screenshot fallback beside a stored platform',
+      { platform: 'android' },
+      { platformFallback: 'app' },
+      { platform: 'android', token: '' },
+    ],
+    [
+      'the avatar path beside the file part',
+      { token: 't' },
+      { fields: { file: '_doc/crop.png' } },
+      { platform: '', token: 't', file: '_doc/crop.png' },
+    ],
   ])('sends the form fields with %s', async (_name, storage, options, formData) => {
     setup(storage)
     fake.uploader.answer('/config/upload', stored(1))
     await uploadFile('blob:pic-1', options)
     expect(fake.uploader.uploads).toEqual([
-      { url: 'https://api.example.com/config/upload', filePath: 'blob:pic-1', fileField: 'file', formData, timeoutMs: 60000 },
+      {
+        url: 'https://api.example.com/config/upload',
+        filePath: 'blob:pic-1',
+        fileField: 'file',
+        formData,
+        timeoutMs: 60000,
+      },
     ])
   })
 

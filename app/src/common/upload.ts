@@ -101,7 +101,11 @@ export interface UploadEachHandlers {
  * arrives: stored records go to `onStored`, code 104 relaunches at the login
  * page, anything else is dropped. Resolves when every upload has settled.
  */
-export async function uploadEach(paths: string[], handlers: UploadEachHandlers, options: UploadOptions = {}): Promise<UploadOutcome[]> {
+export async function uploadEach(
+  paths: string[],
+  handlers: UploadEachHandlers,
+  options: UploadOptions = {},
+): Promise<UploadOutcome[]> {
   return Promise.all(
     paths.map(async (path) => {
       const outcome = await uploadAndRead(path, options)

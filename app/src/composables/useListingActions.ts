@@ -48,7 +48,11 @@ export interface ChatTarget {
  * The chat gate of "在线联系" on a listing (or, with its own text and address, a want):
  * sign-in, then the viewer's own, then membership; then the chat with the card.
  */
-export function chat(target: ChatTarget, ownText: string = OWN_LISTING_TEXT, url: (target: ChatTarget) => string = chatUrl): void {
+export function chat(
+  target: ChatTarget,
+  ownText: string = OWN_LISTING_TEXT,
+  url: (target: ChatTarget) => string = chatUrl,
+): void {
   const outcome = chatGate(currentViewer(), target.uid)
   switch (outcome.kind) {
     case 'login':
@@ -126,7 +130,15 @@ export function usePhoneCall(gate: CallGateKind): PhoneCall {
     makePhoneCall()
   }
 
-  return { showPhonePermissionDialog, pendingPhoneNumber, phone, onClose: dismiss, onCancel: dismiss, onConfirm, makePhoneCall }
+  return {
+    showPhonePermissionDialog,
+    pendingPhoneNumber,
+    phone,
+    onClose: dismiss,
+    onCancel: dismiss,
+    onConfirm,
+    makePhoneCall,
+  }
 }
 
 /** Everything a machine list card offers a viewer, for one screen. */
@@ -139,6 +151,7 @@ export function useListingActions(options: { callGate: CallGateKind; requireSign
     openVip,
     chat: (listing: ChatTarget) => chat(listing),
     phone: (listing: { contact_phone?: string }) => call.phone(listing.contact_phone),
-    open: (listing: { id: Id; machine_id?: Id }) => openDetails(listing, { requireSignIn: options.requireSignInForDetails }),
+    open: (listing: { id: Id; machine_id?: Id }) =>
+      openDetails(listing, { requireSignIn: options.requireSignInForDetails }),
   }
 }

@@ -12,7 +12,10 @@ export const EXIT_WINDOW_MS = 1000
  * second one within a second quits. Returns the listener, which answers
  * whether it used the press.
  */
-export function createTabBackRule(host: Pick<PageHost, 'getCurrentPages'>, platform: Pick<Platform, 'screen' | 'timers' | 'app'>) {
+export function createTabBackRule(
+  host: Pick<PageHost, 'getCurrentPages'>,
+  platform: Pick<Platform, 'screen' | 'timers' | 'app'>,
+) {
   const tabPaths: readonly string[] = TAB_PATHS
   let presses = 0
   return function onBackButton(): boolean {

@@ -42,7 +42,13 @@ const municipality: Area = {
   latter: 'T',
   merger_name: '天津',
   children: [
-    { city_id: 7363, name: '天津市', latter: 'T', merger_name: '天津市', children: [district(7364, '和平区'), district(7365, '河东区')] },
+    {
+      city_id: 7363,
+      name: '天津市',
+      latter: 'T',
+      merger_name: '天津市',
+      children: [district(7364, '和平区'), district(7365, '河东区')],
+    },
   ],
 }
 
@@ -64,7 +70,12 @@ describe('configuration digest', () => {
       ['雄安新区', 102],
     ])
     expect(hebei.children![0]).toEqual({ name: '查看全省', city_id: 100, merger_name: '河北省', latter: 'H' })
-    expect(hebei.children![1].children![0]).toEqual({ name: '全市', city_id: 101, merger_name: '石家庄市', latter: 'S' })
+    expect(hebei.children![1].children![0]).toEqual({
+      name: '全市',
+      city_id: 101,
+      merger_name: '石家庄市',
+      latter: 'S',
+    })
     expect(hebei.children![2].children).toBeUndefined()
     expect(hebei.children![0].children).toBeUndefined()
   })
@@ -132,7 +143,13 @@ describe('configuration digest', () => {
     ['no payload', undefined],
     ['no areas', { ...payload([]), areas: undefined }],
     ['no categories', { ...payload([]), category: undefined }],
-    ['a municipality without a city with districts', payload([{ ...municipality, children: [] }, { ...municipality, children: [district(1, 'x')] }])],
+    [
+      'a municipality without a city with districts',
+      payload([
+        { ...municipality, children: [] },
+        { ...municipality, children: [district(1, 'x')] },
+      ]),
+    ],
   ])('yields nothing for %s', (_name, data) => {
     expect(buildDigest(data)).toBeNull()
   })

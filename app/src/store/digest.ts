@@ -55,7 +55,11 @@ export function buildAreaMenu(areasAll: Area[]): MenuEntry[] {
     menu.push({
       ...menuEntry(area.city_id, area.name),
       submenu: second.map((item) =>
-        menuEntry(item.city_id, item.name, item.name === WHOLE_CITY || item.name === WHOLE_PROVINCE ? area.name : item.name),
+        menuEntry(
+          item.city_id,
+          item.name,
+          item.name === WHOLE_CITY || item.name === WHOLE_PROVINCE ? area.name : item.name,
+        ),
       ),
     })
   }

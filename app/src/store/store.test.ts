@@ -88,8 +88,22 @@ describe('session store', () => {
 
   it('takes only the unread count into the customer-service entry', () => {
     const { store } = setup()
-    store.getKeFuMsgList({ uid: 1, nikename: 'x', unread: 7, lastmsg: 'hi', chat_time: 'now', headimgurl: 'h' } as never)
-    expect(store.state.keFuMsg).toEqual({ nikename: '客服', uid: '1', unread: 7, chat_time: '', headimgurl: '', lastmsg: '' })
+    store.getKeFuMsgList({
+      uid: 1,
+      nikename: 'x',
+      unread: 7,
+      lastmsg: 'hi',
+      chat_time: 'now',
+      headimgurl: 'h',
+    } as never)
+    expect(store.state.keFuMsg).toEqual({
+      nikename: '客服',
+      uid: '1',
+      unread: 7,
+      chat_time: '',
+      headimgurl: '',
+      lastmsg: '',
+    })
   })
 })
 

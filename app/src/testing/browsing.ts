@@ -72,9 +72,7 @@ export const VIEWERS = {
 export type ViewerKind = keyof typeof VIEWERS
 
 /** The app on the fake platform with the request client installed; `before` scripts the answers. */
-export async function mountBrowsing(
-  options: MountAppOptions & { viewer?: ViewerKind } = {},
-): Promise<MountedApp> {
+export async function mountBrowsing(options: MountAppOptions & { viewer?: ViewerKind } = {}): Promise<MountedApp> {
   const { viewer = 'signedOut', storage, ...rest } = options
   return mountApp({
     ...rest,

@@ -79,9 +79,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   installPageHost(host)
   const internals = internalsOf(host)
 
-  const Root =
-    options.root ??
-    defineComponent({ name: 'TestAppRoot', setup: () => () => h(PageHostView, { host }) })
+  const Root = options.root ?? defineComponent({ name: 'TestAppRoot', setup: () => () => h(PageHostView, { host }) })
   // a page that cannot be opened fails the test with its own error
   let started: Promise<void> = Promise.resolve()
   if (options.connect) options.connect(host)

@@ -29,7 +29,11 @@ describe('sanitizeHtml', () => {
     ['http link', '<a href="http://example.com/a">a</a>', 'href="http://example.com/a"'],
     ['phone link', '<a href="tel:4001234567">call</a>', 'href="tel:4001234567"'],
     ['https image', '<img src="https://cdn.test/a.png">', 'src="https://cdn.test/a.png"'],
-    ['image from the own server', '<img src="http://127.0.0.1:8080/uploads/a.png">', 'src="http://127.0.0.1:8080/uploads/a.png"'],
+    [
+      'image from the own server',
+      '<img src="http://127.0.0.1:8080/uploads/a.png">',
+      'src="http://127.0.0.1:8080/uploads/a.png"',
+    ],
     ['formatting', '<p><strong>粗体</strong><br><em>斜体</em></p>', '<strong>粗体</strong>'],
   ])('keeps %s', (_name, html, kept) => {
     expect(sanitizeHtml(html, server)).toContain(kept)

@@ -105,7 +105,13 @@ describe('choosing a target', () => {
 })
 
 describe('share checks', () => {
-  const weixin = (type: ShareTarget['type']): ShareTarget => ({ label: '', icon: '', provider: 'weixin', scene: 'WXSceneSession', type })
+  const weixin = (type: ShareTarget['type']): ShareTarget => ({
+    label: '',
+    icon: '',
+    provider: 'weixin',
+    scene: 'WXSceneSession',
+    type,
+  })
   const qq: ShareTarget = { label: 'QQ', icon: '', provider: 'qq', scene: 'WXSceneSession', type: 1 }
 
   it.each([

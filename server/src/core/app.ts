@@ -65,7 +65,8 @@ export async function buildServer(
     const status = error.statusCode ?? 500
     if (status >= 500) req.log.error({ err: error }, 'request failed')
     // files (uploads, the client) keep their HTTP status
-    if (req.method === 'GET' || req.method === 'HEAD') return reply.code(status).send(fail(status >= 500 ? '服务器错误，请稍后再试' : '请求错误', status))
+    if (req.method === 'GET' || req.method === 'HEAD')
+      return reply.code(status).send(fail(status >= 500 ? '服务器错误，请稍后再试' : '请求错误', status))
     // a malformed JSON body or a body over the limit: still an envelope, in Chinese
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('请求内容过大'))
     if (status < 500) return reply.code(200).send(fail('请求格式错误'))
@@ -137,7 +138,10 @@ export async function buildServer(
       preCompressed: true,
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff')
-        res.header('Cache-Control', path.includes(`${join('/', 'assets')}/`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.header(
+          'Cache-Control',
+          path.includes(`${join('/', 'assets')}/`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
         if (path.endsWith('.html')) {
           res.header('Content-Security-Policy', appContentPolicy(settings))
           res.header('X-Frame-Options', 'DENY')

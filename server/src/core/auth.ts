@@ -64,7 +64,9 @@ export function watchSessionEnds(db: DB, onEnded: (tokenHashes: string[]) => voi
     pending.add(String(hash))
     return null
   })
-  db.exec('CREATE TEMP TRIGGER IF NOT EXISTS sessions_ended AFTER DELETE ON main.sessions BEGIN SELECT session_ended(old.token_hash); END')
+  db.exec(
+    'CREATE TEMP TRIGGER IF NOT EXISTS sessions_ended AFTER DELETE ON main.sessions BEGIN SELECT session_ended(old.token_hash); END',
+  )
 }
 
 export function getUserById(db: DB, id: number): UserRow | undefined {

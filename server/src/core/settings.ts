@@ -42,7 +42,8 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const raw = env[name]
   if (raw === undefined || raw.trim() === '') return fallback
   const value = Number(raw)
-  if (!Number.isFinite(value) || value < 0) throw new Error(`setting ${name} must be a non-negative number, got "${raw}"`)
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`setting ${name} must be a non-negative number, got "${raw}"`)
   return value
 }
 
@@ -57,7 +58,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const host = env.HOST?.trim() || '127.0.0.1'
   const publicUrl = (env.PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '')
   const allowedOrigins = env.ALLOWED_ORIGINS?.trim()
-    ? env.ALLOWED_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+    ? env.ALLOWED_ORIGINS.split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean)
     : [...new Set([`http://localhost:${port}`, `http://127.0.0.1:${port}`, new URL(publicUrl).origin])]
   return {
     port,

@@ -23,20 +23,54 @@ export function parseFields<S extends z.ZodType>(
 /** Field kinds the client sends loosely: ids and numbers may arrive as number or text. */
 export const field = {
   /** a positive integer id, given as number or decimal text */
-  id: z.union([z.number().int(), z.string().trim().regex(/^\d{1,12}$/)]).transform(Number).pipe(z.number().int().positive()),
+  id: z
+    .union([
+      z.number().int(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d{1,12}$/),
+    ])
+    .transform(Number)
+    .pipe(z.number().int().positive()),
   /** an integer given as number or decimal text */
-  int: z.union([z.number().int(), z.string().trim().regex(/^-?\d{1,12}$/)]).transform(Number),
+  int: z
+    .union([
+      z.number().int(),
+      z
+        .string()
+        .trim()
+        .regex(/^-?\d{1,12}$/),
+    ])
+    .transform(Number),
   /** page number, 1 when absent or below 1 (as number or as text) */
   page: z
-    .union([z.number().int(), z.string().trim().regex(/^-?\d{1,6}$/)])
+    .union([
+      z.number().int(),
+      z
+        .string()
+        .trim()
+        .regex(/^-?\d{1,6}$/),
+    ])
     .optional()
     .transform((v) => Math.max(1, Number(v ?? 1) || 1)),
   /** text, trimmed, bounded */
   text: (max = 500) => z.string().trim().max(max),
   /** a mainland mobile number */
-  phone: z.string({ error: '请输入正确的手机号' }).trim().regex(/^1\d{10}$/, '请输入正确的手机号'),
+  phone: z
+    .string({ error: '请输入正确的手机号' })
+    .trim()
+    .regex(/^1\d{10}$/, '请输入正确的手机号'),
   /** a six-digit text-message code */
-  smsCode: z.union([z.string(), z.number()]).transform(String).pipe(z.string().trim().regex(/^\d{6}$/, '验证码错误')),
+  smsCode: z
+    .union([z.string(), z.number()])
+    .transform(String)
+    .pipe(
+      z
+        .string()
+        .trim()
+        .regex(/^\d{6}$/, '验证码错误'),
+    ),
 }
 
 export { z }

@@ -49,7 +49,10 @@ for (const [letter, chars] of Object.entries(INITIALS)) for (const ch of chars) 
 
 // For district names outside the table: the pinyin collation of the runtime, between the first characters of each letter.
 const collator = new Intl.Collator('zh-Hans-CN-u-co-pinyin')
-const LETTER_BOUNDS: [string, string][] = [...'ABCDEFGHJKLMNOPQRSTWXYZ'].map((l, i) => [l, '阿八嚓哒妸发旮哈讥咔垃妈拏噢妑七呥扨它穵夕丫帀'[i]!])
+const LETTER_BOUNDS: [string, string][] = [...'ABCDEFGHJKLMNOPQRSTWXYZ'].map((l, i) => [
+  l,
+  '阿八嚓哒妸发旮哈讥咔垃妈拏噢妑七呥扨它穵夕丫帀'[i]!,
+])
 
 export function pinyinInitial(name: string): string {
   const first = [...name][0] ?? ''
@@ -87,25 +90,65 @@ export function buildAreaRows(): AreaRow[] {
     const pname = province_list[p]!
     const special = SPECIAL_AREA_IDS[p]
     const pid = special ?? Number(p)
-    rows.push({ city_id: pid, parent_id: 0, level: 1, name: pname, latter: pinyinInitial(pname), merger_name: pname, sort: sort++ })
+    rows.push({
+      city_id: pid,
+      parent_id: 0,
+      level: 1,
+      name: pname,
+      latter: pinyinInitial(pname),
+      merger_name: pname,
+      sort: sort++,
+    })
     const cities = cityCodes.filter((c) => c.slice(0, 2) === p.slice(0, 2))
     if (special) {
       // one city holding every district, so the digest's "first real city" is the whole area
       const cityName = special === 714368 ? '香港' : special === 714390 ? '澳门' : pname
       const cid = Number(cities[0] ?? `${p.slice(0, 2)}0100`)
-      rows.push({ city_id: cid, parent_id: pid, level: 2, name: cityName, latter: pinyinInitial(cityName), merger_name: `${pname},${cityName}`, sort: sort++ })
+      rows.push({
+        city_id: cid,
+        parent_id: pid,
+        level: 2,
+        name: cityName,
+        latter: pinyinInitial(cityName),
+        merger_name: `${pname},${cityName}`,
+        sort: sort++,
+      })
       for (const d of countyCodes.filter((c) => c.slice(0, 2) === p.slice(0, 2))) {
         const dname = county_list[d]!
-        rows.push({ city_id: Number(d), parent_id: cid, level: 3, name: dname, latter: pinyinInitial(dname), merger_name: `${pname},${cityName},${dname}`, sort: sort++ })
+        rows.push({
+          city_id: Number(d),
+          parent_id: cid,
+          level: 3,
+          name: dname,
+          latter: pinyinInitial(dname),
+          merger_name: `${pname},${cityName},${dname}`,
+          sort: sort++,
+        })
       }
       continue
     }
     for (const c of cities) {
       const cname = city_list[c]!
-      rows.push({ city_id: Number(c), parent_id: pid, level: 2, name: cname, latter: pinyinInitial(cname), merger_name: `${pname},${cname}`, sort: sort++ })
+      rows.push({
+        city_id: Number(c),
+        parent_id: pid,
+        level: 2,
+        name: cname,
+        latter: pinyinInitial(cname),
+        merger_name: `${pname},${cname}`,
+        sort: sort++,
+      })
       for (const d of countyCodes.filter((x) => x.slice(0, 4) === c.slice(0, 4))) {
         const dname = county_list[d]!
-        rows.push({ city_id: Number(d), parent_id: Number(c), level: 3, name: dname, latter: pinyinInitial(dname), merger_name: `${pname},${cname},${dname}`, sort: sort++ })
+        rows.push({
+          city_id: Number(d),
+          parent_id: Number(c),
+          level: 3,
+          name: dname,
+          latter: pinyinInitial(dname),
+          merger_name: `${pname},${cname},${dname}`,
+          sort: sort++,
+        })
       }
     }
   }

@@ -1,8 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { WebSocket } from 'ws'
-import type { ChatListingContent, ChatMediaContent, ChatMessage, ConversationEntry, IncomingFrame, RefusalFrame } from '@mm/contract'
-import { currentUser, CUSTOMER_SERVICE_UID, getUserById, hashToken, requireUser, watchSessionEnds, type UserRow } from '../core/auth'
+import type {
+  ChatListingContent,
+  ChatMediaContent,
+  ChatMessage,
+  ConversationEntry,
+  IncomingFrame,
+  RefusalFrame,
+} from '@mm/contract'
+import {
+  currentUser,
+  CUSTOMER_SERVICE_UID,
+  getUserById,
+  hashToken,
+  requireUser,
+  watchSessionEnds,
+  type UserRow,
+} from '../core/auth'
 import type { DB } from '../core/db'
 import type { ServerContext, ServerModule } from '../core/module'
 import { ok } from '../core/reply'
@@ -60,13 +75,18 @@ interface ThreadRow {
  * Stores a message and moves both sides' conversations to it. The receiver's unread
  * count grows unless `readNow` (the receiver has the conversation open).
  */
-export function storeMessage(db: DB, msg: { from: number; to: number; type: 1 | 2 | 3; content: string; readNow?: boolean }): MessageRow {
+export function storeMessage(
+  db: DB,
+  msg: { from: number; to: number; type: 1 | 2 | 3; content: string; readNow?: boolean },
+): MessageRow {
   return db.transaction(() => {
     const now = nowSeconds()
     const isread = msg.readNow ? 1 : 0
     const id = Number(
       db
-        .prepare('INSERT INTO chat_messages (from_uid, to_uid, type, content, created_at, isread) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO chat_messages (from_uid, to_uid, type, content, created_at, isread) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(msg.from, msg.to, msg.type, msg.content, now, isread).lastInsertRowid,
     )
     const upsert = db.prepare(
@@ -83,7 +103,9 @@ export function storeMessage(db: DB, msg: { from: number; to: number; type: 1 | 
 export function markRead(db: DB, uid: number, peer: number): number {
   return db.transaction(() => {
     db.prepare('UPDATE chat_threads SET unread = 0 WHERE owner = ? AND peer = ?').run(uid, peer)
-    return db.prepare('UPDATE chat_messages SET isread = 1 WHERE from_uid = ? AND to_uid = ? AND isread = 0').run(peer, uid).changes
+    return db
+      .prepare('UPDATE chat_messages SET isread = 1 WHERE from_uid = ? AND to_uid = ? AND isread = 0')
+      .run(peer, uid).changes
   })()
 }
 
@@ -120,7 +142,12 @@ export function chatMessage(ctx: ServerContext, row: MessageRow, viewer: UserRow
     return { ...base, type: 2, content: media }
   }
   const id = Number(row.content)
-  const card: ChatListingContent = listingCard(ctx.db, id, viewer) ?? { id, imgurl: '', machine_title: '该设备已下架', price: '' }
+  const card: ChatListingContent = listingCard(ctx.db, id, viewer) ?? {
+    id,
+    imgurl: '',
+    machine_title: '该设备已下架',
+    price: '',
+  }
   return { ...base, type: 1, content: card }
 }
 
@@ -161,7 +188,15 @@ const OUTBOX_POLL_MS = 500
 export const MESSAGE_BURST = 20
 export const MESSAGES_PER_SECOND = 2
 
-const idOrZero = z.union([z.number().int().nonnegative(), z.string().trim().regex(/^\d{1,12}$/)]).transform(Number)
+const idOrZero = z
+  .union([
+    z.number().int().nonnegative(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,12}$/),
+  ])
+  .transform(Number)
 const frameSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('login'), token: z.string().max(200) }),
   z.object({ type: z.literal('join'), ruid: idOrZero.optional() }),
@@ -190,7 +225,8 @@ class MessageBudget {
 
   /** Full buckets carry nothing: they are dropped so the map stays as small as the active users. */
   prune(now = Date.now()): void {
-    for (const [uid, b] of this.buckets) if (b.tokens + ((now - b.at) / 1000) * MESSAGES_PER_SECOND >= MESSAGE_BURST) this.buckets.delete(uid)
+    for (const [uid, b] of this.buckets)
+      if (b.tokens + ((now - b.at) / 1000) * MESSAGES_PER_SECOND >= MESSAGE_BURST) this.buckets.delete(uid)
   }
 }
 
@@ -277,7 +313,11 @@ export class ChatHub {
       conns = conns.filter((c) => c.uid === owner)
       if (conns.length === 0) continue
       const viewer = getUserById(this.ctx.db, owner) ?? null
-      const frame: IncomingFrame = { type: 'message', user: conversationEntry(this.ctx, owner, peer), data: chatMessage(this.ctx, row, viewer) }
+      const frame: IncomingFrame = {
+        type: 'message',
+        user: conversationEntry(this.ctx, owner, peer),
+        data: chatMessage(this.ctx, row, viewer),
+      }
       const text = JSON.stringify(frame)
       for (const c of conns) if (c.socket.readyState === c.socket.OPEN) c.socket.send(text)
       if (row.from_uid === row.to_uid) break
@@ -392,7 +432,13 @@ function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: 
       }
       stored = String(id)
     }
-    const row = storeMessage(ctx.db, { from: user.id, to: peer, type: type as 1 | 2 | 3, content: stored, readNow: hub.isViewing(peer, user.id) })
+    const row = storeMessage(ctx.db, {
+      from: user.id,
+      to: peer,
+      type: type as 1 | 2 | 3,
+      content: stored,
+      readNow: hub.isViewing(peer, user.id),
+    })
     hub.deliver(row)
   })
 }
@@ -419,7 +465,9 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
   pinger.unref()
 
   // Customer-service replies written by the operator tool wait in the outbox.
-  const takeOutbox = ctx.db.prepare<[], { message_id: number }>('SELECT message_id FROM chat_outbox ORDER BY message_id LIMIT 100')
+  const takeOutbox = ctx.db.prepare<[], { message_id: number }>(
+    'SELECT message_id FROM chat_outbox ORDER BY message_id LIMIT 100',
+  )
   const dropOutbox = ctx.db.prepare('DELETE FROM chat_outbox WHERE message_id = ?')
   // data_version moves when another connection to the file commits
   let seenVersion = ctx.db.pragma('data_version', { simple: true })
@@ -449,7 +497,9 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
     const threads = ctx.db
-      .prepare<[number, number], ThreadRow>('SELECT * FROM chat_threads WHERE owner = ? AND peer != ? ORDER BY last_id DESC LIMIT 200')
+      .prepare<[number, number], ThreadRow>(
+        'SELECT * FROM chat_threads WHERE owner = ? AND peer != ? ORDER BY last_id DESC LIMIT 200',
+      )
       .all(user.id, CUSTOMER_SERVICE_UID)
     const service = ctx.db
       .prepare<[number, number], { unread: number }>('SELECT unread FROM chat_threads WHERE owner = ? AND peer = ?')

@@ -34,7 +34,11 @@ CREATE TABLE IF NOT EXISTS config_values (
  * plus its position, so ids stay stable when entries are added at the end.
  */
 export const CATEGORIES: { id: number; name: string; children: string[] }[] = [
-  { id: 1, name: '挖掘机', children: ['微型挖掘机', '小型挖掘机', '中型挖掘机', '大型挖掘机', '轮式挖掘机', '长臂挖掘机'] },
+  {
+    id: 1,
+    name: '挖掘机',
+    children: ['微型挖掘机', '小型挖掘机', '中型挖掘机', '大型挖掘机', '轮式挖掘机', '长臂挖掘机'],
+  },
   { id: 2, name: '装载机', children: ['轮式装载机', '滑移装载机', '挖掘装载机', '履带装载机'] },
   { id: 3, name: '起重机', children: ['汽车起重机', '履带起重机', '全地面起重机', '随车起重机', '塔式起重机'] },
   { id: 4, name: '压路机', children: ['单钢轮压路机', '双钢轮压路机', '轮胎压路机', '小型压路机'] },

@@ -70,12 +70,18 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   app.get('/home/ping', async () => ok('', 'pong'))
 
   app.post('/home/indexad', async () => {
-    const rows = prep<[], { attid: number; link: string }>(db, 'SELECT attid, link FROM banners ORDER BY sort, id').all()
+    const rows = prep<[], { attid: number; link: string }>(
+      db,
+      'SELECT attid, link FROM banners ORDER BY sort, id',
+    ).all()
     return ok<Banner[]>(rows.map((r) => ({ imgurl: url(r.attid), link: r.link })))
   })
 
   app.post('/home/hotCategory', async () => {
-    const rows = prep<[], { category_id: number; attid: number }>(db, 'SELECT category_id, attid FROM hot_categories ORDER BY sort, category_id').all()
+    const rows = prep<[], { category_id: number; attid: number }>(
+      db,
+      'SELECT category_id, attid FROM hot_categories ORDER BY sort, category_id',
+    ).all()
     return ok<HotCategory[]>(
       rows.flatMap((r) => {
         const cat = categoryInfo(db, r.category_id)
@@ -88,20 +94,33 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     const body = parseFields(z.object({ type: loose }), req, reply)
     if (!body) return reply
     const kind = body.type === '1' ? 1 : 0
-    const rows = prep<[number], ServiceQuestion>(db, 'SELECT title, content FROM help_questions WHERE kind = ? ORDER BY sort, id').all(kind)
+    const rows = prep<[number], ServiceQuestion>(
+      db,
+      'SELECT title, content FROM help_questions WHERE kind = ? ORDER BY sort, id',
+    ).all(kind)
     return ok(rows)
   })
 
   app.post('/account/sentFeedback', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    const body = parseFields(z.object({ content: loose.pipe(z.string().max(1000, '反馈内容不能超过1000字')) }), req, reply)
+    const body = parseFields(
+      z.object({ content: loose.pipe(z.string().max(1000, '反馈内容不能超过1000字')) }),
+      req,
+      reply,
+    )
     if (!body) return reply
     if (!body.content) return fail('请输入反馈内容')
-    const today = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM feedback WHERE uid = ? AND create_time > ?')
-      .get(user.id, nowSeconds() - 86400)!.n
+    const today = prep<[number, number], { n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM feedback WHERE uid = ? AND create_time > ?',
+    ).get(user.id, nowSeconds() - 86400)!.n
     if (today >= 20) return fail('今日反馈次数已达上限')
-    prep(db, 'INSERT INTO feedback (uid, content, create_time) VALUES (?, ?, ?)').run(user.id, body.content, nowSeconds())
+    prep(db, 'INSERT INTO feedback (uid, content, create_time) VALUES (?, ?, ?)').run(
+      user.id,
+      body.content,
+      nowSeconds(),
+    )
     return ok('', '感谢您的反馈，我们会尽快处理')
   })
 

@@ -151,7 +151,11 @@ async function receiveFile(stream: Readable, settings: ServerSettings, dir: stri
   const accept = async (chunk: Buffer) => {
     size += chunk.length
     if (size > limit) {
-      refuse(sniffed!.type === 'image' ? `图片不能超过${settings.maxImageBytes / 1048576}MB` : `视频不能超过${settings.maxVideoBytes / 1048576}MB`)
+      refuse(
+        sniffed!.type === 'image'
+          ? `图片不能超过${settings.maxImageBytes / 1048576}MB`
+          : `视频不能超过${settings.maxVideoBytes / 1048576}MB`,
+      )
       return
     }
     if (!out!.write(chunk)) await once(out!, 'drain')
@@ -196,7 +200,10 @@ async function receiveFile(stream: Readable, settings: ServerSettings, dir: stri
  * is re-encoded (upright, bounded, no metadata), a video has its metadata boxes
  * blanked. Answers the stored file's name and size, or a refusal.
  */
-async function cleanFile(received: Extract<Received, { ok: true }>, dir: string): Promise<{ file: string; size: number } | { msg: string }> {
+async function cleanFile(
+  received: Extract<Received, { ok: true }>,
+  dir: string,
+): Promise<{ file: string; size: number } | { msg: string }> {
   const file = randomName(received.sniffed.ext)
   if (received.sniffed.type === 'image') {
     const encoded = tmpName(dir)
@@ -224,7 +231,13 @@ async function cleanFile(received: Extract<Received, { ok: true }>, dir: string)
 }
 
 /** One upload request: the form read part by part, the token checked as soon as it comes. */
-async function takeUpload(ctx: ServerContext, gate: UploadGate, entered: string[], req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+async function takeUpload(
+  ctx: ServerContext,
+  gate: UploadGate,
+  entered: string[],
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<unknown> {
   const dir = uploadsDir(ctx.settings)
   const fields: Record<string, string> = {}
   let received: Received | null = null
@@ -238,7 +251,9 @@ async function takeUpload(ctx: ServerContext, gate: UploadGate, entered: string[
   if (gate.enter(addressKey, UPLOADS_PER_ADDRESS)) entered.push(addressKey)
   else refuseNow(fail(MSG_BUSY))
   try {
-    const parts = req.parts({ limits: { fileSize: Math.max(ctx.settings.maxImageBytes, ctx.settings.maxVideoBytes) + 1 } })
+    const parts = req.parts({
+      limits: { fileSize: Math.max(ctx.settings.maxImageBytes, ctx.settings.maxVideoBytes) + 1 },
+    })
     for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
@@ -281,7 +296,13 @@ async function takeUpload(ctx: ServerContext, gate: UploadGate, entered: string[
   if (!received.ok) return fail(received.msg)
   const stored = await cleanFile(received, dir)
   if ('msg' in stored) return fail(stored.msg)
-  const id = createAttachment(ctx.db, { uid: user.id, type: received.sniffed.type, file: stored.file, mime: received.sniffed.mime, size: stored.size })
+  const id = createAttachment(ctx.db, {
+    uid: user.id,
+    type: received.sniffed.type,
+    file: stored.file,
+    mime: received.sniffed.mime,
+    size: stored.size,
+  })
   return ok(attachmentRecord(ctx.settings, getAttachment(ctx.db, id)!), '上传成功')
 }
 

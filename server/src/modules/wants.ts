@@ -9,7 +9,16 @@ import { field, parseFields, z } from '../core/validate'
 import { seedDemoWants } from '../seed/listings'
 import { tonnageText } from './listings/publish'
 import { configOptions } from './listings/store'
-import { categoryInfo, loose, PAGE_SIZE, placeArea, prep, rememberSettings, seesPrivate, type Viewer } from './listings/common'
+import {
+  categoryInfo,
+  loose,
+  PAGE_SIZE,
+  placeArea,
+  prep,
+  rememberSettings,
+  seesPrivate,
+  type Viewer,
+} from './listings/common'
 import { firstViewToday, viewerKey } from './listings/views'
 import { wantListQuery } from './wants/listQuery'
 import { feedIndexes, retiredIndexes } from './listings/indexes'
@@ -45,8 +54,16 @@ CREATE INDEX IF NOT EXISTS wants_uid ON wants(uid);
 -- the ids alone, newest first: the unfiltered list and the latest wants walk this narrow index
 CREATE INDEX IF NOT EXISTS wants_newest ON wants(id);
 ${retiredIndexes([
-  'wants_province', 'wants_city', 'wants_district', 'wants_category', 'wants_category_top', 'wants_visits',
-  'wants_province_top', 'wants_province_category', 'wants_city_top', 'wants_city_category',
+  'wants_province',
+  'wants_city',
+  'wants_district',
+  'wants_category',
+  'wants_category_top',
+  'wants_visits',
+  'wants_province_top',
+  'wants_province_category',
+  'wants_city_top',
+  'wants_city_category',
 ])}
 ${feedIndexes('wants', WANT_SORTS)}
 `
@@ -135,7 +152,8 @@ function wantColumns(db: DB, w: WantInput) {
 
 /** A prepared insert, for the seed's many rows. */
 export function wantInserter(db: DB): (w: WantInput, time: number, visitnum?: number) => number {
-  const stmt = prep(db, 
+  const stmt = prep(
+    db,
     `INSERT INTO wants (uid, category, category_top, want_title, want_content, price_type, buy_num, product_year, hour, contact_phone,
        tonnage, modeltxt, city_id, province_id, city2_id, district_id, city_name, city_path, visitnum, create_time, update_time)
      VALUES (@uid, @category, @category_top, @want_title, @want_content, @price_type, @buy_num, @product_year, @hour, @contact_phone,
@@ -145,7 +163,8 @@ export function wantInserter(db: DB): (w: WantInput, time: number, visitnum?: nu
 }
 
 function updateWant(db: DB, id: number, w: WantInput): void {
-  prep(db, 
+  prep(
+    db,
     `UPDATE wants SET category = @category, category_top = @category_top, want_title = @want_title, want_content = @want_content,
        price_type = @price_type, buy_num = @buy_num, product_year = @product_year, hour = @hour, contact_phone = @contact_phone,
        tonnage = @tonnage, modeltxt = @modeltxt, city_id = @city_id, province_id = @province_id, city2_id = @city2_id,
@@ -160,11 +179,11 @@ export function getWantRow(db: DB, id: number): WantRow | undefined {
 
 function wantViews(db: DB, ids: number[]): WantView[] {
   if (ids.length === 0) return []
-  const rows = prep<[string], WantView>(db, 
-      `SELECT w.*, CASE WHEN u.cancelled = 1 THEN '已注销用户' ELSE COALESCE(u.nikename, '') END AS nickname
+  const rows = prep<[string], WantView>(
+    db,
+    `SELECT w.*, CASE WHEN u.cancelled = 1 THEN '已注销用户' ELSE COALESCE(u.nikename, '') END AS nickname
        FROM wants w LEFT JOIN users u ON u.id = w.uid WHERE w.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids))
+  ).all(JSON.stringify(ids))
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is WantView => r !== undefined)
 }
@@ -191,7 +210,10 @@ function wantRecord(db: DB, w: WantView, viewer: Viewer): Want {
 function wantInfo(db: DB, w: WantRow, open: boolean): NameValue<string>[] {
   const cat = categoryInfo(db, w.category)
   const rows: NameValue<string>[] = [
-    { name: '求购机型', value: cat ? (cat.parent_id ? `${cat.top_name}/${cat.category_name}` : cat.category_name) : '' },
+    {
+      name: '求购机型',
+      value: cat ? (cat.parent_id ? `${cat.top_name}/${cat.category_name}` : cat.category_name) : '',
+    },
     { name: '设备型号', value: w.modeltxt },
     { name: '吨位', value: w.tonnage.trim() ? `${w.tonnage.trim()}吨` : '' },
     { name: '出厂年限', value: w.product_year },
@@ -310,8 +332,10 @@ export function saveWant(db: DB, user: UserRow, body: WantFields): SaveOutcome {
     updateWant(db, stored.id, input)
     return { ok: true, id: stored.id, created: false }
   }
-  const recent = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM wants WHERE uid = ? AND create_time > ?')
-    .get(user.id, nowSeconds() - 86400)!.n
+  const recent = prep<[number, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM wants WHERE uid = ? AND create_time > ?',
+  ).get(user.id, nowSeconds() - 86400)!.n
   if (recent >= 50) return { ok: false, msg: '今日发布数量已达上限' }
   return { ok: true, id: wantInserter(db)(input, nowSeconds()), created: true }
 }
@@ -327,12 +351,16 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     // the seller tab asks for the latest wants only ("limit" 2)
     if (body.limit !== '') {
       const limit = /^\d{1,2}$/.test(body.limit) ? Math.min(Math.max(Number(body.limit), 1), PAGE_SIZE) : 2
-      const ids = prep<[number], number>(db, 'SELECT id FROM wants INDEXED BY wants_newest ORDER BY id DESC LIMIT ?').pluck().all(limit)
+      const ids = prep<[number], number>(db, 'SELECT id FROM wants INDEXED BY wants_newest ORDER BY id DESC LIMIT ?')
+        .pluck()
+        .all(limit)
       return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
     }
     const query = wantListQuery(db, body, body.page)
     if (!query) return ok([])
-    const ids = prep(db, query.sql).pluck().all(...query.params) as number[]
+    const ids = prep(db, query.sql)
+      .pluck()
+      .all(...query.params) as number[]
     return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
   })
 
@@ -341,7 +369,8 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!body) return reply
     const viewer = optionalUser(ctx, req)
     if (!getWantRow(db, body.id)) return fail('求购信息不存在或已删除')
-    if (firstViewToday(db, 'want', body.id, viewerKey(req, viewer))) prep(db, 'UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id)
+    if (firstViewToday(db, 'want', body.id, viewerKey(req, viewer)))
+      prep(db, 'UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id)
     const [w] = wantViews(db, [body.id])
     const record = wantRecord(db, w, viewer)
     record.info = wantInfo(db, w, seesPrivate(viewer, w.uid))
@@ -375,7 +404,10 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return reply
     const body = parseFields(z.object({ page: field.page, isnew: loose }), req, reply)
     if (!body) return reply
-    const ids = prep<[number, number], number>(db, `SELECT id FROM wants WHERE uid = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`)
+    const ids = prep<[number, number], number>(
+      db,
+      `SELECT id FROM wants WHERE uid = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
+    )
       .pluck()
       .all(user.id, (body.page - 1) * PAGE_SIZE)
     return ok(wantViews(db, ids).map((w) => wantRecord(db, w, user)))

@@ -7,15 +7,7 @@
  */
 
 export type MachineKind =
-  | 'excavator'
-  | 'loader'
-  | 'crane'
-  | 'roller'
-  | 'bulldozer'
-  | 'forklift'
-  | 'truck'
-  | 'drill'
-  | 'generic'
+  'excavator' | 'loader' | 'crane' | 'roller' | 'bulldozer' | 'forklift' | 'truck' | 'drill' | 'generic'
 
 /** The kind of silhouette for a category name. */
 export function kindOfCategory(name: string): MachineKind {
@@ -33,7 +25,18 @@ export function kindOfCategory(name: string): MachineKind {
   return 'generic'
 }
 
-const PALETTE = ['#f2b705', '#f57c00', '#d84315', '#1e88e5', '#43a047', '#00897b', '#8e24aa', '#6d4c41', '#546e7a', '#c0ca33']
+const PALETTE = [
+  '#f2b705',
+  '#f57c00',
+  '#d84315',
+  '#1e88e5',
+  '#43a047',
+  '#00897b',
+  '#8e24aa',
+  '#6d4c41',
+  '#546e7a',
+  '#c0ca33',
+]
 
 /** The body colour of a category, by its position. */
 export function categoryColour(index: number): string {
@@ -190,8 +193,9 @@ function backdrop(variant: number): string {
       : `<rect x="40" y="300" width="90" height="170" fill="#b0bec5" opacity="0.6"/><rect x="140" y="260" width="70" height="210" fill="#90a4ae" opacity="0.6"/><rect x="640" y="320" width="120" height="150" fill="#b0bec5" opacity="0.6"/>`
   const fence =
     variant % 3 === 1
-      ? Array.from({ length: 17 }, (_, i) => `<rect x="${i * 50}" y="425" width="6" height="45" fill="#78909c"/>`).join('') +
-        `<rect x="0" y="435" width="800" height="5" fill="#78909c"/>`
+      ? Array.from({ length: 17 }, (_, i) => `<rect x="${i * 50}" y="425" width="6" height="45" fill="#78909c"/>`).join(
+          '',
+        ) + `<rect x="0" y="435" width="800" height="5" fill="#78909c"/>`
       : ''
   return (
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
@@ -256,7 +260,10 @@ export function categoryIconSvg(kind: MachineKind, colour: string): string {
  * middle band, so the 5 : 2 banner crop of the information list keeps it.
  */
 export function tenderSvg(title: string, colour: string): string {
-  const lines = Array.from({ length: 5 }, (_, i) => `<rect x="66" y="${126 + i * 16}" width="${66 - (i % 2) * 18}" height="6" rx="3" fill="#b0bec5"/>`).join('')
+  const lines = Array.from(
+    { length: 5 },
+    (_, i) => `<rect x="66" y="${126 + i * 16}" width="${66 - (i % 2) * 18}" height="6" rx="3" fill="#b0bec5"/>`,
+  ).join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="${shade(colour, 0.72)}"/></linearGradient></defs>` +

@@ -39,14 +39,20 @@ export function seedContent(ctx: ServerContext): void {
   HOT_CATEGORY_IDS.forEach((id, i) => {
     const cat = categoryInfo(db, id)
     if (!cat) return
-    hot.run(id, saveSvg(ctx, OPERATOR_UID, categoryIconSvg(kindOfCategory(cat.category_name), categoryColour(id - 1))), i)
+    hot.run(
+      id,
+      saveSvg(ctx, OPERATOR_UID, categoryIconSvg(kindOfCategory(cat.category_name), categoryColour(id - 1))),
+      i,
+    )
   })
 
   const question = db.prepare('INSERT INTO help_questions (kind, title, content, sort) VALUES (?, ?, ?, ?)')
   HELP_QUESTIONS.forEach((q, i) => question.run(0, q.title, q.content, i))
   SELLER_QUESTIONS.forEach((q, i) => question.run(1, q.title, q.content, i))
 
-  const tender = db.prepare('INSERT INTO tenders (name, title, content, attid, img_attid, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+  const tender = db.prepare(
+    'INSERT INTO tenders (name, title, content, attid, img_attid, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const tenderTime = LISTING_EPOCH + 180 * 86400
   TENDERS.forEach((t, i) => {
     const picture = saveSvg(ctx, OPERATOR_UID, tenderSvg(t.title, categoryColour(i + 1)))
@@ -68,7 +74,9 @@ export function seedContent(ctx: ServerContext): void {
 
 export function seedBilling(ctx: ServerContext): void {
   const db = ctx.db
-  const plan = db.prepare('INSERT INTO member_plans (title, days, t_title, b_title, price_cents, old_price_cents, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const plan = db.prepare(
+    'INSERT INTO member_plans (title, days, t_title, b_title, price_cents, old_price_cents, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   PLANS.forEach((p, i) => plan.run(p.title, p.days, p.t_title, p.b_title, p.price, p.old_price, i))
   const config = db.prepare('INSERT INTO billing_config (name, value, sort) VALUES (?, ?, ?)')
   BILLING_CONFIG.forEach((c, i) => config.run(c.name, c.value, i))

@@ -25,7 +25,20 @@ export const DEMO_USER_UID = 3
 const SKIPPED_PROVINCES = new Set([710000, 714368, 714390])
 
 const MODELS: Record<number, string[]> = {
-  1: ['三一SY215C', '卡特彼勒320GC', '小松PC200-8', '徐工XE215DA', '柳工CLG922E', '日立ZX200-5A', '沃尔沃EC210D', '斗山DX225LC', '山河智能SWE150E', '临工E6210F', '三一SY16C', '久保田KX165'],
+  1: [
+    '三一SY215C',
+    '卡特彼勒320GC',
+    '小松PC200-8',
+    '徐工XE215DA',
+    '柳工CLG922E',
+    '日立ZX200-5A',
+    '沃尔沃EC210D',
+    '斗山DX225LC',
+    '山河智能SWE150E',
+    '临工E6210F',
+    '三一SY16C',
+    '久保田KX165',
+  ],
   2: ['柳工CLG856H', '临工L956F', '徐工LW500FV', '山推L58-C3', '龙工LG855N', '卡特彼勒950GC', '山工SEM655D'],
   3: ['中联ZTC250', '徐工XCT25', '三一STC250', '柳工TC250C5', '徐工XCA60', '中联ZAT800'],
   4: ['徐工XS203J', '三一SSR220C', '柳工CLG6126E', '山推SR22M', '悍马HD12'],
@@ -68,7 +81,20 @@ const CHILD_TONNAGE: Record<string, [number, number]> = {
 }
 
 /** Price of a new machine per tonne, in 万. */
-const PRICE_PER_TONNE: Record<number, number> = { 1: 2.2, 2: 6, 3: 1.8, 4: 2.5, 5: 3, 6: 4, 7: 3.5, 8: 3, 9: 4, 10: 4.5, 11: 3, 12: 1.6 }
+const PRICE_PER_TONNE: Record<number, number> = {
+  1: 2.2,
+  2: 6,
+  3: 1.8,
+  4: 2.5,
+  5: 3,
+  6: 4,
+  7: 3.5,
+  8: 3,
+  9: 4,
+  10: 4.5,
+  11: 3,
+  12: 1.6,
+}
 
 const SALE_PHRASES = [
   '车况良好，手续齐全，随时可以试机。',
@@ -137,7 +163,10 @@ function world(db: DB): SeedWorld {
     else byProvince.set(top.city_id, [leaf])
   }
   const phones = new Map(
-    db.prepare<[], { id: number; phone: string | null }>('SELECT id, phone FROM users').all().map((u) => [u.id, u.phone ?? ''] as [number, string]),
+    db
+      .prepare<[], { id: number; phone: string | null }>('SELECT id, phone FROM users')
+      .all()
+      .map((u) => [u.id, u.phone ?? ''] as [number, string]),
   )
   return { leaves, areasByProvince: [...byProvince.values()], phones }
 }
@@ -172,18 +201,27 @@ const VIEW_OFFSETS = 3
 
 /** The machine a category's photos show. */
 function machineOf(leaf: CategoryInfo): Omit<MachinePicture, 'variant'> {
-  const kind = kindOfCategory(leaf.category_name) === 'generic' ? kindOfCategory(leaf.top_name) : kindOfCategory(leaf.category_name)
+  const kind =
+    kindOfCategory(leaf.category_name) === 'generic'
+      ? kindOfCategory(leaf.top_name)
+      : kindOfCategory(leaf.category_name)
   return { kind, colour: categoryColour(leaf.top_id - 1) }
 }
 
 /** The listing the publish form would produce, drawn at random. */
-function drawListing(rng: Prng, w: SeedWorld, owner: number): { input: Omit<ListingInput, 'cover_attid' | 'fileids' | 'ishasvideo'>; leaf: CategoryInfo; photos: number } {
+function drawListing(
+  rng: Prng,
+  w: SeedWorld,
+  owner: number,
+): { input: Omit<ListingInput, 'cover_attid' | 'fileids' | 'ishasvideo'>; leaf: CategoryInfo; photos: number } {
   const leaf = rng.pick(w.leaves)
   const top = leaf.top_id
   const type: 0 | 1 = rng.chance(0.75) ? 0 : 1
   const [tmin, tmax] = CHILD_TONNAGE[leaf.category_name] ?? TONNAGE[top] ?? [5, 30]
   const tonnageValue = tmin + rng.next() * (tmax - tmin)
-  const tonnage = rng.chance(0.9) ? decimalText(tonnageValue < 10 ? round(tonnageValue, 0.5) : Math.round(tonnageValue)) : ''
+  const tonnage = rng.chance(0.9)
+    ? decimalText(tonnageValue < 10 ? round(tonnageValue, 0.5) : Math.round(tonnageValue))
+    : ''
   const year = rng.int(2010, 2024)
   const age = 2025 - year
   const newPrice = Math.max(3, tonnageValue * (PRICE_PER_TONNE[top] ?? 2.5)) * (0.8 + rng.next() * 0.4)
@@ -193,10 +231,7 @@ function drawListing(rng: Prng, w: SeedWorld, owner: number): { input: Omit<List
   const quasi = year >= 2022 && rng.chance(0.6) ? 1 : 0
   const stock = year >= 2024 && rng.chance(0.5) ? 1 : 0
   const phrases = type === 0 ? SALE_PHRASES : RENT_PHRASES
-  const content = rng
-    .sample(phrases, rng.int(1, 3))
-    .filter(Boolean)
-    .join('')
+  const content = rng.sample(phrases, rng.int(1, 3)).filter(Boolean).join('')
   const model = rng.chance(0.85) ? rng.pick(MODELS[top] ?? ['']) : ''
   return {
     leaf,
@@ -229,15 +264,21 @@ export function seedListings(ctx: ServerContext, count: number, options: SeedLis
   const db = ctx.db
   const rng = new Prng(options.seed ?? 20250101)
   const w = world(db)
-  const owners = options.owners ?? Array.from({ length: LAST_SELLER_UID - FIRST_SELLER_UID + 1 }, (_, i) => FIRST_SELLER_UID + i)
+  const owners =
+    options.owners ?? Array.from({ length: LAST_SELLER_UID - FIRST_SELLER_UID + 1 }, (_, i) => FIRST_SELLER_UID + i)
   const insert = listingInserter(db)
-  const follow = db.prepare('INSERT OR IGNORE INTO listing_follows (uid, machine_id, seq, create_time) VALUES (?, ?, ?, ?)')
+  const follow = db.prepare(
+    'INSERT OR IGNORE INTO listing_follows (uid, machine_id, seq, create_time) VALUES (?, ?, ?, ?)',
+  )
   const pool = new Map<string, number>()
   const epoch = options.epoch ?? LISTING_EPOCH
   const ids: number[] = []
   // every photo the listings can show, rendered in one batch before the rows go in
   const views = options.pictures === 'pool' ? MAX_PHOTOS : MAX_PHOTOS + VIEW_OFFSETS - 1
-  if (count > 0) prepareMachinePhotos(w.leaves.flatMap((leaf) => Array.from({ length: views }, (_, variant) => ({ ...machineOf(leaf), variant }))))
+  if (count > 0)
+    prepareMachinePhotos(
+      w.leaves.flatMap((leaf) => Array.from({ length: views }, (_, variant) => ({ ...machineOf(leaf), variant }))),
+    )
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const owner = rng.pick(owners)
@@ -258,10 +299,15 @@ export function seedListings(ctx: ServerContext, count: number, options: SeedLis
         }
       }
       const time = epoch + Math.floor((i * SPAN) / Math.max(count, 1)) + rng.int(0, 3599)
-      const id = insert({ ...input, fileids, cover_attid: fileids[0] ?? null, ishasvideo: 0 }, time, { visitnum: rng.int(0, 400) })
+      const id = insert({ ...input, fileids, cover_attid: fileids[0] ?? null, ishasvideo: 0 }, time, {
+        visitnum: rng.int(0, 400),
+      })
       ids.push(id)
       if (options.follows) {
-        const followers = rng.sample(owners.filter((o) => o !== owner), rng.int(0, 4))
+        const followers = rng.sample(
+          owners.filter((o) => o !== owner),
+          rng.int(0, 4),
+        )
         let n = 0
         for (const f of followers) n += follow.run(f, id, nextSeq(), time + 3600).changes
         if (n) db.prepare('UPDATE listings SET follownum = ? WHERE id = ?').run(n, id)
@@ -297,7 +343,9 @@ export function seedDemoListings(ctx: ServerContext): void {
     owned.add(id)
     const phone = db.prepare<[number], string>('SELECT phone FROM users WHERE id = ?').pluck().get(d.uid) ?? ''
     db.prepare('UPDATE listings SET uid = ?, contact_phone = ? WHERE id = ?').run(d.uid, phone, id)
-    db.prepare('UPDATE attachments SET uid = ? WHERE id IN (SELECT value FROM json_each((SELECT fileids FROM listings WHERE id = ?)))').run(d.uid, id)
+    db.prepare(
+      'UPDATE attachments SET uid = ? WHERE id IN (SELECT value FROM json_each((SELECT fileids FROM listings WHERE id = ?)))',
+    ).run(d.uid, id)
     db.prepare('DELETE FROM listing_follows WHERE uid = ? AND machine_id = ?').run(d.uid, id)
   }
   // the demo member follows, has looked at and has enquired about a few listings of others
@@ -310,10 +358,20 @@ export function seedDemoListings(ctx: ServerContext): void {
     if (added) db.prepare('UPDATE listings SET follownum = follownum + 1 WHERE id = ?').run(id)
   }
   for (const id of rng.sample(others.slice(-80), 6)) {
-    db.prepare('INSERT OR IGNORE INTO listing_visits (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)').run(DEMO_MEMBER_UID, id, nextSeq(), time)
+    db.prepare('INSERT OR IGNORE INTO listing_visits (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)').run(
+      DEMO_MEMBER_UID,
+      id,
+      nextSeq(),
+      time,
+    )
   }
   for (const id of rng.sample(others.slice(-40), 2)) {
-    db.prepare('INSERT OR IGNORE INTO listing_enquiries (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)').run(DEMO_MEMBER_UID, id, nextSeq(), time)
+    db.prepare('INSERT OR IGNORE INTO listing_enquiries (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)').run(
+      DEMO_MEMBER_UID,
+      id,
+      nextSeq(),
+      time,
+    )
   }
   db.exec('ANALYZE')
 }

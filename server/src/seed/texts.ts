@@ -14,7 +14,8 @@ export const HELP_QUESTIONS: { title: string; content: string }[] = [
   },
   {
     title: '为什么看不到设备价格和联系电话？',
-    content: '<p>设备价格、联系电话和在线联系是<strong>会员权益</strong>。开通会员后即可查看全部价格并直接联系卖家。</p>',
+    content:
+      '<p>设备价格、联系电话和在线联系是<strong>会员权益</strong>。开通会员后即可查看全部价格并直接联系卖家。</p>',
   },
   {
     title: '如何开通会员？',
@@ -23,7 +24,8 @@ export const HELP_QUESTIONS: { title: string; content: string }[] = [
   },
   {
     title: '如何进行实名认证？',
-    content: '<p>在“我的”页点击“实名认证”，选择个人或企业，填写信息并上传证件照片，提交后等待审核，一般1个工作日内完成。</p>',
+    content:
+      '<p>在“我的”页点击“实名认证”，选择个人或企业，填写信息并上传证件照片，提交后等待审核，一般1个工作日内完成。</p>',
   },
   {
     title: '收藏的设备在哪里查看？',
@@ -31,7 +33,8 @@ export const HELP_QUESTIONS: { title: string; content: string }[] = [
   },
   {
     title: '如何申请发票？',
-    content: '<p>进入“我的—发票管理—VIP购买记录”，对支付成功的订单点击“开发票”，填写抬头和邮箱后提交，电子发票将发送至您的邮箱。</p>',
+    content:
+      '<p>进入“我的—发票管理—VIP购买记录”，对支付成功的订单点击“开发票”，填写抬头和邮箱后提交，电子发票将发送至您的邮箱。</p>',
   },
   {
     title: '遇到虚假信息怎么办？',
@@ -39,7 +42,8 @@ export const HELP_QUESTIONS: { title: string; content: string }[] = [
   },
   {
     title: '如何联系客服？',
-    content: '<p>在“消息”页打开客服会话即可在线咨询，或拨打客服电话 <a href="tel:4008001234">400-800-1234</a>（工作日 9:00-18:00）。</p>',
+    content:
+      '<p>在“消息”页打开客服会话即可在线咨询，或拨打客服电话 <a href="tel:4008001234">400-800-1234</a>（工作日 9:00-18:00）。</p>',
   },
 ]
 
@@ -150,7 +154,11 @@ export const TENDERS: TenderText[] = TENDER_TEXTS.map((t, i) => {
 
 function articles(list: [string, string[]][]): string {
   return list
-    .map(([heading, clauses], i) => `<h4>第${'一二三四五六七八九十'[i]}条 ${heading}</h4>` + clauses.map((c, j) => `<p>${i + 1}.${j + 1} ${c}</p>`).join(''))
+    .map(
+      ([heading, clauses], i) =>
+        `<h4>第${'一二三四五六七八九十'[i]}条 ${heading}</h4>` +
+        clauses.map((c, j) => `<p>${i + 1}.${j + 1} ${c}</p>`).join(''),
+    )
     .join('')
 }
 
@@ -159,9 +167,18 @@ const UPDATED = `<p>${COMPANY} · 最后更新：2024年3月1日</p>`
 const SERVICE_HTML =
   `<h3 style="text-align:center">${COMPANY}服务条款</h3>` +
   articles([
-    ['服务内容', ['本平台为二手工程机械的出售、出租和求购信息提供发布与展示服务。', '平台不参与用户之间的交易，不对交易结果承担责任。']],
+    [
+      '服务内容',
+      [
+        '本平台为二手工程机械的出售、出租和求购信息提供发布与展示服务。',
+        '平台不参与用户之间的交易，不对交易结果承担责任。',
+      ],
+    ],
     ['账号', ['用户应使用本人手机号注册并妥善保管账号。', '因用户保管不善造成的损失由用户自行承担。']],
-    ['信息发布', ['用户发布的信息应真实、合法，不得发布虚假或侵权内容。', '平台有权下架违规信息并视情节限制账号功能。']],
+    [
+      '信息发布',
+      ['用户发布的信息应真实、合法，不得发布虚假或侵权内容。', '平台有权下架违规信息并视情节限制账号功能。'],
+    ],
     ['知识产权', ['平台的软件、界面设计和标识归平台所有。', '用户上传的图片应为本人拍摄或已获授权。']],
     ['条款变更', ['平台可根据业务需要修改本条款，修改后在应用内公布。', '用户继续使用服务即视为接受修改后的条款。']],
   ]) +
@@ -213,7 +230,14 @@ export const BANNERS: { title: string; subtitle: string; link: string }[] = [
 export const VIP_CONTENT =
   '1. 会员可查看全部设备价格和联系电话；\n2. 会员可与卖家、买家在线联系；\n3. 会员服务为虚拟商品，开通后不支持退款；\n4. 银行卡转账请备注注册手机号，审核通过后自动开通。'
 
-export const PLANS: { title: string; days: number; t_title: string; b_title: string; price: number; old_price: number }[] = [
+export const PLANS: {
+  title: string
+  days: number
+  t_title: string
+  b_title: string
+  price: number
+  old_price: number
+}[] = [
   { title: '月度会员', days: 30, t_title: '', b_title: '适合短期找车', price: 9900, old_price: 12900 },
   { title: '季度会员', days: 90, t_title: '热卖', b_title: '每月仅需83元', price: 24900, old_price: 29700 },
   { title: '年度会员', days: 365, t_title: '最划算', b_title: '每月仅需58元', price: 69900, old_price: 118800 },

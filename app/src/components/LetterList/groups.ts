@@ -11,7 +11,9 @@ const WHOLE_AREA_NAMES = new Set(['全国', '查看全省', '全市'])
 
 function letterOf(area: Area): string {
   if (WHOLE_AREA_NAMES.has(area.name)) return ''
-  const text = String(area.latter ?? '').trim().toUpperCase()
+  const text = String(area.latter ?? '')
+    .trim()
+    .toUpperCase()
   return /^[A-Z]$/.test(text) ? text : ''
 }
 

@@ -29,7 +29,9 @@ describe('SelectCity', () => {
     const name = '广东省'
     const wrapper = mount(SelectCity, { props: { data: testSettings().areasAll } })
     for (const name of taps) await tap(wrapper, name)
-    const [answer] = wrapper.emitted('submit')![0] as [{ simple: { name: string; city_id: unknown; merger_name: string }[] }]
+    const [answer] = wrapper.emitted('submit')![0] as [
+      { simple: { name: string; city_id: unknown; merger_name: string }[] },
+    ]
     expect(answer.simple).toHaveLength(taps.length)
     expect(answer.simple.at(-1)).toEqual({ name: taps.at(-1), city_id: id, merger_name: merger })
     expect(answer.simple[0].name).toBe(name)
@@ -89,7 +91,13 @@ describe('SelectCity', () => {
 describe('groupByLetter', () => {
   const area = (name: string, latter: string | number): Area => ({ name, latter, city_id: name, merger_name: name })
   it('puts the whole-area entry first and sorts the rest A to Z, keeping the order received in a group', () => {
-    const groups = groupByLetter([area('查看全省', 'G'), area('深圳', 's'), area('广州', 'G'), area('佛山', 'F'), area('高州', 'G')])
+    const groups = groupByLetter([
+      area('查看全省', 'G'),
+      area('深圳', 's'),
+      area('广州', 'G'),
+      area('佛山', 'F'),
+      area('高州', 'G'),
+    ])
     expect(groups.map((g) => [g.letter, g.entries.map((e) => e.name)])).toEqual([
       ['', ['查看全省']],
       ['F', ['佛山']],

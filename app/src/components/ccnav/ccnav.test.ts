@@ -3,7 +3,12 @@ import { mountApp } from '@/testing/mountApp'
 
 describe('ccnav back button', () => {
   it.each([
-    ['goes back one page when more than one is open', ['/pages/seek/index', '/pages/details/index?id=12'], 'pages/seek/index', 2],
+    [
+      'goes back one page when more than one is open',
+      ['/pages/seek/index', '/pages/details/index?id=12'],
+      'pages/seek/index',
+      2,
+    ],
     ['goes back to the tab below', ['/pages/details/index?id=12'], 'pages/index/index', 1],
   ])('%s', async (_name, opened, expectedTop, expectedCount) => {
     const app = await mountApp()

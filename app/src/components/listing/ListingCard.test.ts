@@ -13,7 +13,9 @@ describe('list card', () => {
     ${'enquiry'}    | ${'开通会员查看金额'}
     ${'favourites'} | ${'开通会员查看价格'}
   `('shows "$notice" instead of the price on $screen to a viewer who is not a member', ({ screen, notice }) => {
-    const card = mount(ListingCard, { props: { listing: listing({ price: '30万' }), screen: screen as ListingScreen, member: false } })
+    const card = mount(ListingCard, {
+      props: { listing: listing({ price: '30万' }), screen: screen as ListingScreen, member: false },
+    })
     expect(card.find('[data-test="listing-notice"]').text()).toBe(notice)
     expect(card.text()).not.toContain('30万')
   })
@@ -37,9 +39,25 @@ describe('list card', () => {
   })
 
   it('labels year, hours and place, leaving out empty hours', () => {
-    const withHours = mount(ListingCard, { props: { listing: listing({ product_year: '2018', hour: '5600', city_name: '郑州市' }), screen: 'buy', member: false } })
-    expect(withHours.findAll('[data-test="listing-labels"] li').map((li) => li.text())).toEqual(['2018', '5600', '郑州市'])
-    const without = mount(ListingCard, { props: { listing: listing({ product_year: '不详', hour: '', city_name: '郑州市' }), screen: 'buy', member: false } })
+    const withHours = mount(ListingCard, {
+      props: {
+        listing: listing({ product_year: '2018', hour: '5600', city_name: '郑州市' }),
+        screen: 'buy',
+        member: false,
+      },
+    })
+    expect(withHours.findAll('[data-test="listing-labels"] li').map((li) => li.text())).toEqual([
+      '2018',
+      '5600',
+      '郑州市',
+    ])
+    const without = mount(ListingCard, {
+      props: {
+        listing: listing({ product_year: '不详', hour: '', city_name: '郑州市' }),
+        screen: 'buy',
+        member: false,
+      },
+    })
     expect(without.findAll('[data-test="listing-labels"] li').map((li) => li.text())).toEqual(['不详', '郑州市'])
   })
 
@@ -81,9 +99,9 @@ describe('list card', () => {
 
 describe('home feed titles', () => {
   it.each`
-    title                          | shown
-    ${'一二三四五六七八九十一二三四五六七八九'}     | ${'一二三四五六七八九十一二三四五六七八九'}
-    ${'一二三四五六七八九十一二三四五六七八九十'}    | ${'一二三四五六七八九十一二三四五六七八九十.....'}
+    title                                             | shown
+    ${'一二三四五六七八九十一二三四五六七八九'}       | ${'一二三四五六七八九十一二三四五六七八九'}
+    ${'一二三四五六七八九十一二三四五六七八九十'}     | ${'一二三四五六七八九十一二三四五六七八九十.....'}
     ${'一二三四五六七八九十一二三四五六七八九十一二'} | ${'一二三四五六七八九十一二三四五六七八九十.....'}
   `('shows "$title" as "$shown"', ({ title, shown }) => {
     expect(shortenTitle(title)).toBe(shown)

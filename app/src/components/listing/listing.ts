@@ -25,8 +25,12 @@ export function listingTag(type: unknown): '售' | '租' | '' {
 }
 
 /** The small labels under the title; the hours only when there are any. */
-export function listingLabels(listing: Pick<Listing, 'product_year' | 'hour' | 'city_name'>): Array<{ kind: 'year' | 'hour' | 'city'; text: string }> {
-  const labels: Array<{ kind: 'year' | 'hour' | 'city'; text: string }> = [{ kind: 'year', text: String(listing.product_year ?? '') }]
+export function listingLabels(
+  listing: Pick<Listing, 'product_year' | 'hour' | 'city_name'>,
+): Array<{ kind: 'year' | 'hour' | 'city'; text: string }> {
+  const labels: Array<{ kind: 'year' | 'hour' | 'city'; text: string }> = [
+    { kind: 'year', text: String(listing.product_year ?? '') },
+  ]
   const hour = listing.hour === null || listing.hour === undefined ? '' : String(listing.hour)
   if (hour.trim() !== '') labels.push({ kind: 'hour', text: hour })
   labels.push({ kind: 'city', text: String(listing.city_name ?? '') })

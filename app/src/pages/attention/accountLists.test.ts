@@ -7,7 +7,8 @@ const FAVOURITES = '/account/mfollow'
 const VISITS = '/account/mvisit'
 
 /** Account lists carry the listing id as `machine_id`. */
-const item = (machineId: number, fields: Partial<Listing> = {}) => listing({ id: 5000 + machineId, machine_id: machineId, ...fields })
+const item = (machineId: number, fields: Partial<Listing> = {}) =>
+  listing({ id: 5000 + machineId, machine_id: machineId, ...fields })
 const items = (count: number, from = 1) => Array.from({ length: count }, (_, i) => item(from + i))
 
 async function mountList(
@@ -19,7 +20,9 @@ async function mountList(
   const app = await mountBrowsing({
     viewer,
     before(fake) {
-      fake.http.answer(endpoint, (request: { data?: { page?: number } }) => envelope(pages[request.data?.page ?? 0] ?? []))
+      fake.http.answer(endpoint, (request: { data?: { page?: number } }) =>
+        envelope(pages[request.data?.page ?? 0] ?? []),
+      )
       fake.http.answer('/account/clearvisit', envelope(''))
       fake.http.answer('/machine/follow', envelope(''))
     },
@@ -29,7 +32,11 @@ async function mountList(
 }
 
 const cards = (app: MountedApp) => app.top().findAll('[data-test="listing-card"]')
-const titles = (app: MountedApp) => app.top().findAll('[data-test="listing-title"]').map((title) => title.text())
+const titles = (app: MountedApp) =>
+  app
+    .top()
+    .findAll('[data-test="listing-title"]')
+    .map((title) => title.text())
 const footer = (app: MountedApp) => app.top().find('[data-test="list-footer"]')
 
 describe.each`
@@ -111,15 +118,18 @@ describe('favourites', () => {
     firstPage | emptyText
     ${3}      | ${'您还未关注设备哦'}
     ${11}     | ${''}
-  `('after unfollowing every item of a first page of $firstPage shows "$emptyText"', async ({ firstPage, emptyText }) => {
-    const app = await mountList('pages/attention/index', { 1: items(firstPage) })
-    for (let left = firstPage; left > 0; left--) {
-      await app.top().find('[data-test="unfollow"]').trigger('click')
-    }
-    await app.flush()
-    expect(cards(app)).toHaveLength(0)
-    expect(footer(app).text()).toBe(emptyText)
-  })
+  `(
+    'after unfollowing every item of a first page of $firstPage shows "$emptyText"',
+    async ({ firstPage, emptyText }) => {
+      const app = await mountList('pages/attention/index', { 1: items(firstPage) })
+      for (let left = firstPage; left > 0; left--) {
+        await app.top().find('[data-test="unfollow"]').trigger('click')
+      }
+      await app.flush()
+      expect(cards(app)).toHaveLength(0)
+      expect(footer(app).text()).toBe(emptyText)
+    },
+  )
 })
 
 describe('visit history', () => {
@@ -132,23 +142,28 @@ describe('visit history', () => {
     firstPage | emptyText
     ${4}      | ${'还没有浏览记录'}
     ${11}     | ${''}
-  `('"清除" after a first page of $firstPage empties the list and shows "$emptyText"', async ({ firstPage, emptyText }) => {
-    const app = await mountList('pages/history/index', { 1: items(firstPage) })
-    app.fake.screen.answerNextConfirm(true)
-    await app.top().find('[data-test="history-clear"]').trigger('click')
-    await app.flush()
-    expect(sent(app, '/account/clearvisit')).toHaveLength(1)
-    expect(cards(app)).toHaveLength(0)
-    expect(footer(app).text()).toBe(emptyText)
-    expect(app.fake.screen.lastToast).toEqual({ title: '清除成功', icon: 'none', duration: 2000 })
-  })
+  `(
+    '"清除" after a first page of $firstPage empties the list and shows "$emptyText"',
+    async ({ firstPage, emptyText }) => {
+      const app = await mountList('pages/history/index', { 1: items(firstPage) })
+      app.fake.screen.answerNextConfirm(true)
+      await app.top().find('[data-test="history-clear"]').trigger('click')
+      await app.flush()
+      expect(sent(app, '/account/clearvisit')).toHaveLength(1)
+      expect(cards(app)).toHaveLength(0)
+      expect(footer(app).text()).toBe(emptyText)
+      expect(app.fake.screen.lastToast).toEqual({ title: '清除成功', icon: 'none', duration: 2000 })
+    },
+  )
 
   it('asks before "清除" and keeps everything when the user cancels', async () => {
     const app = await mountList('pages/history/index', { 1: items(2) })
     app.fake.screen.answerNextConfirm(false)
     await app.top().find('[data-test="history-clear"]').trigger('click')
     await app.flush()
-    expect(app.fake.screen.dialogs.map((dialog) => dialog.options.content)).toEqual(['确定清除全部浏览记录吗？清除后无法恢复。'])
+    expect(app.fake.screen.dialogs.map((dialog) => dialog.options.content)).toEqual([
+      '确定清除全部浏览记录吗？清除后无法恢复。',
+    ])
     expect(sent(app, '/account/clearvisit')).toEqual([])
     expect(cards(app)).toHaveLength(2)
   })

@@ -50,7 +50,10 @@ const lastRequest = (app: MountedApp) => buyRequests(app).at(-1)
 const buyPage = (app: MountedApp) => app.live().find((page) => page.path === 'pages/buy/index')!.wrapper
 const cards = (app: MountedApp) => buyPage(app).findAll('[data-test="listing-card"]')
 const footerText = (app: MountedApp) => buyPage(app).find('[data-test="list-footer"]').text()
-const menuTitles = (app: MountedApp) => buyPage(app).findAll('.van-dropdown-menu__title').map((t) => t.text())
+const menuTitles = (app: MountedApp) =>
+  buyPage(app)
+    .findAll('.van-dropdown-menu__title')
+    .map((t) => t.text())
 
 async function tapText(app: MountedApp, selector: string, text: string) {
   const target = app

@@ -27,7 +27,12 @@ describe('city picker', () => {
   ])('%s lists its tree and answers with %s after going back', async (url, event, provinces) => {
     const app = await openPicker(url)
     expect(app.top().find('.ccnav__title').text()).toBe('选择地区')
-    expect(app.top().findAll('.letter-list__name').map((n) => n.text())).toEqual(provinces)
+    expect(
+      app
+        .top()
+        .findAll('.letter-list__name')
+        .map((n) => n.text()),
+    ).toEqual(provinces)
 
     let heardOn = ''
     app.fake.events.on(event, () => (heardOn = app.currentPath()))

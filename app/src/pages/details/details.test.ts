@@ -28,7 +28,9 @@ const shown: Listing = listing({
   shareimg: `${SERVER}/share.jpg`,
 })
 
-async function openDetails(options: { viewer?: ViewerKind; record?: Listing; answerFollow?: boolean; weixin?: boolean } = {}) {
+async function openDetails(
+  options: { viewer?: ViewerKind; record?: Listing; answerFollow?: boolean; weixin?: boolean } = {},
+) {
   forgetShareTargets()
   const app = await mountBrowsing({
     viewer: options.viewer ?? 'member',
@@ -54,7 +56,10 @@ describe('details screen', () => {
     const app = await openDetails()
     expect(sent(app, DETAIL)).toEqual([{ id: '42' }])
     const page = app.top()
-    expect(page.findAll('.details__photo').map((img) => img.attributes('src'))).toEqual([`${SERVER}/p1.jpg`, `${SERVER}/p2.jpg`])
+    expect(page.findAll('.details__photo').map((img) => img.attributes('src'))).toEqual([
+      `${SERVER}/p1.jpg`,
+      `${SERVER}/p2.jpg`,
+    ])
     expect(page.find('.details__title').text()).toBe('三一SY215C挖掘机')
     expect(q(app, 'details-price').text()).toBe('28.5万')
     expect(q(app, 'counters').text()).toBe('4人关注丨20浏览')
@@ -128,34 +133,39 @@ describe('details screen', () => {
     ['signedOut', '开通会员后查看金额', 'vip', 'pages/login/index', 'pages/login/index'],
     ['nonMember', '开通会员后查看金额', 'vip', 'vip', 'pages/report/index'],
     ['member', '28.5万', 'dialog', 'pages/message/chat', 'pages/report/index'],
-  ] as const)('a %s viewer sees %s; phone: %s, chat: %s, report: %s', async (viewer, price, phone, chatTo, reportTo) => {
-    const app = await openDetails({ viewer })
-    expect(app.top().find('.details__price-row').text()).toContain(price)
+  ] as const)(
+    'a %s viewer sees %s; phone: %s, chat: %s, report: %s',
+    async (viewer, price, phone, chatTo, reportTo) => {
+      const app = await openDetails({ viewer })
+      expect(app.top().find('.details__price-row').text()).toContain(price)
 
-    await tap(app, 'phone')
-    if (phone === 'vip') {
-      expect(app.fake.screen.openDialogs.map((d) => d.options.content)).toEqual(['开通会员获取完整服务,是否前往开通?'])
-      app.fake.screen.openDialogs[0].answer(false)
-    } else {
-      expect(app.top().find('[data-test="phone-permission-dialog"]').exists()).toBe(true)
-      await app.top().find('[data-test="phone-permission-backdrop"]').trigger('click')
-    }
-    await app.flush()
-
-    await tap(app, 'chat')
-    if (chatTo === 'vip') {
-      expect(app.fake.screen.openDialogs).toHaveLength(1)
-      app.fake.screen.openDialogs[0].answer(false)
+      await tap(app, 'phone')
+      if (phone === 'vip') {
+        expect(app.fake.screen.openDialogs.map((d) => d.options.content)).toEqual([
+          '开通会员获取完整服务,是否前往开通?',
+        ])
+        app.fake.screen.openDialogs[0].answer(false)
+      } else {
+        expect(app.top().find('[data-test="phone-permission-dialog"]').exists()).toBe(true)
+        await app.top().find('[data-test="phone-permission-backdrop"]').trigger('click')
+      }
       await app.flush()
-    } else {
-      expect(app.currentPath()).toBe(chatTo)
-      await app.navigateBack()
-    }
 
-    await tap(app, 'report')
-    expect(app.currentPath()).toBe(reportTo)
-    if (reportTo === 'pages/report/index') expect(app.pages().at(-1)?.query).toEqual({ id: '42' })
-  })
+      await tap(app, 'chat')
+      if (chatTo === 'vip') {
+        expect(app.fake.screen.openDialogs).toHaveLength(1)
+        app.fake.screen.openDialogs[0].answer(false)
+        await app.flush()
+      } else {
+        expect(app.currentPath()).toBe(chatTo)
+        await app.navigateBack()
+      }
+
+      await tap(app, 'report')
+      expect(app.currentPath()).toBe(reportTo)
+      if (reportTo === 'pages/report/index') expect(app.pages().at(-1)?.query).toEqual({ id: '42' })
+    },
+  )
 
   it('dials the publisher after the permission dialog for a member, even on their own listing', async () => {
     const app = await openDetails({ record: { ...shown, uid: 6 } })
@@ -197,7 +207,11 @@ describe('details screen', () => {
     await tap(app, 'follow')
     expect(sent(app, FOLLOW)).toEqual([])
     expect(app.currentPath()).toBe('pages/login/index')
-    expect(app.pages().map((page) => page.path)).toEqual(['pages/index/index', 'pages/details/index', 'pages/login/index'])
+    expect(app.pages().map((page) => page.path)).toEqual([
+      'pages/index/index',
+      'pages/details/index',
+      'pages/login/index',
+    ])
   })
 
   it('fades the bar in with the scroll offset', async () => {
@@ -230,7 +244,9 @@ describe('details screen', () => {
         miniProgram: { id: 'gh_qorvex000001', path: 'pages/details/index?id=42', webUrl: link },
       },
     ])
-    expect(document.querySelector('.van-share-sheet')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain('display: none')
+    expect(document.querySelector('.van-share-sheet')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain(
+      'display: none',
+    )
   })
 
   it('keeps the sheet open with "缺失分享的图片" for a listing without share picture', async () => {

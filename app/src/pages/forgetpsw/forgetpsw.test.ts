@@ -24,13 +24,18 @@ describe('password reset screen', () => {
     await type(app.top(), '新密码', 'x')
     await tapText(app.top(), '提交')
     await app.flush()
-    expect(sent(app, '/login/resetPass')).toEqual([{ code: '123456', phone: '13800000001', password: 'x', confirmpassword: 'x' }])
+    expect(sent(app, '/login/resetPass')).toEqual([
+      { code: '123456', phone: '13800000001', password: 'x', confirmpassword: 'x' },
+    ])
     expect(app.currentPath()).toBe('pages/changepsw/index')
     expect(app.fake.screen.toasts).toEqual([{ title: '修改成功', icon: 'none', duration: 3000 }])
   })
 
   it('stays with the input on a refusal', async () => {
-    const app = await mountSignIn({ stack, before: (fake) => fake.http.answer('/login/resetPass', envelope('', 1, '验证码错误')) })
+    const app = await mountSignIn({
+      stack,
+      before: (fake) => fake.http.answer('/login/resetPass', envelope('', 1, '验证码错误')),
+    })
     await type(app.top(), '手机号', '13800000001')
     await type(app.top(), '验证码', '1')
     await type(app.top(), '新密码', 'abc12345')

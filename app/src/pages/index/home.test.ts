@@ -22,7 +22,10 @@ async function mountHome(
     viewer: options.viewer,
     before(fake) {
       fake.http.answer('/home/indexad', envelope(options.banners ?? [{ imgurl: 'https://api.test/b1.svg', link: '' }]))
-      fake.http.answer('/home/hotCategory', envelope([{ id: 31, imgurl: 'https://api.test/c.svg', category_name: '挖掘机' }]))
+      fake.http.answer(
+        '/home/hotCategory',
+        envelope([{ id: 31, imgurl: 'https://api.test/c.svg', category_name: '挖掘机' }]),
+      )
       fake.http.answer(FEED, (request: { data?: { page?: number } }) => envelope(pages[request.data?.page ?? 0] ?? []))
       options.before?.(fake)
     },
@@ -30,7 +33,11 @@ async function mountHome(
 }
 
 const cards = (app: MountedApp) => app.top().findAll('[data-test="listing-card"]')
-const titles = (app: MountedApp) => app.top().findAll('[data-test="listing-title"]').map((title) => title.text())
+const titles = (app: MountedApp) =>
+  app
+    .top()
+    .findAll('[data-test="listing-title"]')
+    .map((title) => title.text())
 const footerText = (app: MountedApp) => app.top().find('[data-test="list-footer"]').text()
 
 async function tapFirst(app: MountedApp, selector: string) {
@@ -49,7 +56,12 @@ describe('home screen', () => {
     expect(app.top().find('[data-test="home-notice"]').text()).toContain('欢迎来到二手机市场')
     expect(app.top().find('[data-test="home-hot"]').text()).toBe('挖掘机')
     expect(cards(app)).toHaveLength(10)
-    expect(app.top().findAll('[data-test="listing-badge"]').map((badge) => badge.text())).toContain('新上架')
+    expect(
+      app
+        .top()
+        .findAll('[data-test="listing-badge"]')
+        .map((badge) => badge.text()),
+    ).toContain('新上架')
     expect(sent(app, FEED)).toEqual([{ isnew: 1, page: 1 }])
     expect(app.fake.storage.get('curversion')).toBe('2.0.3')
   })
@@ -68,7 +80,9 @@ describe('home screen', () => {
   })
 
   it('shows a failed first page with a retry that loads the feed', async () => {
-    const app = await mountHome({ before: (fake) => void fake.http.fail(FEED, transportError('timeout'), { once: true }) })
+    const app = await mountHome({
+      before: (fake) => void fake.http.fail(FEED, transportError('timeout'), { once: true }),
+    })
     expect(cards(app)).toHaveLength(0)
     expect(footerText(app)).toContain('加载失败')
     await tapFirst(app, '[data-test="list-retry"]')
@@ -162,7 +176,10 @@ describe('home screen', () => {
 describe('home hand-overs', () => {
   it.each(['厂家现货', '准新车'])('searches the buy screen for "%s"', async (keyword) => {
     const app = await mountHome()
-    const tile = app.top().findAll('[data-test="home-tile"]').find((button) => button.text().includes(keyword))!
+    const tile = app
+      .top()
+      .findAll('[data-test="home-tile"]')
+      .find((button) => button.text().includes(keyword))!
     await tile.trigger('click')
     await app.flush()
     expect(app.fake.events.emitted).toContainEqual({ event: 'getSeek', payload: keyword })
@@ -204,15 +221,15 @@ describe('home feed gates', () => {
   const own = listing({ id: 77, uid: 6, nickname: '王老板' })
 
   it.each`
-    viewer         | button                        | path                       | dialog
-    ${'signedOut'} | ${'[data-test="listing-card"]'}  | ${'pages/login/index'}     | ${false}
-    ${'signedOut'} | ${'[data-test="listing-phone"]'} | ${'pages/login/index'}     | ${false}
-    ${'signedOut'} | ${'[data-test="listing-chat"]'}  | ${'pages/login/index'}     | ${false}
-    ${'nonMember'} | ${'[data-test="listing-card"]'}  | ${'pages/details/index'}   | ${false}
-    ${'nonMember'} | ${'[data-test="listing-phone"]'} | ${'pages/index/index'}     | ${true}
-    ${'nonMember'} | ${'[data-test="listing-chat"]'}  | ${'pages/index/index'}     | ${true}
-    ${'member'}    | ${'[data-test="listing-card"]'}  | ${'pages/details/index'}   | ${false}
-    ${'member'}    | ${'[data-test="listing-chat"]'}  | ${'pages/message/chat'}    | ${false}
+    viewer         | button                           | path                     | dialog
+    ${'signedOut'} | ${'[data-test="listing-card"]'}  | ${'pages/login/index'}   | ${false}
+    ${'signedOut'} | ${'[data-test="listing-phone"]'} | ${'pages/login/index'}   | ${false}
+    ${'signedOut'} | ${'[data-test="listing-chat"]'}  | ${'pages/login/index'}   | ${false}
+    ${'nonMember'} | ${'[data-test="listing-card"]'}  | ${'pages/details/index'} | ${false}
+    ${'nonMember'} | ${'[data-test="listing-phone"]'} | ${'pages/index/index'}   | ${true}
+    ${'nonMember'} | ${'[data-test="listing-chat"]'}  | ${'pages/index/index'}   | ${true}
+    ${'member'}    | ${'[data-test="listing-card"]'}  | ${'pages/details/index'} | ${false}
+    ${'member'}    | ${'[data-test="listing-chat"]'}  | ${'pages/message/chat'}  | ${false}
   `('$viewer tapping $button lands on $path (membership prompt: $dialog)', async ({ viewer, button, path, dialog }) => {
     const app = await mountHome({ viewer, pages: { 1: [listing({ id: 12, uid: 900, nickname: '张师傅' })] } })
     await tapFirst(app, button)

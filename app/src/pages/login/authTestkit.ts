@@ -5,7 +5,14 @@ import { createSocketIo } from '@/common/socket'
 import { registerSignOutHooks, useStore } from '@/store'
 import { mountApp, type MountAppOptions, type MountedApp } from '@/testing/mountApp'
 
-export const member = { id: 2, nikename: '演示会员', headimgurl: '', phone: '13800000001', member_status: 1, token: 'tok-new' }
+export const member = {
+  id: 2,
+  nikename: '演示会员',
+  headimgurl: '',
+  phone: '13800000001',
+  member_status: 1,
+  token: 'tok-new',
+}
 export const envelope = (data: unknown, code = 0, msg = '') => ({ code, msg, data })
 
 /** The app on the fake platform with the request client and the live channel of a real start. */

@@ -62,7 +62,10 @@ describe('login screen: the code button', () => {
   })
 
   it('asks for the phone first and stays available after a refusal', async () => {
-    const app = await mountSignIn({ url: LOGIN, before: (fake) => fake.http.answer('/home/sendsms', envelope('', 1, '发送过于频繁')) })
+    const app = await mountSignIn({
+      url: LOGIN,
+      before: (fake) => fake.http.answer('/home/sendsms', envelope('', 1, '发送过于频繁')),
+    })
     await codeButton(app).trigger('click')
     expect(toasts(app)).toEqual(['请输入手机号码'])
     await fill(app, { phone: '13800000002' })
@@ -90,7 +93,9 @@ describe('login screen: signing in', () => {
     await tap(app.top(), '[data-test="agreement"]')
     await tapText(app.top(), '登录')
     await app.flush()
-    expect(sent(app, '/login/index')).toEqual([{ platform: 'android', phone: '13800000001', smscode: '123456', type: 1 }])
+    expect(sent(app, '/login/index')).toEqual([
+      { platform: 'android', phone: '13800000001', smscode: '123456', type: 1 },
+    ])
     expect(app.fake.storage.get('token')).toBe('tok-new')
     expect(JSON.parse(app.fake.storage.get('userInfo')).id).toBe(2)
     expect(app.fake.http.find('/service/chatlist')).toHaveLength(1)
@@ -110,12 +115,17 @@ describe('login screen: signing in', () => {
     await tap(app.top(), '[data-test="agreement"]')
     await tapText(app.top(), '登录')
     await app.flush()
-    expect(sent(app, '/login/index')).toEqual([{ platform: 'android', phone: '13800000001', password: 'demo1234', type: 2 }])
+    expect(sent(app, '/login/index')).toEqual([
+      { platform: 'android', phone: '13800000001', password: 'demo1234', type: 2 },
+    ])
     expect(app.pages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/details/index'])
   })
 
   it('keeps the input and the session empty when the code is wrong', async () => {
-    const app = await mountSignIn({ url: LOGIN, before: (fake) => fake.http.answer('/login/index', envelope('', 1, '验证码错误')) })
+    const app = await mountSignIn({
+      url: LOGIN,
+      before: (fake) => fake.http.answer('/login/index', envelope('', 1, '验证码错误')),
+    })
     await fill(app, { phone: '13800000001', code: '000000' })
     await tap(app.top(), '[data-test="agreement"]')
     await tapText(app.top(), '登录')

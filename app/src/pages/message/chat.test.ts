@@ -30,7 +30,8 @@ const text = (time: number, from: number, content = `m${time}`, isread = 0): Cha
   isread,
 })
 /** a history page as the server sends it: newest first */
-const historyPage = (newest: number, count: number) => Array.from({ length: count }, (_v, i) => text(newest - i, i % 2 ? ME : PEER))
+const historyPage = (newest: number, count: number) =>
+  Array.from({ length: count }, (_v, i) => text(newest - i, i % 2 ? ME : PEER))
 
 interface Options {
   history?: Record<number, ChatMessage[]>
@@ -46,19 +47,37 @@ async function openApp({ history = {}, storage }: Options = {}) {
   const settings = resolveSettings({ VITE_SERVER_URL: 'https://api.test' }, 'http://localhost')
   installSettings(settings)
   installRequestClient(
-    createRequestClient({ http: fake.http, storage: fake.storage, screen: fake.screen, baseUrl: settings.url, signOut: () => undefined }),
+    createRequestClient({
+      http: fake.http,
+      storage: fake.storage,
+      screen: fake.screen,
+      baseUrl: settings.url,
+      signOut: () => undefined,
+    }),
   )
-  fake.http.answer('/service/msglog', (request: { data?: Record<string, unknown> }) => ({ code: 0, msg: '', data: history[Number(request.data?.page)] ?? [] }))
+  fake.http.answer('/service/msglog', (request: { data?: Record<string, unknown> }) => ({
+    code: 0,
+    msg: '',
+    data: history[Number(request.data?.page)] ?? [],
+  }))
   const store = useStore(app.pinia)
   const channel = createSocketIo(settings.socketUrl, fake.platform)
   channel.connectSocketInit({ type: 'login', token: 'tok' })
   fake.sockets.last!.open()
-  const handlers = createAppHandlers({ platform: fake.platform, store, host: app.host, settings, channel, disposeMsgList: store.disposeMsgList })
+  const handlers = createAppHandlers({
+    platform: fake.platform,
+    store,
+    host: app.host,
+    settings,
+    channel,
+    disposeMsgList: store.disposeMsgList,
+  })
   handlers.onShow()
 
   const socket = () => fake.sockets.last!
   /** frames the chat sent, without the login frame and heartbeats */
-  const frames = () => socket().sentFrames.filter((frame) => typeof frame === 'object' && (frame as { type: string }).type !== 'login')
+  const frames = () =>
+    socket().sentFrames.filter((frame) => typeof frame === 'object' && (frame as { type: string }).type !== 'login')
   const deliver = (user: ConversationEntry, data: ChatMessage) => socket().deliver({ type: 'message', user, data })
   const messages = () => app.top().findAll('[data-test="message"]')
 
@@ -75,7 +94,9 @@ describe('chat: opening', () => {
     store.getMsgList([entry(PEER), entry(9)])
     await openChat(`uid=${PEER}&name=%E5%BC%A0%E4%B8%89&attid=12`)
     expect(app.top().find('.ccnav__title').text()).toBe('张三')
-    expect(app.fake.http.find('/service/msglog').map((call) => call.request.data)).toEqual([{ ruid: String(PEER), page: 1 }])
+    expect(app.fake.http.find('/service/msglog').map((call) => call.request.data)).toEqual([
+      { ruid: String(PEER), page: 1 },
+    ])
     expect(frames()).toEqual([])
 
     await app.advance(300)
@@ -144,7 +165,12 @@ describe('chat: history', () => {
     await openChat()
     expect(messages().map((m) => m.text())).toEqual(['a', 'b', 'c'])
     expect(messages().map((m) => m.classes('msg--mine'))).toEqual([false, true, false])
-    expect(app.top().findAll('[data-test="time-separator"]').map((s) => s.text())).toEqual(['t1200'])
+    expect(
+      app
+        .top()
+        .findAll('[data-test="time-separator"]')
+        .map((s) => s.text()),
+    ).toEqual(['t1200'])
     expect(app.top().find('[data-test="load-tip"]').text()).toBe('消息获取成功')
     await app.advance(300)
     expect(app.top().find('[data-test="load-tip"]').exists()).toBe(false)
@@ -181,7 +207,9 @@ describe('chat: live messages', () => {
   })
 
   it('marks every own message read on join, older ones included', async () => {
-    const { app, socket, messages, openChat } = await openApp({ history: { 1: [text(300, PEER), text(200, ME), text(100, ME)] } })
+    const { app, socket, messages, openChat } = await openApp({
+      history: { 1: [text(300, PEER), text(200, ME), text(100, ME)] },
+    })
     await openChat()
     expect(app.top().findAll('[data-test="read"]')).toHaveLength(0)
     socket().deliver({ type: 'join', suid: PEER })
@@ -200,7 +228,10 @@ describe('chat: live messages', () => {
 
     await app.navigateBack()
     app.fake.sockets.last!.deliver({ type: 'success' })
-    expect(frames()).toEqual([{ type: 'join', ruid: String(PEER) }, { type: 'join', ruid: 0 }])
+    expect(frames()).toEqual([
+      { type: 'join', ruid: String(PEER) },
+      { type: 'join', ruid: 0 },
+    ])
   })
 })
 
@@ -210,7 +241,11 @@ describe('chat: handing message routing back and forth', () => {
     store.getMsgList([entry(9)])
     expect(fake.events.listenerCount('message')).toBe(1)
     await openChat()
-    expect([fake.events.listenerCount('message'), fake.events.listenerCount('join'), fake.events.listenerCount('success')]).toEqual([1, 1, 1])
+    expect([
+      fake.events.listenerCount('message'),
+      fake.events.listenerCount('join'),
+      fake.events.listenerCount('success'),
+    ]).toEqual([1, 1, 1])
 
     await app.navigateTo('/pages/details/index?id=3')
     deliver(entry(PEER), text(500, PEER, 'while covered'))
@@ -218,7 +253,11 @@ describe('chat: handing message routing back and forth', () => {
     expect(messages().map((m) => m.text())).toEqual(['while covered'])
 
     await app.navigateBack()
-    expect([fake.events.listenerCount('message'), fake.events.listenerCount('join'), fake.events.listenerCount('success')]).toEqual([1, 0, 0])
+    expect([
+      fake.events.listenerCount('message'),
+      fake.events.listenerCount('join'),
+      fake.events.listenerCount('success'),
+    ]).toEqual([1, 0, 0])
     deliver(entry(PEER, { lastmsg: 'after', unread: 2 }), text(600, PEER, 'after'))
     deliver(entry(1, { unread: 3 }), text(601, 1, 'service'))
     expect(store.state.msgList?.map((item) => [item.uid, item.unread])).toEqual([

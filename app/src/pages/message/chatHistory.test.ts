@@ -3,7 +3,14 @@ import type { ChatMessage } from '@mm/contract'
 import { FakeClock } from '@/platform/fake'
 import { createHistoryLoader, mergeHistoryPage } from './chatHistory'
 
-const msg = (time: number): ChatMessage => ({ time, chat_time: `t${time}`, type: 3, content: `m${time}`, user: { uid: 2, headimgurl: '' }, isread: 0 })
+const msg = (time: number): ChatMessage => ({
+  time,
+  chat_time: `t${time}`,
+  type: 3,
+  content: `m${time}`,
+  user: { uid: 2, headimgurl: '' },
+  isread: 0,
+})
 /** a page as the server sends it: newest first */
 const page = (from: number, count: number) => Array.from({ length: count }, (_v, i) => msg(from - i))
 const times = (list: ChatMessage[]) => list.map((m) => m.time)
@@ -32,7 +39,14 @@ describe('history merge', () => {
   it.each([
     ['page 1 replaces the list, oldest first, anchored at the newest', [msg(1)], [msg(30), msg(20)], 1, [20, 30], 30],
     ['page 1 empty keeps the list', [msg(1)], [], 1, [1], null],
-    ['a later page goes in front, anchored at the old first', [msg(20), msg(30)], [msg(10), msg(5)], 2, [5, 10, 20, 30], 20],
+    [
+      'a later page goes in front, anchored at the old first',
+      [msg(20), msg(30)],
+      [msg(10), msg(5)],
+      2,
+      [5, 10, 20, 30],
+      20,
+    ],
   ])('%s', (_name, list, answer, n, expected, anchor) => {
     const merged = mergeHistoryPage(list, answer, n)
     expect(times(merged.list)).toEqual(expected)
@@ -44,7 +58,11 @@ describe('history loader', () => {
   it('asks for one more page after a full one, then stops at an empty page', async () => {
     const { clock, loader, requested, anchors, list } = setup({ 1: page(100, 20), 2: [] })
     await loader.loadNext()
-    expect(times(list())).toEqual(page(100, 20).map((m) => m.time).reverse())
+    expect(times(list())).toEqual(
+      page(100, 20)
+        .map((m) => m.time)
+        .reverse(),
+    )
     expect(anchors).toEqual([100])
     // a second scroll to the top before the pause is over asks for nothing
     await loader.loadNext()
@@ -105,7 +123,12 @@ describe('history loader', () => {
     await loader.loadNext()
     await clock.advanceAsync(10000)
     expect(list()).toEqual([])
-    expect(loader.paging).toMatchObject({ tipShown: true, tipText: '消息获取失败，点击重试', canLoad: true, loaded: false })
+    expect(loader.paging).toMatchObject({
+      tipShown: true,
+      tipText: '消息获取失败，点击重试',
+      canLoad: true,
+      loaded: false,
+    })
     await loader.loadNext()
     expect(requested).toEqual([1, 1])
   })

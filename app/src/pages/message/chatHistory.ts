@@ -17,7 +17,11 @@ export interface HistoryMerge {
  * replaces the list and anchors its newest message; later pages go in front
  * and anchor the message that was first.
  */
-export function mergeHistoryPage(list: readonly ChatMessage[], answer: readonly ChatMessage[], page: number): HistoryMerge {
+export function mergeHistoryPage(
+  list: readonly ChatMessage[],
+  answer: readonly ChatMessage[],
+  page: number,
+): HistoryMerge {
   const older = [...answer].reverse()
   if (page <= 1) {
     if (older.length === 0) return { list: [...list], anchor: -1 }

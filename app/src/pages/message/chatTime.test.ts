@@ -9,7 +9,11 @@ describe('time separators', () => {
     ['61 seconds apart', at(1000, 1061), [false, true]],
     ['the first message alone', at(1000), [false]],
     ['a run of close messages then a gap', at(0, 30, 90, 200, 230), [false, false, false, true, false]],
-    ['each step measured from the previous one, not the last separator', at(0, 50, 100, 150), [false, false, false, false]],
+    [
+      'each step measured from the previous one, not the last separator',
+      at(0, 50, 100, 150),
+      [false, false, false, false],
+    ],
     ['an older time after a newer one', at(500, 100), [false, false]],
   ])('%s', (_name, list, expected) => {
     expect(list.map((_m, index) => showsTimeSeparator(list, index))).toEqual(expected)

@@ -3,7 +3,11 @@ import type { ConversationEntry } from '@mm/contract'
 import { mountApp } from '@/testing/mountApp'
 import { useStore } from '@/store'
 
-const entry = (uid: number | string, unread: number | string, extra: Partial<ConversationEntry> = {}): ConversationEntry => ({
+const entry = (
+  uid: number | string,
+  unread: number | string,
+  extra: Partial<ConversationEntry> = {},
+): ConversationEntry => ({
   uid,
   nikename: `用户${uid}`,
   headimgurl: '',
@@ -13,7 +17,11 @@ const entry = (uid: number | string, unread: number | string, extra: Partial<Con
   ...extra,
 })
 
-async function openTab(storage: Record<string, string> = { token: 'tok' }, list: ConversationEntry[] = [], kefuUnread: string | number = '0') {
+async function openTab(
+  storage: Record<string, string> = { token: 'tok' },
+  list: ConversationEntry[] = [],
+  kefuUnread: string | number = '0',
+) {
   const app = await mountApp({ url: 'pages/message/index', storage })
   const store = useStore(app.pinia)
   store.getMsgList(list)
@@ -89,7 +97,11 @@ describe('conversation list', () => {
 
     store.disposeMsgList(entry(8, 1, { lastmsg: '又来了' }))
     await app.flush()
-    expect(page().findAll('.row__text').map((text) => text.text())).toEqual(['客服消息丨咨询与服务反馈丨提供意见', '又来了', '消息7', '消息9'])
+    expect(
+      page()
+        .findAll('.row__text')
+        .map((text) => text.text()),
+    ).toEqual(['客服消息丨咨询与服务反馈丨提供意见', '又来了', '消息7', '消息9'])
   })
 
   it('forgets the chosen row when the popup is closed outside', async () => {

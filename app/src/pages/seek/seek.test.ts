@@ -10,7 +10,10 @@ async function openSeek(history?: string[]) {
 }
 
 function historyShown(app: Awaited<ReturnType<typeof openSeek>>) {
-  return app.top().findAll('.seek__item').map((item) => item.text())
+  return app
+    .top()
+    .findAll('.seek__item')
+    .map((item) => item.text())
 }
 
 describe('search screen', () => {

@@ -71,8 +71,16 @@ describe('fake http', () => {
   })
 
   it.each([
-    ['a status outside 200 to 299', (fake: ReturnType<typeof createFakePlatform>) => fake.http.answer('/x', 'oops', { status: 502 }), { kind: 'http', status: 502 }],
-    ['a scripted failure', (fake: ReturnType<typeof createFakePlatform>) => fake.http.fail('/x', transportError('timeout')), { kind: 'timeout' }],
+    [
+      'a status outside 200 to 299',
+      (fake: ReturnType<typeof createFakePlatform>) => fake.http.answer('/x', 'oops', { status: 502 }),
+      { kind: 'http', status: 502 },
+    ],
+    [
+      'a scripted failure',
+      (fake: ReturnType<typeof createFakePlatform>) => fake.http.fail('/x', transportError('timeout')),
+      { kind: 'timeout' },
+    ],
   ])('rejects on %s', async (_name, script, expected) => {
     const fake = createFakePlatform()
     script(fake)

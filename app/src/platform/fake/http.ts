@@ -13,8 +13,7 @@ import type {
 export type RequestMatcher<R> = string | ((request: R) => boolean)
 
 type Reply<R> =
-  | { type: 'body'; body: unknown | ((request: R) => unknown); status: number }
-  | { type: 'error'; error: TransportError }
+  { type: 'body'; body: unknown | ((request: R) => unknown); status: number } | { type: 'error'; error: TransportError }
 
 interface Script<R> {
   matcher: RequestMatcher<R>
@@ -63,12 +62,20 @@ abstract class ScriptedTransport<R extends { url: string }, A> {
 
   /** answers matching requests with `body` (a value, or a function of the request) */
   answer(matcher: RequestMatcher<R>, body: unknown | ((request: R) => unknown), options: AnswerOptions = {}): this {
-    this.scripts.push({ matcher, reply: { type: 'body', body, status: options.status ?? 200 }, once: options.once ?? false })
+    this.scripts.push({
+      matcher,
+      reply: { type: 'body', body, status: options.status ?? 200 },
+      once: options.once ?? false,
+    })
     return this
   }
 
   /** fails matching requests with a transport error */
-  fail(matcher: RequestMatcher<R>, error: TransportError = transportError('network'), options: { once?: boolean } = {}): this {
+  fail(
+    matcher: RequestMatcher<R>,
+    error: TransportError = transportError('network'),
+    options: { once?: boolean } = {},
+  ): this {
     this.scripts.push({ matcher, reply: { type: 'error', error }, once: options.once ?? false })
     return this
   }
@@ -122,7 +129,13 @@ abstract class ScriptedTransport<R extends { url: string }, A> {
         if (call.settled) return
         const { reply } = script
         if (reply.type === 'error') call.fail(reply.error)
-        else call.respond(typeof reply.body === 'function' ? (reply.body as (r: R) => unknown)(request) : structuredCloneSafe(reply.body), reply.status)
+        else
+          call.respond(
+            typeof reply.body === 'function'
+              ? (reply.body as (r: R) => unknown)(request)
+              : structuredCloneSafe(reply.body),
+            reply.status,
+          )
       })
     })
   }
@@ -162,7 +175,12 @@ export class FakeHttp extends ScriptedTransport<RecordedHttpRequest, HttpRespons
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    return this.start({ ...req, headers: { ...req.headers }, data: req.data && { ...req.data }, path: urlPath(req.url) })
+    return this.start({
+      ...req,
+      headers: { ...req.headers },
+      data: req.data && { ...req.data },
+      path: urlPath(req.url),
+    })
   }
 
   protected toAnswer(body: unknown, status: number): HttpResponse | TransportError {
@@ -170,7 +188,10 @@ export class FakeHttp extends ScriptedTransport<RecordedHttpRequest, HttpRespons
   }
 }
 
-export class FakeUploader extends ScriptedTransport<UploadRequest, { status: number; body: string }> implements UploadClient {
+export class FakeUploader
+  extends ScriptedTransport<UploadRequest, { status: number; body: string }>
+  implements UploadClient
+{
   get uploads(): UploadRequest[] {
     return this.calls.map((call) => call.request)
   }

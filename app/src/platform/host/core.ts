@@ -1,14 +1,6 @@
 import { computed, markRaw, shallowReactive, shallowRef, type Component, type ComputedRef } from 'vue'
 import type { Platform } from '../types'
-import type {
-  NavigationError,
-  OpenPage,
-  PageEntry,
-  PageHost,
-  PageQuery,
-  PageScrollMetrics,
-  TabEntry,
-} from './types'
+import type { NavigationError, OpenPage, PageEntry, PageHost, PageQuery, PageScrollMetrics, TabEntry } from './types'
 
 /** Distance from the end of the page at which "scrolled to the end" fires. */
 export const REACH_BOTTOM_DISTANCE = 50
@@ -99,7 +91,16 @@ export function parsePageUrl(url: string): { path: string; queryText: string; qu
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [] }
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    backPress: [],
+  }
 }
 
 function run<A extends unknown[]>(handlers: Array<(...args: A) => unknown>, ...args: A): unknown[] {

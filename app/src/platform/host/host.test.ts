@@ -62,8 +62,14 @@ const testTabs: TabEntry[] = [
 ]
 
 type Step = (app: MountedApp) => Promise<void>
-const go = (url: string): Step => (app) => app.navigateTo(url)
-const tab = (url: string): Step => (app) => app.switchTab(url)
+const go =
+  (url: string): Step =>
+  (app) =>
+    app.navigateTo(url)
+const tab =
+  (url: string): Step =>
+  (app) =>
+    app.switchTab(url)
 
 async function startApp(url = '') {
   const log: string[] = []
@@ -97,13 +103,7 @@ describe('page host lifecycle order', () => {
       ['index'],
     ],
     ['navigateBack on the only page', [], (app) => app.navigateBack(), [], ['index']],
-    [
-      'redirectTo',
-      [go(paths.a)],
-      (app) => app.redirectTo(paths.b),
-      ['a:unload', 'b:load', 'b:show'],
-      ['index', 'b'],
-    ],
+    ['redirectTo', [go(paths.a)], (app) => app.redirectTo(paths.b), ['a:unload', 'b:load', 'b:show'], ['index', 'b']],
     [
       'reLaunch closes every page, kept-alive tabs included',
       [tab(paths.buy), tab(paths.home), go(paths.a)],
@@ -127,13 +127,7 @@ describe('page host lifecycle order', () => {
       ['b:unload', 'a:unload', 'buy:load', 'buy:show'],
       ['buy'],
     ],
-    [
-      'switchTab to the covered tab itself',
-      [go(paths.a)],
-      tab(paths.home),
-      ['a:unload', 'index:show'],
-      ['index'],
-    ],
+    ['switchTab to the covered tab itself', [go(paths.a)], tab(paths.home), ['a:unload', 'index:show'], ['index']],
     ['switchTab to the tab on screen does nothing', [], tab(paths.home), [], ['index']],
     [
       'app hidden and shown: the app handlers first, then the top page',
@@ -248,7 +242,11 @@ describe('page instances', () => {
   it('draws the tab bar on tab pages only', async () => {
     const { app } = await startApp()
     const tabBar = () => app.wrapper.find('.tab-bar')
-    expect(tabBar().findAll('.tab-bar__label').map((label) => label.text())).toEqual(['首页', '买家'])
+    expect(
+      tabBar()
+        .findAll('.tab-bar__label')
+        .map((label) => label.text()),
+    ).toEqual(['首页', '买家'])
     expect(tabBar().find('.tab-bar__item--active img').attributes('src')).toBe('home-on.svg')
 
     await tabBar().findAll('.tab-bar__item')[1].trigger('click')

@@ -13,7 +13,8 @@ async function until(find: () => Element | null): Promise<HTMLElement> {
   throw new Error('not shown')
 }
 
-const button = (text: string) => () => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) ?? null
+const button = (text: string) => () =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) ?? null
 
 // the view is loaded on first use; loading it here keeps the waits short
 beforeAll(async () => {
@@ -29,17 +30,20 @@ describe('demo sign-in', () => {
   it.each([
     ['weixin', { type: 'signed', code: 'demo-weixin:site-7' }],
     ['qq', { type: 'signed', code: 'demo-qq:site-7', accessToken: 'demo-qq:site-7' }],
-  ] as const)('yields a %s code that only the demo server accepts, after a dialog marked as a demo', async (provider, expected) => {
-    const demo = createDemoSignIn()
-    const result = demo.authorize!(provider)
-    const input = (await until(() => document.querySelector('.demo-dialog input'))) as HTMLInputElement
-    expect(document.querySelector('.demo-dialog')!.textContent).toContain('演示登录')
-    input.value = 'site-7'
-    input.dispatchEvent(new Event('input'))
-    ;(await until(button('确认授权'))).click()
-    await expect(result).resolves.toEqual(expected)
-    expect(document.querySelector('.demo-dialog')).toBeNull()
-  })
+  ] as const)(
+    'yields a %s code that only the demo server accepts, after a dialog marked as a demo',
+    async (provider, expected) => {
+      const demo = createDemoSignIn()
+      const result = demo.authorize!(provider)
+      const input = (await until(() => document.querySelector('.demo-dialog input'))) as HTMLInputElement
+      expect(document.querySelector('.demo-dialog')!.textContent).toContain('演示登录')
+      input.value = 'site-7'
+      input.dispatchEvent(new Event('input'))
+      ;(await until(button('确认授权'))).click()
+      await expect(result).resolves.toEqual(expected)
+      expect(document.querySelector('.demo-dialog')).toBeNull()
+    },
+  )
 
   it('offers the same identity next time and reports a cancel', async () => {
     const demo = createDemoSignIn()
@@ -78,7 +82,11 @@ describe('demo sign-in', () => {
     await flushPromises()
     confirm.click()
     const result: SignInResult = await current
-    expect(result).toMatchObject({ type: 'signed', accessToken: 'demo-onekey:13800000001', openid: 'demo-onekey:13800000001' })
+    expect(result).toMatchObject({
+      type: 'signed',
+      accessToken: 'demo-onekey:13800000001',
+      openid: 'demo-onekey:13800000001',
+    })
     expect(document.querySelector('.demo-onekey')).not.toBeNull()
     demo.closeOneKey!()
     await flushPromises()

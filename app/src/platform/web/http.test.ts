@@ -35,7 +35,10 @@ describe('browser http client', () => {
     ['a 2xx body that is not JSON, as text', '<html>ok</html>', 200, { status: 200, body: '<html>ok</html>' }],
     ['an empty 2xx body, as empty text', '', 204, { status: 204, body: '' }],
   ])('answers %s', async (_name, body, status, expected) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(status === 204 ? null : body, { status })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(status === 204 ? null : body, { status })),
+    )
     await expect(createWebHttp().request({ ...base, url: 'https://s/x', method: 'POST' })).resolves.toEqual(expected)
   })
 
@@ -44,7 +47,9 @@ describe('browser http client', () => {
     ['a network failure', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), { kind: 'network' }],
   ])('fails on %s', async (_name, fetchMock, expected) => {
     vi.stubGlobal('fetch', fetchMock)
-    await expect(createWebHttp().request({ ...base, url: 'https://s/x', method: 'POST' })).rejects.toMatchObject(expected)
+    await expect(createWebHttp().request({ ...base, url: 'https://s/x', method: 'POST' })).rejects.toMatchObject(
+      expected,
+    )
   })
 
   it('gives up with a time-out when no answer comes', async () => {

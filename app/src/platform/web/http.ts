@@ -1,11 +1,4 @@
-import type {
-  DownloadClient,
-  DownloadState,
-  HttpClient,
-  HttpRequest,
-  TransportError,
-  UploadClient,
-} from '../types'
+import type { DownloadClient, DownloadState, HttpClient, HttpRequest, TransportError, UploadClient } from '../types'
 import { fileName, forgetFile, registerFile, resolveFile } from './files'
 
 function failure(kind: TransportError['kind'], message: string, status?: number): TransportError {
@@ -77,13 +70,19 @@ export function createWebHttp(): HttpClient {
 }
 
 /** XMLHttpRequest, for the one thing fetch cannot tell: how much of the body has gone out. */
-function uploadWithProgress(url: string, form: FormData, timeoutMs: number, onProgress: (percent: number) => void): Promise<{ status: number; body: string }> {
+function uploadWithProgress(
+  url: string,
+  form: FormData,
+  timeoutMs: number,
+  onProgress: (percent: number) => void,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', url)
     xhr.timeout = timeoutMs
     xhr.upload.addEventListener('progress', (event) => {
-      if (event.lengthComputable && event.total > 0) onProgress(Math.min(100, Math.round((event.loaded / event.total) * 100)))
+      if (event.lengthComputable && event.total > 0)
+        onProgress(Math.min(100, Math.round((event.loaded / event.total) * 100)))
     })
     xhr.addEventListener('load', () => resolve({ status: xhr.status, body: xhr.responseText }))
     xhr.addEventListener('error', () => reject(failure('network', 'upload failed')))
@@ -106,11 +105,8 @@ export function createWebUploader(): UploadClient {
       for (const [name, value] of Object.entries(req.formData)) form.append(name, value)
       form.append(req.fileField, file, fileName(file))
       if (req.onProgress) return uploadWithProgress(req.url, form, req.timeoutMs, req.onProgress)
-      const { response, result } = await timedFetch(
-        req.url,
-        { method: 'POST', body: form },
-        req.timeoutMs,
-        (r) => r.text(),
+      const { response, result } = await timedFetch(req.url, { method: 'POST', body: form }, req.timeoutMs, (r) =>
+        r.text(),
       )
       return { status: response.status, body: result as string }
     },

@@ -22,7 +22,13 @@ function setup() {
   setActivePinia(createPinia())
   const store = useStore()
   installRequestClient(
-    createRequestClient({ http: fake.http, storage: fake.storage, screen: fake.screen, baseUrl: 'https://api.test', signOut: () => void store.loginOut() }),
+    createRequestClient({
+      http: fake.http,
+      storage: fake.storage,
+      screen: fake.screen,
+      baseUrl: 'https://api.test',
+      signOut: () => void store.loginOut(),
+    }),
   )
   return { fake, store }
 }
@@ -61,7 +67,14 @@ describe('conversation list', () => {
     fake.http.answer('/service/chatlist', { code: 0, msg: '2', data: [entry(5, { unread: 1 }), entry(4)] })
     await expect(store.getChatlist()).resolves.toHaveLength(2)
     expect(uids(store.state.msgList)).toEqual([5, 4])
-    expect(store.state.keFuMsg).toEqual({ nikename: '客服', uid: '1', unread: '2', chat_time: '', headimgurl: '', lastmsg: '' })
+    expect(store.state.keFuMsg).toEqual({
+      nikename: '客服',
+      uid: '1',
+      unread: '2',
+      chat_time: '',
+      headimgurl: '',
+      lastmsg: '',
+    })
   })
 
   it.each([

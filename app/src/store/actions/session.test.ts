@@ -39,18 +39,32 @@ function setup(options: { storage?: Record<string, string>; fail?: string[]; top
   const { host, calls } = recordingHost(options)
   installPageHost(host)
   installRequestClient(
-    createRequestClient({ http: fake.http, storage: fake.storage, screen: fake.screen, baseUrl: 'https://api.test', signOut: () => void store.loginOut() }),
+    createRequestClient({
+      http: fake.http,
+      storage: fake.storage,
+      screen: fake.screen,
+      baseUrl: 'https://api.test',
+      signOut: () => void store.loginOut(),
+    }),
   )
   const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
   installSocketIo(channel)
-  fake.http.answer('/service/chatlist', { code: 0, msg: '3', data: [{ uid: 5, nikename: 'x', headimgurl: '', lastmsg: '', chat_time: '', unread: 1 }] })
+  fake.http.answer('/service/chatlist', {
+    code: 0,
+    msg: '3',
+    data: [{ uid: 5, nikename: 'x', headimgurl: '', lastmsg: '', chat_time: '', unread: 1 }],
+  })
   const flush = async () => {
     for (let i = 0; i < 3; i++) await settle()
   }
   return { fake, store, calls, channel, flush }
 }
 
-const signed = (more: Partial<Extract<SignInResult, { type: 'signed' }>> = {}): SignInResult => ({ type: 'signed', code: 'c', ...more })
+const signed = (more: Partial<Extract<SignInResult, { type: 'signed' }>> = {}): SignInResult => ({
+  type: 'signed',
+  code: 'c',
+  ...more,
+})
 
 describe('sign-in through the store', () => {
   it('completes the session and switches home 100 ms later', async () => {
@@ -102,7 +116,9 @@ describe('sign-in through the store', () => {
   it('changes nothing on a refusal', async () => {
     const t = setup()
     t.fake.http.answer('/login/index', ok('', 1))
-    await expect(t.store.login({ type: 1, platform: 'android', phone: '1', smscode: '9' })).rejects.toMatchObject({ kind: 'refused' })
+    await expect(t.store.login({ type: 1, platform: 'android', phone: '1', smscode: '9' })).rejects.toMatchObject({
+      kind: 'refused',
+    })
     expect(t.fake.storage.dump()).toEqual({})
     expect(t.fake.sockets.connections).toEqual([])
   })
@@ -136,12 +152,15 @@ describe('WeChat and QQ', () => {
     expect(t.fake.http.find('/login/index')[0]!.request.data).toEqual(body)
   })
 
-  it.each<SignInResult>([{ type: 'cancelled' }, { type: 'failed', message: 'no app' }])('fails without a request when the authorisation is %j', async (result) => {
-    const t = setup()
-    t.fake.signIn.authorizeResult = result
-    await expect(t.store.mpLogin({ provider: 'weixin' })).rejects.toBeInstanceOf(SignInRefused)
-    expect(t.fake.http.calls).toEqual([])
-  })
+  it.each<SignInResult>([{ type: 'cancelled' }, { type: 'failed', message: 'no app' }])(
+    'fails without a request when the authorisation is %j',
+    async (result) => {
+      const t = setup()
+      t.fake.signIn.authorizeResult = result
+      await expect(t.store.mpLogin({ provider: 'weixin' })).rejects.toBeInstanceOf(SignInRefused)
+      expect(t.fake.http.calls).toEqual([])
+    },
+  )
 })
 
 describe('one-key sign-in', () => {
@@ -151,7 +170,12 @@ describe('one-key sign-in', () => {
     await t.store.oneKeyLogin()
     const view = (oneKey.mock.calls[0] as unknown[])[0] as OneKeyView
     expect(view).toMatchObject({ fullScreen: true, confirmText: '本机号码一键登录', showOtherLogin: false })
-    expect(view.agreement).toMatchObject({ shown: true, checked: false, prefix: '我已阅读并同意', suffix: '并使用本机号码登录' })
+    expect(view.agreement).toMatchObject({
+      shown: true,
+      checked: false,
+      prefix: '我已阅读并同意',
+      suffix: '并使用本机号码登录',
+    })
     expect(view.agreement.links).toEqual([
       { title: '朔衡科技服务条款', url: 'https://m.example.com/article/index/fuwutiaokuan' },
       { title: '朔衡科技隐私协议', url: 'https://m.example.com/article/index/yinsixieyi' },
@@ -164,7 +188,11 @@ describe('one-key sign-in', () => {
     t.fake.http.answer('/login/index', ok(user))
     await t.store.oneKeyLogin()
     await t.flush()
-    expect(t.fake.http.find('/login/index')[0]!.request.data).toEqual({ type: 3, openid: 'o-1', access_token: 'demo-onekey:13800000009' })
+    expect(t.fake.http.find('/login/index')[0]!.request.data).toEqual({
+      type: 3,
+      openid: 'o-1',
+      access_token: 'demo-onekey:13800000009',
+    })
     expect(t.fake.storage.get('token')).toBe('tok-new')
     expect(t.calls).toEqual(['reLaunch pages/index/index'])
     expect(t.fake.sockets.connections).toHaveLength(1)
@@ -183,7 +211,12 @@ describe('one-key sign-in', () => {
   })
 
   it.each([
-    ['30002 over another screen', { type: 'failed', message: 'x', code: '30002' }, 'pages/my/index', ['navigateTo pages/login/index']],
+    [
+      '30002 over another screen',
+      { type: 'failed', message: 'x', code: '30002' },
+      'pages/my/index',
+      ['navigateTo pages/login/index'],
+    ],
     ['30002 over the login screen', { type: 'failed', message: 'x', code: '30002' }, 'pages/login/index', []],
     ['another failure', { type: 'failed', message: 'x', code: '30005' }, 'pages/my/index', []],
     ['a closed view', { type: 'cancelled' }, 'pages/my/index', []],
@@ -224,7 +257,12 @@ describe('sign-out', () => {
 describe('answers of a session that has ended', () => {
   it.each([
     ['the user record', (t: ReturnType<typeof setup>) => t.store.getUserInfo(), '/account/getUserinfo', ok(user)],
-    ['the conversation list', (t: ReturnType<typeof setup>) => t.store.getChatlist(), '/service/chatlist', ok([{ uid: 5, nikename: 'x', headimgurl: '', lastmsg: '', chat_time: '', unread: 1 }])],
+    [
+      'the conversation list',
+      (t: ReturnType<typeof setup>) => t.store.getChatlist(),
+      '/service/chatlist',
+      ok([{ uid: 5, nikename: 'x', headimgurl: '', lastmsg: '', chat_time: '', unread: 1 }]),
+    ],
   ] as const)('drops %s that arrives after sign-out', async (_, request, path, answer) => {
     const t = setup({ storage: { token: 'tok' } })
     t.fake.http.reset()

@@ -50,7 +50,10 @@ export interface SessionDeps {
   siteUrl: () => string
 }
 
-export function createSessionActions({ mutations, storage }: Pick<ActionContext, 'mutations' | 'storage'>, deps: SessionDeps) {
+export function createSessionActions(
+  { mutations, storage }: Pick<ActionContext, 'mutations' | 'storage'>,
+  deps: SessionDeps,
+) {
   function loadChatlist(): void {
     // the list may arrive after the home tab shows; a refusal keeps the old one
     deps.getChatlist().catch(() => undefined)

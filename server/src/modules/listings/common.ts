@@ -154,11 +154,15 @@ const categoryCaches = new WeakMap<DB, Map<number, CategoryInfo>>()
 export function categoryInfo(db: DB, id: number): CategoryInfo | undefined {
   let cache = categoryCaches.get(db)
   if (!cache) {
-    const rows = db.prepare<[], { id: number; parent_id: number; category_name: string }>('SELECT id, parent_id, category_name FROM categories').all()
+    const rows = db
+      .prepare<[], { id: number; parent_id: number; category_name: string }>(
+        'SELECT id, parent_id, category_name FROM categories',
+      )
+      .all()
     const byId = new Map(rows.map((r) => [r.id, r]))
     cache = new Map(
       rows.map((r) => {
-        const top = r.parent_id ? byId.get(r.parent_id) ?? r : r
+        const top = r.parent_id ? (byId.get(r.parent_id) ?? r) : r
         return [r.id, { ...r, top_id: top.id, top_name: top.category_name }]
       }),
     )
@@ -167,7 +171,8 @@ export function categoryInfo(db: DB, id: number): CategoryInfo | undefined {
   return cache.get(id)
 }
 
-export type CategoryFilter = { kind: 'all' } | { kind: 'none' } | { kind: 'category'; column: 'category' | 'category_top'; id: number }
+export type CategoryFilter =
+  { kind: 'all' } | { kind: 'none' } | { kind: 'category'; column: 'category' | 'category_top'; id: number }
 
 /** `cid` of either level: a first-level id matches all its children. */
 export function categoryFilter(db: DB, raw: string): CategoryFilter {
@@ -175,7 +180,9 @@ export function categoryFilter(db: DB, raw: string): CategoryFilter {
   if (!/^\d{1,9}$/.test(raw)) return { kind: 'none' }
   const info = categoryInfo(db, Number(raw))
   if (!info) return { kind: 'none' }
-  return info.parent_id === 0 ? { kind: 'category', column: 'category_top', id: info.id } : { kind: 'category', column: 'category', id: info.id }
+  return info.parent_id === 0
+    ? { kind: 'category', column: 'category_top', id: info.id }
+    : { kind: 'category', column: 'category', id: info.id }
 }
 
 // --- ranges --------------------------------------------------------------------------

@@ -13,12 +13,21 @@ export const LISTING_SORTS: Record<string, FeedSort> = {
   newest: { index: 'id', order: 'l.id DESC' },
   // listings without a numeric price last, either way
   price_up: { index: '(price_num IS NULL), price_num, id DESC', order: 'l.price_num IS NULL, l.price_num, l.id DESC' },
-  price_down: { index: '(price_num IS NULL), price_num DESC, id DESC', order: 'l.price_num IS NULL, l.price_num DESC, l.id DESC' },
+  price_down: {
+    index: '(price_num IS NULL), price_num DESC, id DESC',
+    order: 'l.price_num IS NULL, l.price_num DESC, l.id DESC',
+  },
   visits: { index: 'visitnum, id', order: 'l.visitnum DESC, l.id DESC' },
 }
 
 /** 默认排序, 最新发布, 价格从低到高, 价格从高到低, 浏览最多 */
-const SORT_OF: Record<string, keyof typeof LISTING_SORTS> = { '0': 'newest', '1': 'newest', '2': 'price_up', '3': 'price_down', '4': 'visits' }
+const SORT_OF: Record<string, keyof typeof LISTING_SORTS> = {
+  '0': 'newest',
+  '1': 'newest',
+  '2': 'price_up',
+  '3': 'price_down',
+  '4': 'visits',
+}
 
 /** The deepest page served: beyond it a feed answers an empty page, so no request skips more than this many pages of an index. */
 export const MAX_FEED_PAGE = 1000
@@ -71,9 +80,17 @@ export interface FeedFilter {
 }
 
 /** `inner` selects the ids of one page in `order`; both are fixed fragments, the values are in `params`. */
-export type FeedQuery = { ok: true; inner: string; order: string; params: (string | number)[] } | { ok: true; empty: true } | { ok: false; msg: string }
+export type FeedQuery =
+  | { ok: true; inner: string; order: string; params: (string | number)[] }
+  | { ok: true; empty: true }
+  | { ok: false; msg: string }
 
-function rangeClause(column: 'l.price_num' | 'l.tonnage_num', range: Range, where: string[], params: (string | number)[]): void {
+function rangeClause(
+  column: 'l.price_num' | 'l.tonnage_num',
+  range: Range,
+  where: string[],
+  params: (string | number)[],
+): void {
   if (range.low !== null) {
     where.push(`${column} >= ?`)
     params.push(range.low)
@@ -86,11 +103,7 @@ function rangeClause(column: 'l.price_num' | 'l.tonnage_num', range: Range, wher
 
 /** Keyword terms: split at white space, lower-cased, at most five. */
 export function keywordTerms(keyword: string): string[] {
-  return keyword
-    .toLowerCase()
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 5)
+  return keyword.toLowerCase().split(/\s+/).filter(Boolean).slice(0, 5)
 }
 
 /** A term as an FTS5 string: quoted, so no character of it is query syntax. */
@@ -103,7 +116,10 @@ function ftsString(term: string): string {
  * index, stopping after one more, so a common keyword costs no more than a rare one.
  */
 function fewMatches(db: DB, match: string): boolean {
-  const count = prep<[string], number>(db, `SELECT COUNT(*) FROM (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT ${FEW_MATCHES + 1})`).pluck()
+  const count = prep<[string], number>(
+    db,
+    `SELECT COUNT(*) FROM (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT ${FEW_MATCHES + 1})`,
+  ).pluck()
   return count.get(match)! <= FEW_MATCHES
 }
 

@@ -35,7 +35,8 @@ import {
 export function recordEnquiry(db: DB, uid: number, machineId: number): boolean {
   const listing = getListing(db, machineId)
   if (!listing || listing.uid === uid) return false
-  prep(db, 
+  prep(
+    db,
     `INSERT INTO listing_enquiries (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)
      ON CONFLICT(uid, machine_id) DO UPDATE SET seq = excluded.seq, update_time = excluded.update_time`,
   ).run(uid, machineId, nextSeq(), nowSeconds())
@@ -44,10 +45,10 @@ export function recordEnquiry(db: DB, uid: number, machineId: number): boolean {
 
 /** The listing card of a chat message; the price only for members and the owner. Null for an unknown id. */
 export function listingCard(db: DB, id: number, viewer: Viewer): ChatListingContent | null {
-  const l = prep<[number], Pick<ListingRow, 'id' | 'uid' | 'machine_title' | 'price' | 'price_num' | 'type' | 'cover_path'>>(
-    db,
-    'SELECT id, uid, machine_title, price, price_num, type, cover_path FROM listings WHERE id = ?',
-  ).get(id)
+  const l = prep<
+    [number],
+    Pick<ListingRow, 'id' | 'uid' | 'machine_title' | 'price' | 'price_num' | 'type' | 'cover_path'>
+  >(db, 'SELECT id, uid, machine_title, price, price_num, type, cover_path FROM listings WHERE id = ?').get(id)
   if (!l) return null
   return {
     id: l.id,
@@ -114,7 +115,10 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     return true
   })
   const follow = db.transaction((uid: number, id: number) => {
-    const added = prep(db, 'INSERT OR IGNORE INTO listing_follows (uid, machine_id, seq, create_time) VALUES (?, ?, ?, ?)').run(uid, id, nextSeq(), nowSeconds()).changes
+    const added = prep(
+      db,
+      'INSERT OR IGNORE INTO listing_follows (uid, machine_id, seq, create_time) VALUES (?, ?, ?, ?)',
+    ).run(uid, id, nextSeq(), nowSeconds()).changes
     if (added) prep(db, 'UPDATE listings SET follownum = follownum + 1 WHERE id = ?').run(id)
   })
   const unfollow = db.transaction((uid: number, id: number) => {
@@ -130,7 +134,14 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     const filter =
       body.isnew === '1'
         ? { city_id: '', cid: '', tonnage: '', price: '', keyword: '', sort: '0' }
-        : { city_id: body.city_id, cid: body.cid, tonnage: body.tonnage, price: body.price, keyword: body.keyword, sort: body.sort }
+        : {
+            city_id: body.city_id,
+            cid: body.cid,
+            tonnage: body.tonnage,
+            price: body.price,
+            keyword: body.keyword,
+            sort: body.sort,
+          }
     const query = feedQuery(db, filter, body.page)
     if (!query.ok) return fail(query.msg)
     if ('empty' in query) return ok([])
@@ -236,8 +247,10 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     const media = ownAttachments(db, body.imgurl, user.id, new Set())
     if (typeof media === 'string') return fail(media)
     if (media.length > 9) return fail('图片最多上传9张')
-    const today = prep<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM reports WHERE uid = ? AND create_time > ?')
-      .get(user.id, nowSeconds() - 86400)!.n
+    const today = prep<[number, number], { n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM reports WHERE uid = ? AND create_time > ?',
+    ).get(user.id, nowSeconds() - 86400)!.n
     if (today >= 30) return fail('今日举报次数已达上限')
     prep(db, 'INSERT INTO reports (uid, kind, target_id, content, attids, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
       user.id,

@@ -66,9 +66,17 @@ CREATE INDEX IF NOT EXISTS listings_uid ON listings(uid);
 -- the ids alone, newest first: the unfiltered feed walks this narrow index, not the wide rows
 CREATE INDEX IF NOT EXISTS listings_newest ON listings(id);
 ${retiredIndexes([
-  'listings_province', 'listings_city', 'listings_district', 'listings_category', 'listings_category_top',
-  'listings_province_top', 'listings_province_category', 'listings_city_top', 'listings_city_category',
-  'listings_price', 'listings_visits',
+  'listings_province',
+  'listings_city',
+  'listings_district',
+  'listings_category',
+  'listings_category_top',
+  'listings_province_top',
+  'listings_province_category',
+  'listings_city_top',
+  'listings_city_category',
+  'listings_price',
+  'listings_visits',
 ])}
 ${feedIndexes('listings', LISTING_SORTS)}
 ${listingsSearchSchema}
@@ -182,15 +190,44 @@ export const QUASI_NEW = '准新车'
 export const IN_STOCK = '厂家现货'
 
 /** The keyword search text: title, model, description, category and the highlights. */
-export function searchText(l: Pick<ListingInput, 'machine_title' | 'modeltxt' | 'machine_content' | 'quasi_new' | 'in_stock'>, categoryName: string): string {
-  return [l.machine_title, l.modeltxt, l.machine_content, categoryName, l.quasi_new ? QUASI_NEW : '', l.in_stock ? IN_STOCK : '']
+export function searchText(
+  l: Pick<ListingInput, 'machine_title' | 'modeltxt' | 'machine_content' | 'quasi_new' | 'in_stock'>,
+  categoryName: string,
+): string {
+  return [
+    l.machine_title,
+    l.modeltxt,
+    l.machine_content,
+    categoryName,
+    l.quasi_new ? QUASI_NEW : '',
+    l.in_stock ? IN_STOCK : '',
+  ]
     .filter(Boolean)
     .join('\n')
     .toLowerCase()
 }
 
 /** The card of a listing: its public, edit-only fields as JSON members, in the order of the answer. */
-export function listingCardJson(l: Pick<ListingRow, 'machine_title' | 'machine_content' | 'type' | 'ishasvideo' | 'product_year' | 'hour' | 'city_name' | 'city_id' | 'category' | 'tonnage' | 'modeltxt' | 'status' | 'quasi_new' | 'in_stock'>, categoryName: string): string {
+export function listingCardJson(
+  l: Pick<
+    ListingRow,
+    | 'machine_title'
+    | 'machine_content'
+    | 'type'
+    | 'ishasvideo'
+    | 'product_year'
+    | 'hour'
+    | 'city_name'
+    | 'city_id'
+    | 'category'
+    | 'tonnage'
+    | 'modeltxt'
+    | 'status'
+    | 'quasi_new'
+    | 'in_stock'
+  >,
+  categoryName: string,
+): string {
   return JSON.stringify({
     machine_title: l.machine_title,
     machine_content: l.machine_content,
@@ -212,12 +249,21 @@ export function listingCardJson(l: Pick<ListingRow, 'machine_title' | 'machine_c
   }).slice(1, -1)
 }
 
-export function listingColumns(db: DB, l: ListingInput): Omit<ListingRow, 'id' | 'follownum' | 'visitnum' | 'create_time' | 'update_time' | 'update_text'> {
+export function listingColumns(
+  db: DB,
+  l: ListingInput,
+): Omit<ListingRow, 'id' | 'follownum' | 'visitnum' | 'create_time' | 'update_time' | 'update_text'> {
   const cat = categoryInfo(db, l.category)
   const place = placeArea(db, l.city_id)
   if (!cat || !place) throw new Error(`listing with unknown category ${l.category} or area ${l.city_id}`)
-  const coverFile = l.cover_attid === null ? undefined : prep<[number], string>(db, 'SELECT file FROM attachments WHERE id = ?').pluck().get(l.cover_attid)
-  const card = listingCardJson({ ...l, city_name: place.city_name, city_id: place.city_id, category: cat.id }, cat.category_name)
+  const coverFile =
+    l.cover_attid === null
+      ? undefined
+      : prep<[number], string>(db, 'SELECT file FROM attachments WHERE id = ?').pluck().get(l.cover_attid)
+  const card = listingCardJson(
+    { ...l, city_name: place.city_name, city_id: place.city_id, category: cat.id },
+    cat.category_name,
+  )
   return {
     uid: l.uid,
     type: l.type,
@@ -259,11 +305,16 @@ const INSERT_SQL = `INSERT INTO listings (uid, type, category, category_top, mac
   @city_name, @city_path, @cover_attid, @cover_path, @fileids, @ishasvideo, @search, @card, @create_time, @update_time, @update_text)`
 
 /** A prepared insert, for the seed's many rows. */
-export function listingInserter(db: DB): (l: ListingInput, time: number, counts?: { follownum?: number; visitnum?: number }) => number {
+export function listingInserter(
+  db: DB,
+): (l: ListingInput, time: number, counts?: { follownum?: number; visitnum?: number }) => number {
   const stmt = prep(db, INSERT_SQL)
   const counts = prep(db, 'UPDATE listings SET follownum = ?, visitnum = ? WHERE id = ?')
   return (l, time, c) => {
-    const id = Number(stmt.run({ ...listingColumns(db, l), create_time: time, update_time: time, update_text: formatTime(time) }).lastInsertRowid)
+    const id = Number(
+      stmt.run({ ...listingColumns(db, l), create_time: time, update_time: time, update_text: formatTime(time) })
+        .lastInsertRowid,
+    )
     if (c && (c.follownum || c.visitnum)) counts.run(c.follownum ?? 0, c.visitnum ?? 0, id)
     return id
   }
@@ -276,7 +327,8 @@ export function insertListing(db: DB, l: ListingInput): number {
 export function updateListing(db: DB, id: number, l: ListingInput): void {
   const cols = listingColumns(db, l)
   const now = nowSeconds()
-  prep(db, 
+  prep(
+    db,
     `UPDATE listings SET type = @type, category = @category, category_top = @category_top, machine_title = @machine_title,
        machine_content = @machine_content, modeltxt = @modeltxt, tonnage = @tonnage, tonnage_num = @tonnage_num, price = @price,
        price_num = @price_num, hour = @hour, product_year = @product_year, contact_phone = @contact_phone, status = @status,
@@ -345,7 +397,10 @@ export function statusName(db: DB, l: Pick<ListingRow, 'type' | 'status'>): stri
 export function listingMedia(db: DB, fileids: string): AttachmentRow[] {
   const ids = JSON.parse(fileids) as number[]
   if (ids.length === 0) return []
-  const rows = prep<[string], AttachmentRow>(db, 'SELECT * FROM attachments WHERE id IN (SELECT value FROM json_each(?))').all(fileids)
+  const rows = prep<[string], AttachmentRow>(
+    db,
+    'SELECT * FROM attachments WHERE id IN (SELECT value FROM json_each(?))',
+  ).all(fileids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is AttachmentRow => r !== undefined)
 }
@@ -374,15 +429,23 @@ export function itemSql(time: string, extra = ''): string {
 }
 
 /** `displayPrice` in SQL. */
-const DISPLAY_PRICE_SQL = "CASE WHEN l.price = '' THEN '' WHEN l.price_num IS NULL THEN l.price WHEN l.type = 1 THEN l.price || '万/月' ELSE l.price || '万' END"
+const DISPLAY_PRICE_SQL =
+  "CASE WHEN l.price = '' THEN '' WHEN l.price_num IS NULL THEN l.price WHEN l.type = 1 THEN l.price || '万/月' ELSE l.price || '万' END"
 
 const ITEM_SQL = itemSql('l.update_text')
 /** Items of the account lists also carry `machine_id` and the entry's time (`e.time`). */
-const ENTRY_ITEM_SQL = itemSql("strftime('%Y-%m-%d %H:%M:%S', e.time + 28800, 'unixepoch')", ` || ',"machine_id":' || l.id`)
+const ENTRY_ITEM_SQL = itemSql(
+  "strftime('%Y-%m-%d %H:%M:%S', e.time + 28800, 'unixepoch')",
+  ` || ',"machine_id":' || l.id`,
+)
 
 /** The named parameters of the item SQL for a viewer. */
 export function itemParams(db: DB, viewer: Viewer): { prefix: string; viewer: number; member: number } {
-  return { prefix: attachmentUrl(settingsOf(db), { file: '' }), viewer: viewer?.id ?? 0, member: viewer && isMember(viewer) ? 1 : 0 }
+  return {
+    prefix: attachmentUrl(settingsOf(db), { file: '' }),
+    viewer: viewer?.id ?? 0,
+    member: viewer && isMember(viewer) ? 1 : 0,
+  }
 }
 
 /**
@@ -395,7 +458,11 @@ function listingItems(db: DB, ids: readonly number[], order: string, viewer: Vie
   const sql =
     `SELECT CAST(group_concat(${ITEM_SQL}, ',' ORDER BY ${order}) AS BLOB) ` +
     'FROM listings l LEFT JOIN users u ON u.id = l.uid WHERE l.id IN (SELECT value FROM json_each(@ids))'
-  return (prep(db, sql).pluck().get({ ...itemParams(db, viewer), ids: JSON.stringify(ids) }) as Buffer | null) ?? Buffer.alloc(0)
+  return (
+    (prep(db, sql)
+      .pluck()
+      .get({ ...itemParams(db, viewer), ids: JSON.stringify(ids) }) as Buffer | null) ?? Buffer.alloc(0)
+  )
 }
 
 /**
@@ -404,18 +471,29 @@ function listingItems(db: DB, ids: readonly number[], order: string, viewer: Vie
  * statement that nests the page's query.
  */
 export function listingPage(db: DB, inner: string, order: string, params: (string | number)[], viewer: Viewer): Buffer {
-  const ids = prep<(string | number)[], number>(db, inner).pluck().all(...params)
+  const ids = prep<(string | number)[], number>(db, inner)
+    .pluck()
+    .all(...params)
   return ids.length === 0 ? Buffer.alloc(0) : listingItems(db, ids, order, viewer)
 }
 
 /** One page of an account list (`table`: a fixed name), most recent entry first. */
-export function entryPage(db: DB, table: 'listing_follows' | 'listing_visits' | 'listing_enquiries', viewer: UserRow, page: number): Buffer {
+export function entryPage(
+  db: DB,
+  table: 'listing_follows' | 'listing_visits' | 'listing_enquiries',
+  viewer: UserRow,
+  page: number,
+): Buffer {
   const time = table === 'listing_follows' ? 'create_time' : 'update_time'
   const sql =
     `SELECT CAST(group_concat(${ENTRY_ITEM_SQL}, ',' ORDER BY e.seq DESC) AS BLOB) FROM ` +
     `(SELECT machine_id, seq, ${time} AS time FROM ${table} WHERE uid = ? ORDER BY seq DESC LIMIT ${PAGE_SIZE} OFFSET ?) e ` +
     'JOIN listings l ON l.id = e.machine_id LEFT JOIN users u ON u.id = l.uid'
-  return prep(db, sql).pluck().get(viewer.id, (page - 1) * PAGE_SIZE, itemParams(db, viewer)) as Buffer | null ?? Buffer.alloc(0)
+  return (
+    (prep(db, sql)
+      .pluck()
+      .get(viewer.id, (page - 1) * PAGE_SIZE, itemParams(db, viewer)) as Buffer | null) ?? Buffer.alloc(0)
+  )
 }
 
 /** The list item record of one listing, as an object (the details add to it). */
@@ -438,7 +516,10 @@ export function listingInfo(db: DB, l: ListingRow): NameValue<string>[] {
   const highlights = [l.quasi_new ? QUASI_NEW : '', l.in_stock ? IN_STOCK : ''].filter(Boolean).join('、')
   const rows: NameValue<string>[] = [
     { name: '信息类型', value: l.type === 1 ? '出租' : '出售' },
-    { name: '设备类别', value: cat ? (cat.parent_id ? `${cat.top_name}/${cat.category_name}` : cat.category_name) : '' },
+    {
+      name: '设备类别',
+      value: cat ? (cat.parent_id ? `${cat.top_name}/${cat.category_name}` : cat.category_name) : '',
+    },
     { name: '设备型号', value: l.modeltxt },
     { name: '吨位', value: l.tonnage.trim() ? `${l.tonnage.trim()}吨` : '' },
     { name: '出厂年限', value: l.product_year },
