@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Plugin } from 'vite'
+import { withoutRemoteFonts } from './localFonts'
 
 const ICON_CSS = /vant\/es\/icon\/index\.css$/
 const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
@@ -9,7 +10,9 @@ const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+
  * Vant's icon styles carry their font inline, about 45 KB that every screen
  * with an icon must load before it can draw. This takes the font out into a
  * file of its own that the browser fetches only when an icon is shown, in
- * parallel, and caches; the styles become small.
+ * parallel, and caches; the styles become small. The font's fallback on a
+ * public CDN goes too: the content security policy refuses it and the app
+ * never needs it.
  */
 export function iconFontAsFile(publicDir: string): Plugin {
   return {
@@ -22,7 +25,7 @@ export function iconFontAsFile(publicDir: string): Plugin {
       const file = `${publicDir}/fonts/vant-icon.woff2`
       mkdirSync(dirname(file), { recursive: true })
       writeFileSync(file, Buffer.from(found[1], 'base64'))
-      return { code: code.replace(INLINE_FONT, 'url(/fonts/vant-icon.woff2)'), map: null }
+      return { code: withoutRemoteFonts(code.replace(INLINE_FONT, 'url(/fonts/vant-icon.woff2)')), map: null }
     },
   }
 }
