@@ -241,6 +241,18 @@ describe('launch', () => {
   })
 })
 
+/** Handlers driving a real socket channel over the fake sockets, for reconnection timing. */
+function handlersWithLiveSocket(store: ReturnType<typeof useStore>) {
+  const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
+  return createAppHandlers({
+    platform: fake.platform,
+    store,
+    host: recordingHost().host,
+    settings: resolveSettings({}, 'https://api.test'),
+    channel,
+  })
+}
+
 describe('show and hide', () => {
   it('closes the channel on hide and reopens it on the next show while a token exists', () => {
     const t = setup({ token: 'tok' })
@@ -256,14 +268,7 @@ describe('show and hide', () => {
 
   it('stops a reconnection under way on hide, so the channel stays closed in the background', () => {
     const t = setup({ token: 'tok' })
-    const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
-    const handlers = createAppHandlers({
-      platform: fake.platform,
-      store: t.store,
-      host: recordingHost().host,
-      settings: resolveSettings({}, 'https://api.test'),
-      channel,
-    })
+    const handlers = handlersWithLiveSocket(t.store)
     handlers.onShow()
     fake.sockets.last!.open()
     // the server goes away: the channel waits for its next attempt without a connection
@@ -277,14 +282,7 @@ describe('show and hide', () => {
 
   it('reconnects at once when the network returns to a shown app, not to a hidden one', () => {
     const t = setup({ token: 'tok' })
-    const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
-    const handlers = createAppHandlers({
-      platform: fake.platform,
-      store: t.store,
-      host: recordingHost().host,
-      settings: resolveSettings({}, 'https://api.test'),
-      channel,
-    })
+    const handlers = handlersWithLiveSocket(t.store)
     handlers.onShow()
     fake.sockets.last!.open()
     fake.sockets.last!.closeFromServer()
