@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, WebSocket } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { lastCode } from '../src/journey'
 import { operator as runOperator } from '../src/operator'
 import { startServer, type RunningServer } from '../src/server'
 
@@ -29,21 +30,6 @@ function watchSockets(page: Page) {
   return sockets
 }
 
-async function lastCode(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const answer = (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as {
-        code: number
-        data: { code: string }
-      }
-      code = answer.code === 0 ? answer.data.code : ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
 const oneKeyView = (page: Page) => page.locator('.demo-onekey')
 
 /** The login screen; the demo one-key view opens over it and is closed to reach the form. */
@@ -59,7 +45,7 @@ async function openLogin(context: BrowserContext, path = '/#/pages/login/index')
 async function requestCode(page: Page | Locator, phone: string): Promise<string> {
   await page.locator('[data-test="code-button"]').click()
   await expect.poll(() => page.locator('[data-test="code-button"]').innerText()).toMatch(/^\d\d$/)
-  return lastCode(phone)
+  return lastCode(server, phone)
 }
 
 const token = (page: Page) => page.evaluate(() => window.localStorage.getItem('token'))
