@@ -9,6 +9,8 @@ export interface StoreState {
   indexCid: Id | null
   /** null after sign-out until the next sign-in fills it */
   msgList: ConversationEntry[] | null
+  /** the last request for the list failed, so an empty list is not known to be empty */
+  msgListFailed: boolean
   keFuMsg: ConversationEntry
   /** counts sign-outs: an answer that set out under an earlier count belongs to a session that ended */
   sessionGeneration: number
@@ -27,6 +29,7 @@ export function createState(): StoreState {
     seekText: null,
     indexCid: null,
     msgList: [],
+    msgListFailed: false,
     keFuMsg: customerServiceEntry('0'),
     sessionGeneration: 0,
   }

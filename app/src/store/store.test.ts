@@ -22,6 +22,7 @@ describe('session store', () => {
       seekText: null,
       indexCid: null,
       msgList: [],
+      msgListFailed: false,
       keFuMsg: { nikename: '客服', uid: '1', unread: '0', chat_time: '', headimgurl: '', lastmsg: '' },
       sessionGeneration: 0,
     })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ConversationEntry } from '@mm/contract'
 import { mountApp } from '@/testing/mountApp'
+import { mountBrowsing } from '@/testing/browsing'
 import { useStore } from '@/store'
 
 const entry = (
@@ -124,5 +125,24 @@ describe('conversation list', () => {
     await row.trigger('click')
     await app.advance(1000)
     expect(app.currentPath()).toBe('pages/message/chat')
+  })
+
+  it('says the list failed instead of showing it empty, and loads it again on retry', async () => {
+    const app = await mountBrowsing({
+      url: 'pages/message/index',
+      viewer: 'member',
+      before: (fake) => fake.http.fail('/service/chatlist'),
+    })
+    const store = useStore(app.pinia)
+    await store.getChatlist().catch(() => undefined)
+    await app.flush()
+    expect(app.top().find('[data-test="conversations-empty"]').exists()).toBe(false)
+    expect(app.top().find('[data-test="conversations-failed"]').text()).toContain('会话加载失败')
+
+    app.fake.http.answer('/service/chatlist', { code: 0, msg: '0', data: [entry(7, 0)] })
+    await app.top().find('[data-test="conversations-retry"]').trigger('click')
+    await app.flush()
+    expect(app.top().find('[data-test="conversations-failed"]').exists()).toBe(false)
+    expect(app.top().findAll('[data-test="conversation-row"]')).toHaveLength(1)
   })
 })

@@ -16,11 +16,18 @@ export function createConversationActions({ state, mutations }: Pick<ActionConte
     /** Replaces the list and the customer-service count; a refusal leaves both as they were. */
     async getChatlist(): Promise<ConversationEntry[]> {
       const generation = state.sessionGeneration
-      const answer = await api.getChatlist()
+      let answer: Awaited<ReturnType<typeof api.getChatlist>>
+      try {
+        answer = await api.getChatlist()
+      } catch (error) {
+        if (generation === state.sessionGeneration) mutations.setMsgListFailed(true)
+        throw error
+      }
       const list = Array.isArray(answer.data) ? answer.data : []
       // the list of a session that has ended since must not come back
       if (generation !== state.sessionGeneration) return list
       mutations.getMsgList(list)
+      mutations.setMsgListFailed(false)
       // the envelope's message carries the customer-service unread count
       mutations.getKeFuMsgList({ unread: answer.msg })
       return list

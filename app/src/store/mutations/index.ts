@@ -49,6 +49,9 @@ export function createMutations(
     getMsgList(value: ConversationEntry[] | null) {
       state.msgList = value
     },
+    setMsgListFailed(value: boolean) {
+      state.msgListFailed = value
+    },
     getKeFuMsgList(value: Pick<ConversationEntry, 'unread'>) {
       state.keFuMsg = customerServiceEntry(value.unread)
     },
@@ -65,6 +68,7 @@ export function createMutations(
     /** a session ends or another begins: answers still on their way are dropped when they arrive */
     nextSession() {
       state.sessionGeneration++
+      state.msgListFailed = false
     },
     getJoin(uid: Id) {
       for (const item of state.msgList ?? []) {
