@@ -43,14 +43,17 @@ export function callGate(kind: CallGateKind, viewer: Viewer): GateOutcome {
   return { kind: 'pass' }
 }
 
-/** The chat opened from a listing or a want: the publisher, its name as title, and the card to send. */
-export function chatUrl(target: { uid: Id; nickname: string; id: Id }): string {
+/**
+ * The chat opened from a listing or a want: the publisher, its name as title, and the
+ * item's id under `key` ("attid" sends the listing as a card).
+ */
+export function chatUrl(target: { uid: Id; nickname: string; id: Id }, key: 'attid' | 'wantid' = 'attid'): string {
   const query = [
     ['uid', target.uid],
     ['name', target.nickname ?? ''],
-    ['attid', target.id],
+    [key, target.id],
   ]
-    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
     .join('&')
   return '/pages/message/chat?' + query
 }

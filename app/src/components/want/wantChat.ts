@@ -1,4 +1,5 @@
 import type { Id, Want } from '@mm/contract'
+import { chatUrl } from '@/composables/listingGates'
 import { sameId } from '@/utils/id'
 
 /**
@@ -7,14 +8,7 @@ import { sameId } from '@/utils/id'
  * stranger's machine): the chat sends a line naming the want instead.
  */
 export function wantChatUrl(want: Pick<Want, 'id' | 'uid' | 'nickname'>): string {
-  const query = [
-    ['uid', want.uid],
-    ['name', want.nickname ?? ''],
-    ['wantid', want.id],
-  ]
-    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
-    .join('&')
-  return '/pages/message/chat?' + query
+  return chatUrl(want, 'wantid')
 }
 
 /** The first line of a chat about a want. */
