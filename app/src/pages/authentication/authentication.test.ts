@@ -31,6 +31,16 @@ const company: CertificationRecord = {
   yyzz_number: '91110105MA01ABCD2X',
 }
 
+// A person's application with both sides of the card on file.
+const person: CertificationRecord = {
+  ...none,
+  type: 1,
+  uname: '张三',
+  idnumber: '11010119900307123X',
+  id_front: { imgurl: 'u1', attid: 7 },
+  id_back: { imgurl: 'u2', attid: 8 },
+}
+
 async function mountCert(record: CertificationRecord | 'fail' = none, more?: (fake: FakePlatform) => void) {
   return mountSignIn({
     stack: ['pages/my/index', PAGE],
@@ -172,17 +182,7 @@ describe('certification screen', () => {
   })
 
   it('sends an application, says so and goes back two seconds later', async () => {
-    const person = {
-      ...none,
-      status: 2,
-      type: 1,
-      remarks: '认证未通过',
-      uname: '张三',
-      idnumber: '11010119900307123X',
-      id_front: { imgurl: 'u1', attid: 7 },
-      id_back: { imgurl: 'u2', attid: 8 },
-    }
-    const app = await mountCert(person, (fake) =>
+    const app = await mountCert({ ...person, status: 2, remarks: '认证未通过' }, (fake) =>
       fake.http.answer('/account/usercert', envelope('', 0, '提交成功，请等待审核')),
     )
     await tap(app.top(), '[data-test="submit"]')
@@ -197,17 +197,7 @@ describe('certification screen', () => {
   })
 
   it('stays with everything typed when the server refuses', async () => {
-    const person = {
-      ...none,
-      status: 0,
-      type: 1,
-      remarks: '审核中',
-      uname: '张三',
-      idnumber: '1',
-      id_front: { imgurl: 'u1', attid: 7 },
-      id_back: { imgurl: 'u2', attid: 8 },
-    }
-    const app = await mountCert(person, (fake) =>
+    const app = await mountCert({ ...person, status: 0, remarks: '审核中', idnumber: '1' }, (fake) =>
       fake.http.answer('/account/usercert', envelope('', 1, '身份证号码格式不正确')),
     )
     await tap(app.top(), '[data-test="submit"]')
