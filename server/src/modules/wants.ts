@@ -7,7 +7,7 @@ import { fail, ok } from '../core/reply'
 import { formatTime, nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
 import { seedDemoWants } from '../seed/listings'
-import { tonnageText } from './listings/publish'
+import { overDailyLimit, PHONE, tonnageText, YEAR, type SaveOutcome } from './listings/publish'
 import { configOptions } from './listings/store'
 import {
   categoryInfo,
@@ -249,8 +249,6 @@ function storedWant(db: DB, w: WantRow): StoredWant {
 
 const wlistSchema = z.object({ page: field.page, city_id: loose, sort: loose, cid: loose, limit: loose })
 
-const PHONE = /^[0-9+\-\s]{5,20}$/
-
 const wantSchema = z.object({
   id: loose,
   category: loose,
@@ -264,7 +262,7 @@ const wantSchema = z.object({
     .pipe(z.string().max(2000, '其他信息不能超过2000字').optional()),
   want_title: loose.pipe(z.string().max(60, '信息标题过长')).optional(),
   buy_num: loose.optional(),
-  product_year: loose.pipe(z.string().regex(/^(不详|\d{4})?$/, '出厂年限格式不正确')).optional(),
+  product_year: loose.pipe(z.string().regex(YEAR, '出厂年限格式不正确')).optional(),
   tonnage: z
     .union([z.string(), z.number(), z.null()])
     .optional()
@@ -312,8 +310,6 @@ function wantInput(db: DB, user: UserRow, b: WantFields, stored: WantRow | undef
   }
 }
 
-type SaveOutcome = { ok: true; id: number; created: boolean } | { ok: false; msg: string }
-
 /**
  * Saves either want form as a new want or over the user's own. Every check
  * runs before anything is written, so a refusal changes nothing.
@@ -332,11 +328,7 @@ export function saveWant(db: DB, user: UserRow, body: WantFields): SaveOutcome {
     updateWant(db, stored.id, input)
     return { ok: true, id: stored.id, created: false }
   }
-  const recent = prep<[number, number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM wants WHERE uid = ? AND create_time > ?',
-  ).get(user.id, nowSeconds() - 86400)!.n
-  if (recent >= 50) return { ok: false, msg: '今日发布数量已达上限' }
+  if (overDailyLimit(db, 'wants', user.id)) return { ok: false, msg: '今日发布数量已达上限' }
   return { ok: true, id: wantInserter(db)(input, nowSeconds()), created: true }
 }
 

@@ -7,9 +7,9 @@ import { getAttachment, type AttachmentRow } from '../uploads'
 import { categoryInfo, loose, placeArea, prep } from './common'
 import { getListing, insertListing, updateListing, type ListingInput } from './store'
 
-const PHONE = /^[0-9+\-\s]{5,20}$/
+export const PHONE = /^[0-9+\-\s]{5,20}$/
 const PRICE = /^\d{1,6}(\.\d{1,2})?$/
-const YEAR = /^(不详|\d{4})?$/
+export const YEAR = /^(不详|\d{4})?$/
 /** tonnes, as a plain number; the title keeps what was typed around it */
 const TONNAGE = /^\d{1,4}(\.\d{1,2})?$/
 
@@ -136,6 +136,15 @@ export type SaveOutcome = { ok: true; id: number; created: boolean } | { ok: fal
 
 const DAILY_LIMIT = 50
 
+/** Whether the user has published the day's allowance of new rows in `table` (the last 24 hours). */
+export function overDailyLimit(db: DB, table: 'listings' | 'wants', uid: number): boolean {
+  const recent = prep<[number, number], { n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM ${table} WHERE uid = ? AND create_time > ?`,
+  ).get(uid, nowSeconds() - 86400)!.n
+  return recent >= DAILY_LIMIT
+}
+
 /**
  * Saves the publish form as a new listing or over the user's own. Every
  * check runs before anything is written, so a refusal changes nothing.
@@ -158,10 +167,6 @@ export function saveListing(db: DB, user: UserRow, body: SentFields): SaveOutcom
     updateListing(db, Number(body.id), input)
     return { ok: true, id: Number(body.id), created: false }
   }
-  const recent = prep<[number, number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM listings WHERE uid = ? AND create_time > ?',
-  ).get(user.id, nowSeconds() - 86400)!.n
-  if (recent >= DAILY_LIMIT) return { ok: false, msg: '今日发布数量已达上限' }
+  if (overDailyLimit(db, 'listings', user.id)) return { ok: false, msg: '今日发布数量已达上限' }
   return { ok: true, id: insertListing(db, input), created: true }
 }
