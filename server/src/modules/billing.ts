@@ -1,5 +1,4 @@
 import type { ServerModule } from '../core/module'
-import { seedBilling } from '../seed/content'
 import { registerBillingRoutes } from './billing/routes'
 import { billingSchema } from './billing/store'
 
@@ -21,6 +20,5 @@ export {
 export const billing: ServerModule = {
   name: 'billing',
   schema: billingSchema,
-  seed: seedBilling,
   register: registerBillingRoutes,
 }

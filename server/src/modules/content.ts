@@ -5,7 +5,6 @@ import type { ServerContext, ServerModule } from '../core/module'
 import { fail, ok } from '../core/reply'
 import { nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
-import { seedContent } from '../seed/content'
 import { categoryInfo, loose, prep, rememberSettings } from './listings/common'
 import { listTenders, tenderDetail } from './tenders'
 import { attachmentUrl, getAttachment } from './uploads'
@@ -146,10 +145,6 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
 export const content: ServerModule = {
   name: 'content',
   schema,
-  seed(ctx) {
-    rememberSettings(ctx.db, ctx.settings)
-    seedContent(ctx)
-  },
   register,
   forgetUser(ctx, uid) {
     ctx.db.prepare('DELETE FROM feedback WHERE uid = ?').run(uid)

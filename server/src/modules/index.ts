@@ -1,4 +1,5 @@
 import type { ServerModule } from '../core/module'
+import { withDemoSeeds } from '../seed/index'
 import { accounts } from './accounts'
 import { billing } from './billing'
 import { certification } from './certification'
@@ -19,7 +20,7 @@ import { wants } from './wants'
  * the tables of the modules before it; a cancelled account is forgotten in the
  * reverse order.
  */
-export const modules: readonly ServerModule[] = [
+export const modules: readonly ServerModule[] = withDemoSeeds([
   config,
   upgrade,
   accounts,
@@ -32,4 +33,4 @@ export const modules: readonly ServerModule[] = [
   billing,
   chat,
   matching,
-]
+])

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../core/module'
-import { seedDemoListings } from '../seed/listings'
 import { rememberSettings } from './listings/common'
 import { registerListingRoutes } from './listings/routes'
-import { ensureCards, forgetListingsOf, listingsSchema, markDerivedFilled } from './listings/store'
+import { ensureCards, forgetListingsOf, listingsSchema } from './listings/store'
 
 export { listingCard, recordEnquiry } from './listings/routes'
+export { markDerivedFilled } from './listings/store'
 export { getListing, insertListing, type ListingInput, type ListingRow } from './listings/store'
 
 /**
@@ -15,12 +15,6 @@ export { getListing, insertListing, type ListingInput, type ListingRow } from '.
 export const listings: ServerModule = {
   name: 'listings',
   schema: listingsSchema,
-  seed(ctx: ServerContext) {
-    rememberSettings(ctx.db, ctx.settings)
-    // a fresh database: every row is written whole, its search entry by the triggers
-    markDerivedFilled(ctx.db)
-    seedDemoListings(ctx)
-  },
   register(app: FastifyInstance, ctx: ServerContext) {
     rememberSettings(ctx.db, ctx.settings)
     ensureCards(ctx.db)

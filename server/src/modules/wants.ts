@@ -6,7 +6,6 @@ import type { ServerContext, ServerModule } from '../core/module'
 import { fail, ok } from '../core/reply'
 import { formatTime, nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
-import { seedDemoWants } from '../seed/listings'
 import { overDailyLimit, PHONE, tonnageText, YEAR, type SaveOutcome } from './listings/publish'
 import { configOptions } from './listings/store'
 import {
@@ -409,10 +408,6 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
 export const wants: ServerModule = {
   name: 'wants',
   schema,
-  seed(ctx) {
-    rememberSettings(ctx.db, ctx.settings)
-    seedDemoWants(ctx)
-  },
   register,
   forgetUser(ctx, uid) {
     ctx.db.prepare('DELETE FROM wants WHERE uid = ?').run(uid)

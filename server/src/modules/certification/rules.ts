@@ -1,4 +1,4 @@
-import type { CertApplication } from './store'
+import type { CertApplication } from './types'
 
 const ID_NUMBER = /^\d{17}[\dXx]$/
 const CREDIT_CODE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/i

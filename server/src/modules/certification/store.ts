@@ -7,6 +7,7 @@ import { prep } from '../listings/common'
 import { attachmentUrl, getAttachment } from '../uploads'
 import { dropAttachments, isPrivate, makePrivate, privateUrl } from '../uploads/private'
 import { maskIdNumber } from './rules'
+import type { CertApplication, CertRow } from './types'
 
 export const certificationSchema = `
 CREATE TABLE IF NOT EXISTS certifications (
@@ -34,27 +35,6 @@ export const CERT_REMARKS = {
   approved: '您已通过实名认证',
   rejected: '认证未通过',
 }
-
-export interface CertRow {
-  uid: number
-  type: number
-  uname: string
-  idnumber: string
-  id_front: number
-  id_back: number
-  yyzz_name: string
-  yyzz_number: string
-  yyzz_img: number | null
-  status: number
-  remarks: string
-  create_time: number
-  review_time: number | null
-}
-
-export type CertApplication = Pick<
-  CertRow,
-  'type' | 'uname' | 'idnumber' | 'id_front' | 'id_back' | 'yyzz_name' | 'yyzz_number' | 'yyzz_img'
->
 
 export function getCertification(db: DB, uid: number): CertRow | undefined {
   return prep<[number], CertRow>(db, 'SELECT * FROM certifications WHERE uid = ?').get(uid)
