@@ -1,29 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import type { NameValue, StoredWant, Want } from '@mm/contract'
-import { optionalUser, requireUser, type UserRow } from '../core/auth'
-import type { DB } from '../core/db'
-import type { ServerContext, ServerModule } from '../core/module'
-import { fail, ok } from '../core/reply'
-import { formatTime, nowSeconds } from '../core/time'
-import { field, parseFields, z } from '../core/validate'
-import { overDailyLimit, PHONE, tonnageText, YEAR, type SaveOutcome } from './listings/publish'
-import { configOptions } from './listings/store'
-import {
-  categoryInfo,
-  loose,
-  PAGE_SIZE,
-  placeArea,
-  prep,
-  rememberSettings,
-  seesPrivate,
-  type Viewer,
-} from './listings/common'
-import { firstViewToday, viewerKey } from './listings/views'
-import { wantListQuery } from './wants/listQuery'
-import { feedIndexes, retiredIndexes } from './listings/indexes'
-import { WANT_SORTS } from './wants/listQuery'
+import type { UserRow } from '../../core/auth'
+import type { DB } from '../../core/db'
+import { formatTime, nowSeconds } from '../../core/time'
+import { overDailyLimit, PHONE, type SaveOutcome } from '../listings/publish'
+import { configOptions } from '../listings/store'
+import { categoryInfo, placeArea, prep, seesPrivate, type Viewer } from '../listings/common'
+import { feedIndexes, retiredIndexes } from '../listings/indexes'
+import { WANT_SORTS } from './listQuery'
+import { wantTitle } from './rules'
+import type { PriceOption, WantFields, WantInput, WantRow, WantView } from './types'
 
-const schema = `
+export const wantsSchema = `
 CREATE TABLE IF NOT EXISTS wants (
   id INTEGER PRIMARY KEY,
   uid INTEGER NOT NULL REFERENCES users(id),
@@ -67,69 +54,12 @@ ${retiredIndexes([
 ${feedIndexes('wants', WANT_SORTS)}
 `
 
-export interface WantRow {
-  id: number
-  uid: number
-  category: number
-  category_top: number
-  want_title: string
-  want_content: string
-  price_type: number
-  buy_num: string
-  product_year: string
-  hour: string
-  contact_phone: string
-  tonnage: string
-  modeltxt: string
-  city_id: number
-  province_id: number
-  city2_id: number
-  district_id: number
-  city_name: string
-  city_path: string
-  visitnum: number
-  create_time: number
-  update_time: number
-}
-
-interface WantView extends WantRow {
-  nickname: string
-}
-
-/** The fields a publisher sets; the rest of a row is derived from them. */
-export type WantInput = Pick<
-  WantRow,
-  | 'uid'
-  | 'category'
-  | 'want_title'
-  | 'want_content'
-  | 'price_type'
-  | 'buy_num'
-  | 'product_year'
-  | 'hour'
-  | 'contact_phone'
-  | 'tonnage'
-  | 'modeltxt'
-  | 'city_id'
->
-
-interface PriceOption {
-  id: number
-  name: string
-  value: string
-}
-
-function priceOptions(db: DB): PriceOption[] {
+export function priceOptions(db: DB): PriceOption[] {
   return configOptions(db, 'priceoption') as unknown as PriceOption[]
 }
 
 function priceName(db: DB, id: number): string {
   return priceOptions(db).find((o) => o.id === id)?.name ?? ''
-}
-
-/** The title the publish form builds: "求购" + tonnage part + category. */
-export function wantTitle(tonnage: string, categoryName: string): string {
-  return `求购${tonnage.trim() ? `${tonnage}吨` : ''}${categoryName}`
 }
 
 function wantColumns(db: DB, w: WantInput) {
@@ -176,7 +106,7 @@ export function getWantRow(db: DB, id: number): WantRow | undefined {
   return prep<[number], WantRow>(db, 'SELECT * FROM wants WHERE id = ?').get(id)
 }
 
-function wantViews(db: DB, ids: number[]): WantView[] {
+export function wantViews(db: DB, ids: number[]): WantView[] {
   if (ids.length === 0) return []
   const rows = prep<[string], WantView>(
     db,
@@ -188,7 +118,7 @@ function wantViews(db: DB, ids: number[]): WantView[] {
 }
 
 /** The want record of the want lists: price range and phone only for members and the owner. */
-function wantRecord(db: DB, w: WantView, viewer: Viewer): Want {
+export function wantRecord(db: DB, w: WantView, viewer: Viewer): Want {
   const open = seesPrivate(viewer, w.uid)
   return {
     id: w.id,
@@ -206,7 +136,7 @@ function wantRecord(db: DB, w: WantView, viewer: Viewer): Want {
   }
 }
 
-function wantInfo(db: DB, w: WantRow, open: boolean): NameValue<string>[] {
+export function wantInfo(db: DB, w: WantRow, open: boolean): NameValue<string>[] {
   const cat = categoryInfo(db, w.category)
   const rows: NameValue<string>[] = [
     {
@@ -224,7 +154,7 @@ function wantInfo(db: DB, w: WantRow, open: boolean): NameValue<string>[] {
   return rows.filter((r) => r.value !== '')
 }
 
-function storedWant(db: DB, w: WantRow): StoredWant {
+export function storedWant(db: DB, w: WantRow): StoredWant {
   return {
     id: w.id,
     category: w.category,
@@ -243,35 +173,6 @@ function storedWant(db: DB, w: WantRow): StoredWant {
     want_content: w.want_content,
   }
 }
-
-// --- request schemas -----------------------------------------------------------------
-
-const wlistSchema = z.object({ page: field.page, city_id: loose, sort: loose, cid: loose, limit: loose })
-
-const wantSchema = z.object({
-  id: loose,
-  category: loose,
-  price_type: loose,
-  contact_phone: loose,
-  city_id: loose,
-  want_content: z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((v) => (v === null || v === undefined ? undefined : String(v).trim()))
-    .pipe(z.string().max(2000, '其他信息不能超过2000字').optional()),
-  want_title: loose.pipe(z.string().max(60, '信息标题过长')).optional(),
-  buy_num: loose.optional(),
-  product_year: loose.pipe(z.string().regex(YEAR, '出厂年限格式不正确')).optional(),
-  tonnage: z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((v) => (v === null || v === undefined ? undefined : String(v)))
-    .pipe(tonnageText.optional()),
-  modeltxt: loose.pipe(z.string().max(50, '设备型号不能超过50字')).optional(),
-  hour: loose.optional(),
-})
-
-type WantFields = z.infer<typeof wantSchema>
 
 /**
  * Checks either form (the publish form, recognised by its title field, or the
@@ -329,87 +230,4 @@ export function saveWant(db: DB, user: UserRow, body: WantFields): SaveOutcome {
   }
   if (overDailyLimit(db, 'wants', user.id)) return { ok: false, msg: '今日发布数量已达上限' }
   return { ok: true, id: wantInserter(db)(input, nowSeconds()), created: true }
-}
-
-function register(app: FastifyInstance, ctx: ServerContext): void {
-  const db = ctx.db
-  rememberSettings(db, ctx.settings)
-
-  app.post('/machine/wlist', async (req, reply) => {
-    const body = parseFields(wlistSchema, req, reply)
-    if (!body) return reply
-    const viewer = optionalUser(ctx, req)
-    // the seller tab asks for the latest wants only ("limit" 2)
-    if (body.limit !== '') {
-      const limit = /^\d{1,2}$/.test(body.limit) ? Math.min(Math.max(Number(body.limit), 1), PAGE_SIZE) : 2
-      const ids = prep<[number], number>(db, 'SELECT id FROM wants INDEXED BY wants_newest ORDER BY id DESC LIMIT ?')
-        .pluck()
-        .all(limit)
-      return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
-    }
-    const query = wantListQuery(db, body, body.page)
-    if (!query) return ok([])
-    const ids = prep(db, query.sql)
-      .pluck()
-      .all(...query.params) as number[]
-    return ok(wantViews(db, ids).map((w) => wantRecord(db, w, viewer)))
-  })
-
-  app.post('/machine/wdetail', async (req, reply) => {
-    const body = parseFields(z.object({ id: field.id }), req, reply, '求购信息不存在')
-    if (!body) return reply
-    const viewer = optionalUser(ctx, req)
-    if (!getWantRow(db, body.id)) return fail('求购信息不存在或已删除')
-    if (firstViewToday(db, 'want', body.id, viewerKey(req, viewer)))
-      prep(db, 'UPDATE wants SET visitnum = visitnum + 1 WHERE id = ?').run(body.id)
-    const [w] = wantViews(db, [body.id])
-    const record = wantRecord(db, w, viewer)
-    record.info = wantInfo(db, w, seesPrivate(viewer, w.uid))
-    return ok(record)
-  })
-
-  app.post('/machine/getwant', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(z.object({ id: field.id }), req, reply, '求购信息不存在')
-    if (!body) return reply
-    const w = getWantRow(db, body.id)
-    if (!w) return fail('求购信息不存在或已删除')
-    if (w.uid !== user.id) return fail('只能编辑自己发布的求购信息')
-    return ok(storedWant(db, w))
-  })
-
-  app.post('/machine/sentwant', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(wantSchema, req, reply)
-    if (!body) return reply
-    const saved = saveWant(db, user, body)
-    if (!saved.ok) return fail(saved.msg)
-    ctx.saves?.saved('want', saved.id)
-    return ok('', saved.created ? '发布成功' : '修改成功')
-  })
-
-  app.post('/account/wlist', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(z.object({ page: field.page, isnew: loose }), req, reply)
-    if (!body) return reply
-    const ids = prep<[number, number], number>(
-      db,
-      `SELECT id FROM wants WHERE uid = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-    )
-      .pluck()
-      .all(user.id, (body.page - 1) * PAGE_SIZE)
-    return ok(wantViews(db, ids).map((w) => wantRecord(db, w, user)))
-  })
-}
-
-export const wants: ServerModule = {
-  name: 'wants',
-  schema,
-  register,
-  forgetUser(ctx, uid) {
-    ctx.db.prepare('DELETE FROM wants WHERE uid = ?').run(uid)
-  },
 }
