@@ -8,7 +8,7 @@ import type { AppSettings } from '@/common/settings'
 import type { PageHost } from '@/platform/host/types'
 import type { Platform } from '@/platform/types'
 import type { Store } from '@/store'
-import { StorageKeys } from '@/store/storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 import { sameId } from '@/utils/id'
 
 export const DEEP_LINK_DELAY_MS = 1000

@@ -1,10 +1,10 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Id } from '@mm/contract'
 import { myNavigateTo } from '@/common/navigation'
-import { detailsUrl } from '@/components/listing/listing'
+import { detailsUrl } from '@/utils/listingLink'
 import { getPlatform } from '@/platform'
 import { useStore } from '@/store'
-import { StorageKeys } from '@/store/storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 import { callGate, chatGate, chatUrl, isMember, type CallGateKind, type Viewer } from './listingGates'
 import { showMessage } from '@/utils/message'
 

@@ -1,9 +1,11 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import type { ListFooterState } from '@/components/listing/types'
 
 export const LOADING_TEXT = '正在加载...'
 export const ALL_LOADED_TEXT = '当前数据已全部加载'
 export const FAILED_TEXT = '加载失败，点击重试'
+/** What the list footer shows: the footer text and the state it belongs to. */
+export type ListFooterState = 'loading' | 'more' | 'done' | 'empty' | 'error'
+
 /** A full page; the server decides the size, the lists only count to it. */
 export const PAGE_SIZE = 10
 

@@ -15,7 +15,7 @@ import {
   type FilterInput,
   type SavedFilters,
 } from '@/store/savedSearch/filters'
-import { StorageKeys } from '@/store/storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 import { showMessage } from '@/utils/message'
 import { LOGIN_PATH } from './useListingActions'
 

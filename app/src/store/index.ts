@@ -8,7 +8,7 @@ import { createSessionActions } from './actions/session'
 import { appSettings } from '@/common/settings'
 import { createMutations } from './mutations'
 import { createState } from './state'
-import { StorageKeys } from './storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 
 function readStoredJson<T>(key: string): T | null {
   const text = getPlatform().storage.get(key)

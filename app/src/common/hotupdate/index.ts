@@ -4,7 +4,7 @@ import { NETWORK_TIMEOUT_MS } from '@/common/request'
 import { appSettings, type AppSettings } from '@/common/settings'
 import { getPlatform } from '@/platform'
 import type { DownloadState, Platform } from '@/platform/types'
-import { StorageKeys } from '@/store/storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 import { isTrustedPackageUrl, matchesOffer } from './packageSource'
 import { installFailedText, progressTitle, UpdateTexts } from './texts'
 

@@ -1,4 +1,4 @@
-import type { Id, Listing } from '@mm/contract'
+import type { Listing } from '@mm/contract'
 
 /** The screens that show list cards; each has its own wording for the hidden price. */
 export type ListingScreen = 'home' | 'details' | 'buy' | 'history' | 'enquiry' | 'favourites'
@@ -37,19 +37,9 @@ export function listingLabels(
   return labels
 }
 
-/** Account lists (favourites, history, enquiries) carry the listing id as `machine_id`. */
-export function listingId(listing: Pick<Listing, 'id' | 'machine_id'>): Id {
-  const accountId = listing.machine_id
-  return accountId === undefined || accountId === null || accountId === '' ? listing.id : accountId
-}
-
 export const SHORT_TITLE_LENGTH = 20
 
 /** Home feed: titles of 20 or more UTF-16 units become their first 20 followed by five dots. */
 export function shortenTitle(title: string): string {
   return title.length >= SHORT_TITLE_LENGTH ? title.slice(0, SHORT_TITLE_LENGTH) + '.....' : title
-}
-
-export function detailsUrl(listing: Pick<Listing, 'id' | 'machine_id'>): string {
-  return '/pages/details/index?id=' + encodeURIComponent(String(listingId(listing)))
 }

@@ -1,5 +1,6 @@
 import type { Listing } from '@mm/contract'
 import type { ListingScreen } from './listing'
+import type { ListFooterState } from '@/composables/usePagedList'
 
 /**
  * One machine in a list. The card only shows and reports: the screen decides
@@ -41,9 +42,6 @@ export interface ListingCardEmits {
 export interface ListingCardSlots {
   aside?: () => unknown
 }
-
-/** What the list footer shows: the footer text and the state it belongs to. */
-export type ListFooterState = 'loading' | 'more' | 'done' | 'empty' | 'error'
 
 export interface ListFooterProps {
   text: string

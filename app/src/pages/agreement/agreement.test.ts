@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AgreementDoc, Envelope } from '@mm/contract'
 import type { FakePlatform } from '@/platform/fake'
-import { envelope, mountSignIn, sent } from '@/pages/login/authTestkit'
+import { envelope, mountSignIn, sent } from '@/testing/signIn'
 import { documentType, shownDocument } from './document'
 import { MEMBER_AGREEMENT_HTML } from './memberAgreement'
 

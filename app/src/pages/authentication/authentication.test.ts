@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CertificationRecord } from '@mm/contract'
 import type { FakePlatform } from '@/platform/fake'
-import { envelope, mountSignIn, sent, tap } from '@/pages/login/authTestkit'
+import { envelope, mountSignIn, sent, tap } from '@/testing/signIn'
 import { pickPictures } from '@/testing/pickPictures'
 import { emptyForm, prefill, submission, type CertForm } from './certification'
 

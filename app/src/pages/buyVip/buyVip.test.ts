@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MemberPlan } from '@mm/contract'
 import type { FakePlatform } from '@/platform/fake'
-import { envelope, mountSignIn, sent } from '@/pages/login/authTestkit'
+import { envelope, mountSignIn, sent } from '@/testing/signIn'
 import type { MountedApp } from '@/testing/mountApp'
 import { durationLabel, nextPayStep, readPurchaseConfig, toPlanCards } from './plans'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
-import { envelope, mountSignIn, sent } from '@/pages/login/authTestkit'
+import { envelope, mountSignIn, sent } from '@/testing/signIn'
 import type { MountedApp } from '@/testing/mountApp'
 import { formatAmount, formatTradeTime } from './payResult'
 

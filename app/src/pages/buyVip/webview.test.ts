@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { resolveSettings } from '@/common/settings'
 import { isFrameMessage, messageOriginFor } from '@/components/webView/frame'
 import { sandboxFor } from '@/components/webView/sandbox'
-import { mountSignIn } from '@/pages/login/authTestkit'
+import { mountSignIn } from '@/testing/signIn'
 import type { MountedApp } from '@/testing/mountApp'
 import { payMessageType, payPageAddress, paymentOrigins } from './payPage'
 

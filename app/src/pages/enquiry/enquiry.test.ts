@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Listing, UserInfo } from '@mm/contract'
 import type { FakePlatform } from '@/platform/fake'
-import { envelope, mountSignIn, sent } from '@/pages/login/authTestkit'
+import { envelope, mountSignIn, sent } from '@/testing/signIn'
 
 const enquiry = (id: number, more: Partial<Listing> = {}) =>
   ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
-import { envelope, mountSignIn, sent, tapText } from '@/pages/login/authTestkit'
+import { envelope, mountSignIn, sent, tapText } from '@/testing/signIn'
 import { pickPictures } from '@/testing/pickPictures'
 import { reportRequest, reportTarget } from '../report/reportRequest'
 

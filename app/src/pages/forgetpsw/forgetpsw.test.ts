@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, mountSignIn, sent, tap, tapText, type } from '@/pages/login/authTestkit'
+import { envelope, mountSignIn, sent, tap, tapText, type } from '@/testing/signIn'
 
 const RESET = 'pages/forgetpsw/index'
 const stack = ['pages/my/index', 'pages/changepsw/index', RESET]

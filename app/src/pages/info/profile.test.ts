@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from '@mm/contract'
 import { userInfo } from '@/testing/userInfo'
 import type { FakePlatform } from '@/platform/fake'
-import { envelope, mountSignIn, sent, tap, tapText, type } from '@/pages/login/authTestkit'
+import { envelope, mountSignIn, sent, tap, tapText, type } from '@/testing/signIn'
 import { pickPictures } from '@/testing/pickPictures'
 import { passwordChange } from '../changepsw/passwordChange'
 

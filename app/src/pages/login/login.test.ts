@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MountedApp } from '@/testing/mountApp'
-import { envelope, member, mountSignIn, sent, tap, tapText, type } from './authTestkit'
+import { envelope, member, mountSignIn, sent, tap, tapText, type } from '@/testing/signIn'
 
 const LOGIN = 'pages/login/index'
 const settings = (is_third_open: string) => ({ settings: JSON.stringify({ is_third_open }) })

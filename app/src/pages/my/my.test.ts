@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserInfo } from '@mm/contract'
 import { userInfo } from '@/testing/userInfo'
-import { envelope, mountSignIn, sent, tap } from '@/pages/login/authTestkit'
+import { envelope, mountSignIn, sent, tap } from '@/testing/signIn'
 import { savedSearchesChanged } from '@/composables/useSavedSearches'
 import { headerView, menuDestination, MY_MENU } from './myScreen'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, member, mountSignIn, sent, tap, tapText, type } from '@/pages/login/authTestkit'
+import { envelope, member, mountSignIn, sent, tap, tapText, type } from '@/testing/signIn'
 
 const BIND = 'pages/phonesubmit/index'
 const stack = ['pages/index/index', 'pages/login/index', BIND]

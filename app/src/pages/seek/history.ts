@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '@/platform'
-import { StorageKeys } from '@/store/storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 
 /** The stored keywords, newest first; anything unreadable counts as none. */
 export function readSeekHistory(storage: Pick<KeyValueStorage, 'get'>): string[] {

@@ -1,6 +1,6 @@
 import type { Id } from '@mm/contract'
 import type { KeyValueStorage } from '@/platform/types'
-import { StorageKeys } from '@/store/storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 import type { PublishForm } from './publishForm'
 
 /** Which item a draft belongs to: a new one, or the listing or want being edited. */

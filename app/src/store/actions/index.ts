@@ -5,7 +5,7 @@ import type { KeyValueStorage } from '@/platform/types'
 import { buildDigest } from '../digest'
 import type { Mutations } from '../mutations'
 import type { StoreState } from '../state'
-import { StorageKeys } from '../storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 
 export interface ActionContext {
   state: StoreState

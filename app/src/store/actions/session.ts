@@ -5,7 +5,7 @@ import { HOME_PATH } from '@/common/pagePaths'
 import { socketIo } from '@/common/socket'
 import { getPageHost, getPlatform } from '@/platform'
 import type { OneKeyView, SignInResult, ThirdPartyProvider } from '@/platform/types'
-import { StorageKeys } from '../storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 import type { ActionContext } from './index'
 
 export const HOME_SWITCH_DELAY_MS = 100

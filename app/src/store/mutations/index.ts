@@ -2,7 +2,7 @@ import type { ConversationEntry, Id, Settings, UserInfo } from '@mm/contract'
 import type { KeyValueStorage } from '@/platform/types'
 import { sameId } from '@/utils/id'
 import { customerServiceEntry, type StoreState } from '../state'
-import { StorageKeys } from '../storageKeys'
+import { StorageKeys } from '@/common/storageKeys'
 
 function persistJson(storage: KeyValueStorage, key: string, value: unknown): void {
   if (value === null || value === undefined) storage.remove(key)

@@ -1,6 +1,6 @@
 import type { Id } from '@mm/contract'
 import type { KeyValueStorage } from '@/platform/types'
-import { savedSearchesKey } from '../storageKeys'
+import { savedSearchesKey } from '@/common/storageKeys'
 import { countNew, newestId } from './counting'
 import { filtersKey, normaliseFilters, type SavedFilters } from './filters'
 

@@ -3,7 +3,7 @@ import { createRequestClient, installRequestClient } from '@/common/request'
 import { installSettings, resolveSettings } from '@/common/settings'
 import { createSocketIo } from '@/common/socket'
 import { registerSignOutHooks, useStore } from '@/store'
-import { mountApp, type MountAppOptions, type MountedApp } from '@/testing/mountApp'
+import { mountApp, type MountAppOptions, type MountedApp } from './mountApp'
 
 export const member = {
   id: 2,
