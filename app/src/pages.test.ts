@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PAGE_PATHS, TAB_PATHS } from '@/common/pagePaths'
 import { catalogue, tabs } from '@/pages'
-import { mountApp } from '@/testing/mountApp'
+import { mountBrowsing } from '@/testing/browsing'
 
 describe('page catalogue', () => {
   it('lists every page path in registration order', () => {
@@ -32,13 +32,13 @@ describe('page catalogue', () => {
 
 describe('pages/index', () => {
   it('ends on the home tab when the app starts there', async () => {
-    const app = await mountApp({ url: '/pages/index' })
+    const app = await mountBrowsing({ url: '/pages/index' })
     expect(app.pages().map((page) => page.path)).toEqual(['pages/index/index'])
     expect(app.wrapper.find('.tab-bar').exists()).toBe(true)
   })
 
   it('closes every other page, kept-alive tabs included', async () => {
-    const app = await mountApp()
+    const app = await mountBrowsing()
     await app.switchTab('/pages/buy/index')
     await app.navigateTo('/pages/details/index?id=12')
     await app.navigateTo('/pages/index')

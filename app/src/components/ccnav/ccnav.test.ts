@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '@/testing/mountApp'
+import { mountBrowsing } from '@/testing/browsing'
 
 describe('ccnav back button', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('ccnav back button', () => {
     ],
     ['goes back to the tab below', ['/pages/details/index?id=12'], 'pages/index/index', 1],
   ])('%s', async (_name, opened, expectedTop, expectedCount) => {
-    const app = await mountApp()
+    const app = await mountBrowsing()
     for (const url of opened) await app.navigateTo(url)
 
     await app.top().find('.ccnav__back').trigger('click')
@@ -22,7 +22,7 @@ describe('ccnav back button', () => {
   })
 
   it('switches to the home tab from a page opened as the only one', async () => {
-    const app = await mountApp({ url: '/pages/details/index?id=12' })
+    const app = await mountBrowsing({ url: '/pages/details/index?id=12' })
     expect(app.pages().map((page) => page.path)).toEqual(['pages/details/index'])
 
     await app.top().find('.ccnav__back').trigger('click')
@@ -32,7 +32,7 @@ describe('ccnav back button', () => {
   })
 
   it('sits under a spacer of the status-bar height, with the back button hidden on request', async () => {
-    const app = await mountApp({ before: (fake) => (fake.system.info.statusBarHeight = 32) })
+    const app = await mountBrowsing({ before: (fake) => (fake.system.info.statusBarHeight = 32) })
     await app.navigateTo('/pages/details/index')
     expect(app.top().find('.ccnav__status').attributes('style')).toContain('height: 32px')
     expect(app.top().find('.ccnav__title').text()).toBe('设备详情')

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '@/testing/mountApp'
+import { mountBrowsing } from '@/testing/browsing'
 import { testSettings } from '@/pages/buy/testing'
 
 async function openPicker(url: string) {
-  const app = await mountApp({ storage: { settings: JSON.stringify(testSettings()) } })
+  const app = await mountBrowsing({ storage: { settings: JSON.stringify(testSettings()) } })
   app.fake.http.answer('/machine/mlist', { code: 0, msg: '', data: [] })
   await app.navigateTo('pages/seek/index')
   await app.navigateTo(url)

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '@/testing/mountApp'
+import { mountBrowsing } from '@/testing/browsing'
 import { useStore } from '@/store'
 
 async function openSeek(history?: string[]) {
-  const app = await mountApp({ storage: history ? { seek: JSON.stringify(history) } : {} })
+  const app = await mountBrowsing({ storage: history ? { seek: JSON.stringify(history) } : {} })
   app.fake.http.answer('/machine/mlist', { code: 0, msg: '', data: [] })
   await app.navigateTo('pages/seek/index')
   return app
