@@ -73,4 +73,10 @@ export const field = {
     ),
 }
 
+/** A field the client sends as number, text or null; always trimmed text here. */
+export const loose = z
+  .union([z.string().max(2000), z.number(), z.null(), z.boolean()])
+  .optional()
+  .transform((v) => (v === null || v === undefined || typeof v === 'boolean' ? '' : String(v).trim()))
+
 export { z }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../core/module'
-import { rememberSettings } from './listings/common'
+import { rememberSettings } from '../core/store'
 import { registerCertificationRoutes } from './certification/routes'
 import { certificationSchema, forgetCertification, keepApplicationPicturesPrivate } from './certification/store'
 

@@ -1,6 +1,6 @@
 import type { ServerContext, ServerModule } from '../core/module'
 import { markDerivedFilled } from '../modules/listings'
-import { rememberSettings } from '../modules/listings/common'
+import { rememberSettings } from '../core/store'
 import { seedBilling, seedContent } from './content'
 import { seedDemoListings, seedDemoWants } from './listings'
 

@@ -3,50 +3,12 @@
  * tree, the filters of the feeds, loose request fields and who may see a
  * publisher's price and phone.
  */
-import type Database from 'better-sqlite3'
 import { isMember, type UserRow } from '../../core/auth'
 import type { DB } from '../../core/db'
-import type { ServerSettings } from '../../core/settings'
-import { z } from '../../core/validate'
 import type { AreaRow } from '../areas'
 
 /** Listings and wants per page. */
 export const PAGE_SIZE = 10
-
-// --- settings of a database ---------------------------------------------------------
-
-const settingsByDb = new WeakMap<DB, ServerSettings>()
-
-/** Remembers the settings of a database, so helpers given only `db` can build URLs. */
-export function rememberSettings(db: DB, settings: ServerSettings): void {
-  settingsByDb.set(db, settings)
-}
-
-export function settingsOf(db: DB): ServerSettings {
-  const s = settingsByDb.get(db)
-  if (!s) throw new Error('the listings module was not registered on this database')
-  return s
-}
-
-// --- prepared statements ------------------------------------------------------------
-
-const statements = new WeakMap<DB, Map<string, Database.Statement>>()
-
-/** A statement prepared once per database: preparing costs more than running most of these. */
-export function prep<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
-  let cache = statements.get(db)
-  if (!cache) {
-    cache = new Map()
-    statements.set(db, cache)
-  }
-  let stmt = cache.get(sql)
-  if (!stmt) {
-    stmt = db.prepare(sql)
-    // the SQL texts are fixed fragments; the bound keeps a mistake from growing without end
-    if (cache.size < 1000) cache.set(sql, stmt)
-  }
-  return stmt as unknown as Database.Statement<P, R>
-}
 
 // --- areas ---------------------------------------------------------------------------
 
@@ -223,20 +185,6 @@ export function seesPrivate(viewer: Viewer, ownerUid: number): boolean {
   return viewer.id === ownerUid || isMember(viewer)
 }
 
-// --- ordering of account lists -----------------------------------------------------------
-
-let lastSeq = 0
-
-/** A strictly increasing number for "most recent first" lists (several events may share a second). */
-export function nextSeq(): number {
-  lastSeq = Math.max(Date.now(), lastSeq + 1)
-  return lastSeq
-}
-
-// --- request fields --------------------------------------------------------------------
-
-/** A field the client sends as number, text or null; always trimmed text here. */
-export const loose = z
-  .union([z.string().max(2000), z.number(), z.null(), z.boolean()])
-  .optional()
-  .transform((v) => (v === null || v === undefined || typeof v === 'boolean' ? '' : String(v).trim()))
+// moved to core; kept here until every importer names core
+export { nextSeq, prep, rememberSettings, settingsOf } from '../../core/store'
+export { loose } from '../../core/validate'

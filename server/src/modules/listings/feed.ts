@@ -5,7 +5,8 @@
  * afterwards.
  */
 import type { DB } from '../../core/db'
-import { areaFilter, categoryFilter, PAGE_SIZE, parseRange, prep, type Range } from './common'
+import { areaFilter, categoryFilter, PAGE_SIZE, parseRange, type Range } from './common'
+import { prep } from '../../core/store'
 import { feedIndexName, type CategoryColumn, type FeedSort } from './indexes'
 
 /** The orders of the feed, by the `sort` values of the configuration's `sortoption`. */

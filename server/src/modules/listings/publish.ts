@@ -4,7 +4,9 @@ import { nowSeconds } from '../../core/time'
 import { z } from '../../core/validate'
 import { getConfigValue } from '../config'
 import { getAttachment, type AttachmentRow } from '../uploads'
-import { categoryInfo, loose, placeArea, prep } from './common'
+import { categoryInfo, placeArea } from './common'
+import { prep } from '../../core/store'
+import { loose } from '../../core/validate'
 import { getListing, insertListing, updateListing, type ListingInput } from './store'
 
 export const PHONE = /^[0-9+\-\s]{5,20}$/

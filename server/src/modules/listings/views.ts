@@ -5,7 +5,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../../core/db'
 import { chinaDay, nowSeconds } from '../../core/time'
-import { prep, type Viewer } from './common'
+import { type Viewer } from './common'
+import { prep } from '../../core/store'
 
 export const viewsSchema = `
 CREATE TABLE IF NOT EXISTS daily_views (

@@ -5,7 +5,8 @@
  */
 import type { DB } from '../../core/db'
 import { nowSeconds } from '../../core/time'
-import { categoryInfo, prep } from '../listings/common'
+import { categoryInfo } from '../listings/common'
+import { prep } from '../../core/store'
 import { configOptions } from '../listings/store'
 import type { ListingFacts, WantFacts } from './rules'
 

@@ -1,5 +1,5 @@
 import { field, z } from '../../core/validate'
-import { loose } from '../listings/common'
+import { loose } from '../../core/validate'
 import { tonnageText, YEAR } from '../listings/publish'
 
 export const wlistSchema = z.object({ page: field.page, city_id: loose, sort: loose, cid: loose, limit: loose })
