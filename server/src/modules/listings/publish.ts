@@ -1,12 +1,11 @@
 import type { UserRow } from '../../core/auth'
 import type { DB } from '../../core/db'
 import { nowSeconds } from '../../core/time'
-import { z } from '../../core/validate'
+import { loose, z } from '../../core/validate'
 import { getConfigValue } from '../config'
 import { getAttachment, type AttachmentRow } from '../uploads'
 import { categoryInfo, placeArea } from './common'
 import { prep } from '../../core/store'
-import { loose } from '../../core/validate'
 import { getListing, insertListing, updateListing, type ListingInput } from './store'
 
 export const PHONE = /^[0-9+\-\s]{5,20}$/

@@ -1,5 +1,4 @@
-import { field, z } from '../../core/validate'
-import { loose } from '../../core/validate'
+import { field, loose, z } from '../../core/validate'
 import { tonnageText, YEAR } from '../listings/publish'
 
 export const wlistSchema = z.object({ page: field.page, city_id: loose, sort: loose, cid: loose, limit: loose })
