@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Area, Category, ConfigPayload, NameValue } from '@mm/contract'
 import type { DB } from '../core/db'
 import type { ServerContext, ServerModule } from '../core/module'
+import { route } from '../core/route'
 import { ok } from '../core/reply'
 import { buildAreaRows, type AreaRow } from './areas'
 
@@ -211,7 +212,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
   // The configuration changes only with the database's seed: built once per process,
   // and sent compressed (the national area tree is some 400 KB of JSON).
   let cached: { json: string; br: Buffer; gzip: Buffer } | null = null
-  app.post('/config/index', async (req, reply) => {
+  route(app, ctx, 'getconfig', { access: 'anyone' }, ({ req, reply }) => {
     if (!cached) {
       const json = JSON.stringify(ok(configPayload(ctx.db)))
       cached = { json, br: brotliCompressSync(json, BROTLI_OPTIONS), gzip: gzipSync(json) }

@@ -11,6 +11,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { VersionEnvelope } from '@mm/contract'
 import type { ServerContext, ServerModule } from '../core/module'
+import { route } from '../core/route'
 import type { ServerSettings } from '../core/settings'
 import { parseFields, z } from '../core/validate'
 
@@ -161,7 +162,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     },
   })
 
-  app.post('/config/upgrade', async (req, reply) => {
+  route(app, ctx, 'version', { access: 'anyone' }, ({ req, reply }) => {
     const body = parseFields(
       z.object({
         app: z.string().max(32).optional(),

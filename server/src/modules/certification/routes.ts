@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../../core/auth'
 import type { ServerContext } from '../../core/module'
+import { route } from '../../core/route'
 import { fail, ok } from '../../core/reply'
-import { loose, parseFields, z } from '../../core/validate'
+import { loose, z } from '../../core/validate'
 import { getAttachment } from '../uploads'
 import { certApplication } from './rules'
 import { certRecord, getCertification, saveApplication } from './store'
@@ -22,17 +22,11 @@ const certSchema = z.object({
 export function registerCertificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
 
-  app.post('/account/getusercert', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
+  route(app, ctx, 'getGetusercert', { access: 'user' }, ({ user }) => {
     return ok(certRecord(ctx, getCertification(db, user.id)))
   })
 
-  app.post('/account/usercert', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(certSchema, req, reply)
-    if (!body) return reply
+  route(app, ctx, 'getUsercert', { access: 'user', schema: certSchema }, ({ body, user }) => {
     const existing = getCertification(db, user.id)
     if (existing?.status === 1 && user.cert_status === 1) return fail('您已通过实名认证，无需重复提交')
     // only the user's own pictures: attachment ids are sequential

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ChatListingContent } from '@mm/contract'
-import { getUserById, optionalUser, requireUser } from '../../core/auth'
+import { getUserById } from '../../core/auth'
 import type { DB } from '../../core/db'
 import type { ServerContext } from '../../core/module'
+import { route } from '../../core/route'
 import { fail, ok } from '../../core/reply'
 import { nowSeconds } from '../../core/time'
-import { field, loose, parseFields, z } from '../../core/validate'
+import { field, loose, z } from '../../core/validate'
 import { attachmentUrl } from '../uploads'
 import { PAGE_SIZE, seesPrivate, type Viewer } from './common'
 import { nextSeq, prep, settingsOf } from '../../core/store'
@@ -127,10 +128,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     if (removed) prep(db, 'UPDATE listings SET follownum = MAX(follownum - 1, 0) WHERE id = ?').run(id)
   })
 
-  app.post('/machine/mlist', async (req, reply) => {
-    const body = parseFields(mlistSchema, req, reply)
-    if (!body) return reply
-    const viewer = optionalUser(ctx, req)
+  route(app, ctx, 'getMlist', { access: 'viewer', schema: mlistSchema }, ({ body, user: viewer, reply }) => {
     // the home feed (isnew 1) is the newest listings without filters
     const filter =
       body.isnew === '1'
@@ -149,47 +147,38 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     return sendList(reply, listingPage(db, query.inner, query.order, query.params, viewer))
   })
 
-  app.post('/machine/mdetail', async (req, reply) => {
-    const body = parseFields(idSchema, req, reply, '设备不存在')
-    if (!body) return reply
-    const viewer = optionalUser(ctx, req)
-    if (!countVisit(body.id, viewerKey(req, viewer), viewer?.id ?? null)) return fail('设备不存在或已下架')
-    const row = getListing(db, body.id)!
-    const record = listingRecord(db, body.id, viewer)!
-    const media = mediaItems(db, row)
-    record.info = listingInfo(db, row)
-    record.fileids = media.map(({ type, fileurl }) => ({ type, fileurl }))
-    record.shareimg = record.imgurl || media.find((m) => m.type === 'image')?.fileurl || ''
-    return ok(record)
-  })
+  route(
+    app,
+    ctx,
+    'getMdetail',
+    { access: 'viewer', schema: idSchema, invalid: '设备不存在' },
+    ({ body, user: viewer, req }) => {
+      if (!countVisit(body.id, viewerKey(req, viewer), viewer?.id ?? null)) return fail('设备不存在或已下架')
+      const row = getListing(db, body.id)!
+      const record = listingRecord(db, body.id, viewer)!
+      const media = mediaItems(db, row)
+      record.info = listingInfo(db, row)
+      record.fileids = media.map(({ type, fileurl }) => ({ type, fileurl }))
+      record.shareimg = record.imgurl || media.find((m) => m.type === 'image')?.fileurl || ''
+      return ok(record)
+    },
+  )
 
-  app.post('/machine/getmachine', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(idSchema, req, reply, '设备不存在')
-    if (!body) return reply
+  route(app, ctx, 'getMachine', { access: 'user', schema: idSchema, invalid: '设备不存在' }, ({ body, user }) => {
     const listing = getListing(db, body.id)
     if (!listing) return fail('设备不存在或已下架')
     if (listing.uid !== user.id) return fail('只能编辑自己发布的设备')
     return ok(storedListing(db, listing))
   })
 
-  app.post('/machine/sent', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(sentSchema, req, reply)
-    if (!body) return reply
+  route(app, ctx, 'setSent', { access: 'user', schema: sentSchema }, ({ body, user }) => {
     const saved = saveListing(db, user, body)
     if (!saved.ok) return fail(saved.msg)
     ctx.saves?.saved('listing', saved.id)
     return ok('', saved.created ? '发布成功' : '修改成功')
   })
 
-  app.post('/machine/follow', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(followSchema, req, reply)
-    if (!body) return reply
+  route(app, ctx, 'getFollow', { access: 'user', schema: followSchema }, ({ body, user }) => {
     if (!getListing(db, body.machine_id)) return fail('设备不存在或已下架')
     if (body.type === 1) {
       follow(user.id, body.machine_id)
@@ -201,41 +190,27 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
 
   // the user's favourites, visit history and enquiries page alike
   const entryLists = [
-    ['/account/mfollow', 'listing_follows'],
-    ['/account/mvisit', 'listing_visits'],
-    ['/account/mask', 'listing_enquiries'],
+    ['getMfollow', 'listing_follows'],
+    ['getMvisit', 'listing_visits'],
+    ['getMask', 'listing_enquiries'],
   ] as const
-  for (const [path, table] of entryLists) {
-    app.post(path, async (req, reply) => {
-      const user = requireUser(ctx, req, reply)
-      if (!user) return reply
-      const body = parseFields(pagedSchema, req, reply)
-      if (!body) return reply
-      return sendList(reply, entryPage(db, table, user, body.page))
-    })
+  for (const [operation, table] of entryLists) {
+    route(app, ctx, operation, { access: 'user', schema: pagedSchema }, ({ body, user, reply }) =>
+      sendList(reply, entryPage(db, table, user, body.page)),
+    )
   }
 
-  app.post('/account/clearvisit', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
+  route(app, ctx, 'setClearvisit', { access: 'user' }, ({ user }) => {
     prep(db, 'DELETE FROM listing_visits WHERE uid = ?').run(user.id)
     return ok('', '清除成功')
   })
 
-  app.post('/account/mlist', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(pagedSchema, req, reply)
-    if (!body) return reply
+  route(app, ctx, 'getMyMlist', { access: 'user', schema: pagedSchema }, ({ body, user, reply }) => {
     const inner = `SELECT l.id FROM listings l WHERE l.uid = ? ORDER BY l.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`
     return sendList(reply, listingPage(db, inner, 'l.id DESC', [user.id, (body.page - 1) * PAGE_SIZE], user))
   })
 
-  app.post('/machine/report', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(reportSchema, req, reply)
-    if (!body) return reply
+  route(app, ctx, 'getReport', { access: 'user', schema: reportSchema }, ({ body, user }) => {
     if (!body.content) return fail('内容不能为空')
     const kind = body.ctype === 'user' ? 'user' : body.type === '3' ? 'want' : 'listing'
     const exists =

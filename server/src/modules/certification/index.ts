@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext, ServerModule } from '../core/module'
-import { rememberSettings } from '../core/store'
-import { registerCertificationRoutes } from './certification/routes'
-import { certificationSchema, forgetCertification, keepApplicationPicturesPrivate } from './certification/store'
+import type { ServerContext, ServerModule } from '../../core/module'
+import { rememberSettings } from '../../core/store'
+import { registerCertificationRoutes } from './routes'
+import { certificationSchema, forgetCertification, keepApplicationPicturesPrivate } from './store'
 
 export {
   applicationForReview,
@@ -10,8 +10,8 @@ export {
   pendingCertifications,
   reviewCertification,
   type PendingCertification,
-} from './certification/store'
-export { maskIdNumber } from './certification/rules'
+} from './store'
+export { maskIdNumber } from './rules'
 
 /** Real-name and company certification: the application, its private pictures and the review. */
 export const certification: ServerModule = {

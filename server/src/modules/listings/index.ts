@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext, ServerModule } from '../core/module'
-import { rememberSettings } from '../core/store'
-import { registerListingRoutes } from './listings/routes'
-import { ensureCards, forgetListingsOf, listingsSchema } from './listings/store'
+import type { ServerContext, ServerModule } from '../../core/module'
+import { rememberSettings } from '../../core/store'
+import { registerListingRoutes } from './routes'
+import { ensureCards, forgetListingsOf, listingsSchema } from './store'
 
-export { listingCard, recordEnquiry } from './listings/routes'
-export { markDerivedFilled } from './listings/store'
-export { getListing, insertListing, type ListingInput, type ListingRow } from './listings/store'
+export { listingCard, recordEnquiry } from './routes'
+export { markDerivedFilled } from './store'
+export { getListing, insertListing, type ListingInput, type ListingRow } from './store'
 
 /**
  * Machine listings: the feeds, details, the publish form's endpoints, follows,
