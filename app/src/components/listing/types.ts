@@ -54,3 +54,34 @@ export interface ListFooterEmits {
   /** the retry control of the `error` state */
   retry: []
 }
+
+/**
+ * A signed-in user's own list of machines (favourites, history, enquiries):
+ * the title bar, the cards and the footer. The page loads and pages the list.
+ *
+ * ```vue
+ * <AccountList title="询价记录" screen="enquiry" :items="list" :footer="footer" :member="member"
+ *   @open="open" @retry="enquiries.retry()">
+ *   <template #aside="{ item }">{{ item.update_time }}</template>
+ * </AccountList>
+ * ```
+ */
+export interface AccountListProps {
+  title: string
+  screen: ListingScreen
+  items: Listing[]
+  footer: { text: string; state: ListFooterState }
+  member: boolean
+  titleLines?: 1 | 2
+}
+
+export interface AccountListEmits {
+  open: [listing: Listing]
+  retry: []
+}
+
+/** Slots: `actions` sits at the right of the title bar; `aside` is each card's own. */
+export interface AccountListSlots {
+  actions?: () => unknown
+  aside?: (props: { item: Listing }) => unknown
+}
