@@ -31,10 +31,10 @@ describe('sanitizeHtml', () => {
     ['data audio', '<audio controls src="data:audio/mpeg;base64,AAAA"></audio>', 'data:'],
     ['data source', '<video><source src="data:video/mp4;base64,AAAA"></video>', 'data:'],
     ['data track', '<video><track src="data:text/vtt,WEBVTT"></video>', 'data:'],
-    ['data poster', '<video poster="data:image/png;base64,AAAA"></video>', 'data:'],
+    ['plain http poster from elsewhere', '<video poster="http://tracker.test/p.png"></video>', 'tracker.test'],
     ['data xlink on a video', '<video xlink:href="data:text/html,x"></video>', 'data:'],
     ['data xlink on a picture', '<img src="https://x.test/a.png" xlink:href="data:text/html,x">', 'data:'],
-    ['data xlink on a link', '<a xlink:href="data:text/html,x">x</a>', 'data:'],
+    ['mail xlink on a link', '<a xlink:href="mailto:a@evil.test">x</a>', 'mailto:'],
     ['plain http video from elsewhere', '<video src="http://tracker.test/v.mp4"></video>', 'tracker.test'],
   ])('removes %s', (_name, html, forbidden) => {
     expect(sanitizeHtml(html, server)).not.toContain(forbidden)
