@@ -15,7 +15,7 @@ import { pendingBankTransfers, reviewBankTransfer, money } from './modules/billi
 import { applicationForReview, pendingCertifications, reviewCertification } from './modules/certification'
 import { modules } from './modules/index'
 import { settingsOf } from './core/store'
-import { listTenders, saveTender, tenderProblem, type TenderInput } from './modules/tenders'
+import { checkTender, listTenders, saveTender, type TenderInput } from './modules/tenders'
 import { storeAttachment } from './modules/uploads'
 import { categoryColour, tenderSvg } from './seed/artwork'
 
@@ -290,19 +290,18 @@ const tenderCommands: Record<string, OperatorCommand> = {
         if (!options[required]) throw new OperatorError(`--${required} is needed`)
       }
       // checked before any picture is stored, so a refused notice leaves no file behind
-      const problem = tenderProblem({
-        name: options.name!,
-        title: options.title!,
-        content: readTextFile(options.content!),
-      })
-      if (problem) throw new OperatorError(problem)
+      const settings = env.settings ?? settingsOf(env.db)
+      const checked = checkTender(
+        { name: options.name!, title: options.title!, content: readTextFile(options.content!) },
+        settings.publicUrl,
+      )
+      if (!checked.ok) throw new OperatorError(checked.msg)
       const input = tenderInput(options, env)
       if (input.attid === undefined) {
-        const settings = env.settings ?? settingsOf(env.db)
         const svg = Buffer.from(tenderSvg(input.title ?? '', categoryColour(listTenders(env.db, settings).length + 1)))
         input.attid = storeAttachment({ db: env.db, settings }, CUSTOMER_SERVICE_UID, svg, true)
       }
-      const outcome = saveTender(env.db, null, input)
+      const outcome = saveTender(env.db, settings, null, input)
       if (!outcome.ok) throw new OperatorError(outcome.msg)
       env.print(`published tender #${outcome.id}`)
     },
@@ -315,7 +314,7 @@ const tenderCommands: Record<string, OperatorCommand> = {
       if (!id || !/^\d+$/.test(id)) throw new OperatorError('the tender id is missing')
       const options = tenderOptions(args)
       if (Object.keys(options).length === 0) throw new OperatorError('nothing to change')
-      const outcome = saveTender(env.db, Number(id), tenderInput(options, env))
+      const outcome = saveTender(env.db, env.settings ?? settingsOf(env.db), Number(id), tenderInput(options, env))
       if (!outcome.ok) throw new OperatorError(outcome.msg)
       env.print(`changed tender #${outcome.id}`)
     },

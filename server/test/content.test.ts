@@ -104,6 +104,7 @@ describe('operator tender commands', () => {
     return path
   }
   const body = file('body.html', '<h3>项目概况</h3><p>采购压路机2台。</p>')
+  const hostile = file('script.html', '<script>alert(1)</script>')
 
   it('publishes a notice that the list shows first with a drawn picture, and edits it', async () => {
     const added = await operator(
@@ -139,6 +140,69 @@ describe('operator tender commands', () => {
     expect((await operator('tenders')).out[0]).toBe(`#${id} 2030-01-02 县道养护工程压路机采购公告`)
   })
 
+  const publish = async (name: string, title: string, content: string) => {
+    const added = await operator(
+      'tender-add',
+      '--name',
+      name,
+      '--title',
+      title,
+      '--content',
+      file('hostile.html', content),
+    )
+    expect(added.out.join('\n')).toContain('published tender')
+    const id = Number(/#(\d+)/.exec(added.out[0]!)![1])
+    const detail = (await call<TenderDetail[]>(server, '/home/indexedit', { id })).data[0]!
+    const listed = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data.find((t) => t.id === id)!
+    return { id, detail, listed }
+  }
+
+  it.each([
+    ['a script', '<p>采购压路机</p><script>alert(1)</script>', '<script', '<p>采购压路机</p>'],
+    ['an event handler', '<p onclick="alert(1)">采购</p>', 'onclick', '<p>采购</p>'],
+    ['a script address', '<a href="javascript:alert(1)">详情</a>', 'javascript:', '详情'],
+    ['a mail address', '<a href="mailto:a@evil.test">联系</a>', 'mailto:', '联系'],
+    ['a data video', '<video controls src="data:video/mp4;base64,AAAA"></video>', 'data:', '<video controls'],
+    ['a frame', '<p>附件</p><iframe src="https://evil.test"></iframe>', '<iframe', '<p>附件</p>'],
+    ['a picture from elsewhere', '<img src="http://tracker.test/p.gif" onerror="alert(1)">', 'tracker.test', ''],
+  ])('stores and serves a body with %s cleaned', async (_name, content, forbidden, kept) => {
+    const { id, detail } = await publish('压路机采购公告', '采购公告', `<h3>项目概况</h3>${content}`)
+    expect(detail.content).not.toContain(forbidden)
+    expect(detail.content).toContain(kept)
+    expect(detail.content).toContain('<h3>项目概况</h3>')
+    // stored clean, so no other reader of the database gets the markup either
+    expect(server.ctx.db.prepare('SELECT content FROM tenders WHERE id = ?').pluck().get(id)).toBe(detail.content)
+  })
+
+  it.each([
+    ['a picture with a handler', '县道养护公告<img src=x onerror=alert(1)>', '县道养护公告'],
+    ['bold text', '<b>县道</b>养护公告', '县道养护公告'],
+    ['markup written as entities', '&lt;img src=x onerror=alert(1)&gt;养护公告', '养护公告'],
+    ['an escaped ampersand', '路桥 &amp; 养护公告', '路桥 & 养护公告'],
+    ['a comparison', '功率<100kW压路机公告', '功率<100kW压路机公告'],
+  ])('stores a name with %s as the text the client shows', async (_name, name, text) => {
+    const { detail, listed } = await publish(name, '<i>采购</i>公告', '<p>采购压路机。</p>')
+    expect(listed.name).toBe(text)
+    expect(detail).toMatchObject({ name: text, title: '采购公告' })
+  })
+
+  it('cleans what an edit changes', async () => {
+    const { id } = await publish('压路机采购公告', '采购公告', '<p>采购压路机。</p>')
+    const edited = await operator(
+      'tender-edit',
+      String(id),
+      '--name',
+      '变更<script>alert(1)</script>公告',
+      '--content',
+      file('edit.html', '<p onmouseover="alert(1)">变更</p>'),
+    )
+    expect(edited.code).toBe(0)
+    expect((await call<TenderDetail[]>(server, '/home/indexedit', { id })).data[0]).toMatchObject({
+      name: '变更公告',
+      content: '<p>变更</p>',
+    })
+  })
+
   it.each([
     [['tender-add', '--title', '公告', '--content', body], '--name is needed'],
     [['tender-add', '--name', 'x'.repeat(101), '--title', '公告', '--content', body], 'longer than 100'],
@@ -148,6 +212,12 @@ describe('operator tender commands', () => {
     [['tender-edit', '99999', '--name', '新名称'], 'no tender 99999'],
     [['tender-edit', '1'], 'nothing to change'],
     [['tender-edit', '1', '--name', '  '], 'the name is empty'],
+    [
+      ['tender-add', '--name', '<img src=x onerror=alert(1)>', '--title', '公告', '--content', body],
+      'the name is empty',
+    ],
+    [['tender-add', '--name', '公告', '--title', '公告', '--content', hostile], 'the content is empty'],
+    [['tender-edit', '1', '--title', '<img src=x onerror=alert(1)>'], 'the category title is empty'],
   ])('refuses %j and changes nothing', async (argv, message) => {
     const before = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
     const attachments = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()

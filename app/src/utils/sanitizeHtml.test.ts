@@ -20,6 +20,22 @@ describe('sanitizeHtml', () => {
     ['srcset', '<img src="https://x.test/a.png" srcset="http://evil.test/b.png 2x">', 'evil.test'],
     ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test">', '<meta'],
     ['object', '<object data="https://evil.test/x.swf"></object>', '<object'],
+    // links DOMPurify keeps by itself: only the link rule drops them
+    ['mail link', '<a href="mailto:a@evil.test">x</a>', 'mailto:'],
+    ['text message link', '<a href="sms:10086?body=x">x</a>', 'sms:'],
+    ['ftp link', '<a href="ftp://evil.test/f">x</a>', 'ftp:'],
+    ['relative link', '<a href="/pages/mine/index">x</a>', 'href='],
+    ['relative link without a slash', '<a href="mine.html">x</a>', 'href='],
+    // media addresses that DOMPurify lets through as data:
+    ['data video', '<video controls src="data:video/mp4;base64,AAAA"></video>', 'data:'],
+    ['data audio', '<audio controls src="data:audio/mpeg;base64,AAAA"></audio>', 'data:'],
+    ['data source', '<video><source src="data:video/mp4;base64,AAAA"></video>', 'data:'],
+    ['data track', '<video><track src="data:text/vtt,WEBVTT"></video>', 'data:'],
+    ['plain http poster from elsewhere', '<video poster="http://tracker.test/p.png"></video>', 'tracker.test'],
+    ['data xlink on a video', '<video xlink:href="data:text/html,x"></video>', 'data:'],
+    ['data xlink on a picture', '<img src="https://x.test/a.png" xlink:href="data:text/html,x">', 'data:'],
+    ['mail xlink on a link', '<a xlink:href="mailto:a@evil.test">x</a>', 'mailto:'],
+    ['plain http video from elsewhere', '<video src="http://tracker.test/v.mp4"></video>', 'tracker.test'],
   ])('removes %s', (_name, html, forbidden) => {
     expect(sanitizeHtml(html, server)).not.toContain(forbidden)
   })
@@ -34,6 +50,8 @@ describe('sanitizeHtml', () => {
       '<img src="http://127.0.0.1:8080/uploads/a.png">',
       'src="http://127.0.0.1:8080/uploads/a.png"',
     ],
+    ['https video', '<video controls src="https://cdn.test/a.mp4"></video>', 'src="https://cdn.test/a.mp4"'],
+    ['audio from the own server', '<audio><source src="/uploads/a.mp3"></audio>', 'src="/uploads/a.mp3"'],
     ['formatting', '<p><strong>粗体</strong><br><em>斜体</em></p>', '<strong>粗体</strong>'],
   ])('keeps %s', (_name, html, kept) => {
     expect(sanitizeHtml(html, server)).toContain(kept)

@@ -5,6 +5,7 @@
 import type { TenderDetail, TenderItem } from '@mm/contract'
 import type { DB } from '../core/db'
 import type { ServerSettings } from '../core/settings'
+import { cleanPlainText, cleanRichText } from '../core/richText'
 import { formatTime, nowSeconds } from '../core/time'
 import { prep } from './listings/common'
 import { attachmentUrl, getAttachment } from './uploads'
@@ -66,8 +67,10 @@ export interface TenderInput {
 
 export type TenderSave = { ok: true; id: number } | { ok: false; msg: string }
 
+type TenderText = Pick<TenderRow, 'name' | 'title' | 'content'>
+
 /** Why a notice cannot be saved as it stands, or null. */
-export function tenderProblem(row: Pick<TenderRow, 'name' | 'title' | 'content'>): string | null {
+function tenderProblem(row: TenderText): string | null {
   if (!row.name.trim()) return 'the name is empty'
   if (!row.title.trim()) return 'the category title is empty'
   if (!row.content.trim()) return 'the content is empty'
@@ -79,8 +82,28 @@ export function tenderProblem(row: Pick<TenderRow, 'name' | 'title' | 'content'>
   return null
 }
 
+export type TenderCheck<T> = { ok: true; row: T } | { ok: false; msg: string }
+
+/**
+ * The notice as it is stored: the name and the category as the text the client
+ * shows, the body through the rich-text policy; or why it cannot be saved.
+ */
+export function checkTender<T extends TenderText>(row: T, serverUrl: string): TenderCheck<T> {
+  // an oversized body is refused before it is parsed
+  if (row.content.length > TENDER_LIMITS.content)
+    return { ok: false, msg: `the content is longer than ${TENDER_LIMITS.content} characters` }
+  const clean = {
+    ...row,
+    name: cleanPlainText(row.name),
+    title: cleanPlainText(row.title),
+    content: cleanRichText(row.content, serverUrl),
+  }
+  const problem = tenderProblem(clean)
+  return problem ? { ok: false, msg: problem } : { ok: true, row: clean }
+}
+
 /** Adds a notice (no id) or changes the given fields of one; a refused save changes nothing. */
-export function saveTender(db: DB, id: number | null, input: TenderInput): TenderSave {
+export function saveTender(db: DB, settings: ServerSettings, id: number | null, input: TenderInput): TenderSave {
   return db.transaction((): TenderSave => {
     const existing =
       id === null ? undefined : prep<[number], TenderRow>(db, 'SELECT * FROM tenders WHERE id = ?').get(id)
@@ -94,9 +117,9 @@ export function saveTender(db: DB, id: number | null, input: TenderInput): Tende
       create_time: nowSeconds(),
     }
     const defined = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined)) as TenderInput
-    const row = { ...base, ...defined } as Omit<TenderRow, 'id'>
-    const problem = tenderProblem(row)
-    if (problem) return { ok: false, msg: problem }
+    const checked = checkTender({ ...base, ...defined } as Omit<TenderRow, 'id'>, settings.publicUrl)
+    if (!checked.ok) return checked
+    const row = checked.row
     if (existing) {
       prep(
         db,
