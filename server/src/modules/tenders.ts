@@ -7,7 +7,7 @@ import type { DB } from '../core/db'
 import type { ServerSettings } from '../core/settings'
 import { cleanPlainText, cleanRichText } from '../core/richText'
 import { formatTime, nowSeconds } from '../core/time'
-import { prep } from './listings/common'
+import { prep } from '../core/store'
 import { attachmentUrl, getAttachment } from './uploads'
 
 interface TenderRow {
