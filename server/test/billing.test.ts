@@ -344,6 +344,8 @@ describe('invoices', () => {
   })
   const apply = (token: string, fields: Record<string, unknown> = {}) =>
     call(server, '/invoice/apply', form(fields), token)
+  // the amounts the form pre-fills for a purchase of the first plan (99.00)
+  const firstPlanAmounts = { taxContainAmount: '99.00', taxAmount: '5.94' }
   const invoices = async (token: string) =>
     (await call<InvoiceRecord[]>(server, '/invoice/index', {}, token, 'GET')).data
 
@@ -384,6 +386,7 @@ describe('invoices', () => {
       purchaserName: '张三',
       purchaserTaxID: '91110105MA01ABCD2X',
       order_no: orderNo,
+      ...firstPlanAmounts,
     })
     expect((await invoices(user.token))[0]).toMatchObject({ naturalCustomerFlag: 1, purchaserTaxId: '' })
   })
@@ -401,7 +404,7 @@ describe('invoices', () => {
       )
     ).data.data.order_no
     const foreign = await paidOrder(newUser(server))
-    expect(await apply(user.token, { order_no: first })).toMatchObject({ code: 0 })
+    expect(await apply(user.token, { order_no: first, ...firstPlanAmounts })).toMatchObject({ code: 0 })
     for (const [orderNo, msg] of [
       [first, '该订单已申请过发票'],
       [unpaid, '该订单不可开票'],
@@ -409,10 +412,12 @@ describe('invoices', () => {
       ['VIP0000', '该订单不可开票'],
       ['', '请选择要开票的订单'],
     ]) {
-      expect(await apply(user.token, { order_no: orderNo })).toMatchObject({ code: 1, msg })
+      expect(await apply(user.token, { order_no: orderNo, ...firstPlanAmounts })).toMatchObject({ code: 1, msg })
     }
     expect(await invoices(user.token)).toHaveLength(1)
-    expect(await apply(user.token, { order_no: second })).toMatchObject({ code: 0 })
+    expect(await apply(user.token, { order_no: second, taxContainAmount: '249', taxAmount: '14.94' })).toMatchObject({
+      code: 0,
+    })
     expect(
       (await vipLogs(user.token))
         .filter((l) => l.invoiced)
@@ -437,8 +442,37 @@ describe('invoices', () => {
     expect(await apply(tokenFor(server, DEMO_MEMBER.id), fields)).toMatchObject({ code: 1, msg })
   })
 
-  it.each([['12.3'], ['12'], ['0.5']])('takes a tax amount of %s', async (taxAmount) => {
+  it.each([['99'], ['99.0'], ['99.00']])(
+    'takes the amount paid written as %s with its tax',
+    async (taxContainAmount) => {
+      const user = newUser(server)
+      const answer = await apply(user.token, { taxContainAmount, taxAmount: '5.94', order_no: await paidOrder(user) })
+      expect(answer).toMatchObject({ code: 0, msg: '提交成功' })
+    },
+  )
+
+  it.each([['12.3'], ['12'], ['0.5']])('reads a tax amount of %s as an amount, then checks it', async (taxAmount) => {
     const user = newUser(server)
-    expect((await apply(user.token, { taxAmount, order_no: await paidOrder(user) })).code).toBe(0)
+    const answer = await apply(user.token, { ...firstPlanAmounts, taxAmount, order_no: await paidOrder(user) })
+    expect(answer).toMatchObject({ code: 1, msg: '税额与含税金额不符，应为5.94元' })
+  })
+
+  it.each([
+    ['any amount', { taxContainAmount: '99999', taxAmount: '5999.94' }, '含税金额须为订单实付金额99.00元'],
+    [
+      'the price of another plan',
+      { taxContainAmount: '699.00', taxAmount: '41.94' },
+      '含税金额须为订单实付金额99.00元',
+    ],
+    ['a cent short', { taxContainAmount: '98.99', taxAmount: '5.94' }, '含税金额须为订单实付金额99.00元'],
+    ['a tax that is not its share', { taxContainAmount: '99.00', taxAmount: '0.01' }, '税额与含税金额不符，应为5.94元'],
+    ['a tax of a net amount', { taxContainAmount: '99.00', taxAmount: '5.60' }, '税额与含税金额不符，应为5.94元'],
+  ])('refuses an application for a 99.00 purchase with %s, and stores nothing', async (_name, amounts, msg) => {
+    const user = newUser(server)
+    const orderNo = await paidOrder(user)
+    expect(await apply(user.token, { ...amounts, order_no: orderNo })).toMatchObject({ code: 1, msg })
+    expect(await invoices(user.token)).toEqual([])
+    expect((await vipLogs(user.token))[0]).toMatchObject({ order_no: orderNo, invoiced: 0 })
+    expect(await apply(user.token, { ...firstPlanAmounts, order_no: orderNo })).toMatchObject({ code: 0 })
   })
 })
