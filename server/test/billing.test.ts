@@ -234,6 +234,71 @@ describe('online payment through the demo cashier', () => {
     }
   })
 
+  describe('the cashier address without PUBLIC_URL', () => {
+    // PUBLIC_URL unset: the public URL is the default, localhost, which the helper otherwise points at 127.0.0.1
+    const defaultPublicUrl = () => `http://localhost:${server.settings.port}`
+    const restore = { publicUrl: '', allowedOrigins: [] as string[] }
+    beforeAll(() => {
+      Object.assign(restore, { publicUrl: server.settings.publicUrl, allowedOrigins: server.settings.allowedOrigins })
+      server.settings.publicUrl = defaultPublicUrl()
+      server.settings.allowedOrigins = [...restore.allowedOrigins, 'http://localhost:5173']
+    })
+    afterAll(() => Object.assign(server.settings, restore))
+
+    const order = async (headers: Record<string, string>) => {
+      const user = newUser(server)
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/pay/payOrder',
+        headers: { token: user.token, platform: 'android', 'content-type': 'application/json', ...headers },
+        payload: { order_id: 1, pay_type: 'wechat', amount: '99.00' },
+      })
+      const answer = response.json<{ code: number; msg: string; data: { data?: { counter_url: string } } }>()
+      return { answer, orders: await vipLogs(user.token) }
+    }
+    const port = () => server.settings.port
+    const cashierAt = (address: string) => [new URL(address).origin, new URL(address).pathname]
+
+    it.each([
+      ['the loopback address', () => ({ host: `127.0.0.1:${port()}` }), () => `http://127.0.0.1:${port()}`],
+      ['the loopback name', () => ({ host: `localhost:${port()}` }), () => `http://localhost:${port()}`],
+      [
+        'a page of an allowed origin, through its proxy',
+        () => ({ host: `127.0.0.1:${port()}`, origin: 'http://localhost:5173' }),
+        () => 'http://localhost:5173',
+      ],
+      [
+        'a page of a foreign origin',
+        () => ({ host: `127.0.0.1:${port()}`, origin: 'https://evil.example' }),
+        () => `http://127.0.0.1:${port()}`,
+      ],
+    ])('opens the cashier at the origin of %s', async (_name, headers, base) => {
+      const { answer, orders } = await order(headers())
+      expect(answer.code).toBe(0)
+      expect(cashierAt(answer.data.data!.counter_url)).toEqual([base(), '/demo/cashier'])
+      expect(orders).toHaveLength(1)
+    })
+
+    it.each([
+      ['a forged host', { host: 'evil.example' }],
+      ['a forged host and origin', { host: 'evil.example', origin: 'http://evil.example' }],
+    ])('makes no order for %s, since no address of its own fits', async (_name, headers) => {
+      const { answer, orders } = await order(headers)
+      expect(answer).toMatchObject({ code: 1, msg: '无法打开收银台，请通过服务器地址访问本应用后再支付' })
+      expect(orders).toEqual([])
+    })
+
+    it('keeps a PUBLIC_URL that is set, whatever the request came to', async () => {
+      Object.assign(server.settings, { publicUrl: 'https://pay.example', publicUrlGiven: true })
+      try {
+        const { answer } = await order({ host: 'evil.example' })
+        expect(cashierAt(answer.data.data!.counter_url)).toEqual(['https://pay.example', '/demo/cashier'])
+      } finally {
+        Object.assign(server.settings, { publicUrl: defaultPublicUrl(), publicUrlGiven: false })
+      }
+    })
+  })
+
   it('escapes the order number on the cashier page', async () => {
     const html = await (
       await fetch(`${server.url}/demo/cashier?order_no=${encodeURIComponent('<script>alert(1)</script>')}`)

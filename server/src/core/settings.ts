@@ -17,6 +17,8 @@ export interface ServerSettings {
   maxVideoBytes: number
   /** public base address used in the URLs the server hands out, e.g. http://localhost:8080 */
   publicUrl: string
+  /** false when PUBLIC_URL was not set and `publicUrl` is only the default */
+  publicUrlGiven: boolean
   /** lifetime of a session token */
   sessionDays: number
   /** text-message codes one phone may receive per day */
@@ -72,6 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxImageBytes: intSetting(env, 'MAX_IMAGE_MB', 10) * MB,
     maxVideoBytes: intSetting(env, 'MAX_VIDEO_MB', 100) * MB,
     publicUrl,
+    publicUrlGiven: Boolean(env.PUBLIC_URL?.trim()),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
     smsDailyCap: intSetting(env, 'SMS_DAILY_CAP', 10),
     smsAddressHourlyCap: intSetting(env, 'SMS_ADDRESS_HOURLY_CAP', 30),
