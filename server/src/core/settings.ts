@@ -25,8 +25,10 @@ export interface ServerSettings {
   smsDailyCap: number
   /** text-message codes one client address may request per hour */
   smsAddressHourlyCap: number
-  /** failed passwords one account may have in 15 minutes before it is refused for a while */
+  /** failed passwords for one account from one client address in 15 minutes before that address is refused */
   passwordFailureCap: number
+  /** failed passwords for one account from all addresses in 15 minutes before each try waits a growing delay */
+  passwordAccountFailureCap: number
   /** failed passwords one client address may have in 15 minutes */
   passwordAddressFailureCap: number
   /** request log level of Fastify's logger ("silent" in tests) */
@@ -79,6 +81,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsDailyCap: intSetting(env, 'SMS_DAILY_CAP', 10),
     smsAddressHourlyCap: intSetting(env, 'SMS_ADDRESS_HOURLY_CAP', 30),
     passwordFailureCap: intSetting(env, 'PASSWORD_FAILURE_CAP', 5),
+    passwordAccountFailureCap: intSetting(env, 'PASSWORD_ACCOUNT_FAILURE_CAP', 20),
     passwordAddressFailureCap: intSetting(env, 'PASSWORD_ADDRESS_FAILURE_CAP', 30),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   }
