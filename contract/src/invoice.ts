@@ -2,6 +2,20 @@
 export const AMOUNT_PATTERN = /^\d+(\.\d{1,2})?$/
 export const WHOLE_PATTERN = /^\d+$/
 
+/** A money text ("99", "99.5", "99.00") as cents, or null when it is no amount. */
+export function amountCents(text: string): number | null {
+  const t = text.trim()
+  if (!AMOUNT_PATTERN.test(t)) return null
+  const [whole, frac = ''] = t.split('.')
+  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  return Number.isSafeInteger(cents) ? cents : null
+}
+
+/** The tax of an invoice: 6 % of the tax-inclusive amount (not of a net one), in whole cents. */
+export function invoiceTaxCents(taxContainCents: number): number {
+  return Math.round((taxContainCents * 6) / 100)
+}
+
 export interface InvoiceFormFields {
   purchaserName?: string
   purchaserEmail?: string
@@ -29,5 +43,22 @@ export function invoiceFormProblem(f: InvoiceFormFields, company: boolean): stri
   if (!f.productCd) return '请输入商品编码'
   if (!f.quantity) return '请输入商品数量'
   if (!WHOLE_PATTERN.test(f.quantity)) return '商品数量格式不正确'
+  return null
+}
+
+/**
+ * The server's check of the amounts against the purchase: the tax-inclusive
+ * amount is what was paid, and the tax is its share. The form keeps both
+ * editable, so the screen cannot be the only guard.
+ */
+export function invoiceAmountProblem(
+  f: Pick<InvoiceFormFields, 'taxAmount' | 'taxContainAmount'>,
+  paidCents: number,
+): string | null {
+  const contain = amountCents(f.taxContainAmount ?? '')
+  if (contain !== paidCents) return `含税金额须为订单实付金额${(paidCents / 100).toFixed(2)}元`
+  if (amountCents(f.taxAmount ?? '') !== invoiceTaxCents(contain)) {
+    return `税额与含税金额不符，应为${(invoiceTaxCents(contain) / 100).toFixed(2)}元`
+  }
   return null
 }

@@ -99,9 +99,9 @@ async function transferReceipt(context: BrowserContext): Promise<string> {
   return file
 }
 
-async function openMembership(context: BrowserContext): Promise<Page> {
+async function openMembership(context: BrowserContext, base = server.url): Promise<Page> {
   const page = await context.newPage()
-  await page.goto(server.url + '/#/pages/buyVip/index')
+  await page.goto(base + '/#/pages/buyVip/index')
   await page.locator('[data-test="plan"]').first().waitFor()
   return page
 }
@@ -226,6 +226,19 @@ describe('membership', () => {
     await page.getByPlaceholder('请输入购方名称/抬头').fill('张三')
     await page.getByPlaceholder('请输入购方接收发票邮箱').fill('zhangsan@example.com')
     await screenshot(page, 'invoice-form')
+    // the amounts stay editable, but the server takes only the amount paid
+    const amount = page.getByPlaceholder('请输入含税金额')
+    const prefilled = await amount.inputValue()
+    await amount.fill('99999')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('含税金额须为订单实付金额99.00元').waitFor()
+    await page
+      .locator('.van-toast:visible')
+      .evaluate((toast) => Promise.all(toast.getAnimations().map((animation) => animation.finished)))
+    await screenshot(page, 'invoice-form-refused')
+    await settled(page)
+    await expect(page.getByRole('dialog', { name: '开发票' }).isVisible()).resolves.toBe(true)
+    await amount.fill(prefilled)
     await page.getByRole('button', { name: '提交' }).click()
     await page.getByText('提交成功').waitFor()
     await page.getByRole('dialog', { name: '开发票' }).waitFor({ state: 'detached' })
@@ -236,6 +249,43 @@ describe('membership', () => {
     expect(await page.locator('[data-test="invoice"]').first().innerText()).toContain('购方：张三')
     await settled(page)
     await screenshot(page, 'invoice-records')
+    await context.close()
+  })
+})
+
+describe('a server started without PUBLIC_URL', () => {
+  // what a newcomer runs: the default public URL names localhost, the printed address may be 127.0.0.1
+  let plain: RunningServer
+  beforeAll(async () => {
+    plain = await startServer({ PUBLIC_URL: '' })
+  })
+  afterAll(() => plain?.dispose())
+
+  it('pays at the cashier of the address the app was opened at, with one order', async () => {
+    const { token } = await signInWithPassword(plain.url, NON_MEMBER.phone, NON_MEMBER.password)
+    expect(new URL(plain.url).hostname).toBe('127.0.0.1')
+    const context = await signedInContext(token)
+    const page = await openMembership(context, plain.url)
+    await page.locator('[data-test="method-wechat"]').click()
+    await page.locator('[data-test="consent"]').click()
+    const cashierOpens = context.waitForEvent('page')
+    await page.locator('[data-test="pay"]').click()
+    const cashier = await cashierOpens
+    await cashier.getByRole('button', { name: '确认支付' }).waitFor()
+    const orderNo = await stored(page, 'orderNo')
+    expect(cashier.url()).toBe(`${plain.url}/demo/cashier?order_no=${orderNo}`)
+    expect(await page.getByText('打开微信支付失败').count()).toBe(0)
+    await screenshot(cashier, 'membership-cashier-loopback')
+
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await cashier.locator('[data-test="result-title"]', { hasText: '支付成功' }).waitFor()
+    expect(new URL(cashier.url()).origin).toBe(plain.url)
+    await settled(cashier)
+    await screenshot(cashier, 'membership-pay-result-loopback')
+    const logs = await fetch(`${plain.url}/pay/getUserVipLogs`, { headers: { token, platform: 'android' } })
+    const purchases = ((await logs.json()) as Envelope<{ data: Array<{ order_no: string; status_text: string }> }>).data
+      .data
+    expect(purchases.map((p) => [p.order_no, p.status_text])).toEqual([[orderNo, '支付成功']])
     await context.close()
   })
 })

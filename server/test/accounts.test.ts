@@ -138,18 +138,60 @@ describe('password guessing', () => {
   const passwordLogin = (phone: string, password: string, s: TestServer = server) =>
     call(s, '/login/index', { type: 2, platform: 'android', phone, password })
 
-  it('refuses even the right password after five wrong ones for a phone, and other phones still sign in', async () => {
+  /** A password sign-in from the given client address. */
+  const passwordLoginFrom = async (address: string, phone: string, password: string) =>
+    (
+      await server.app.inject({
+        method: 'POST',
+        url: '/login/index',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json', platform: 'android' },
+        payload: { type: 2, platform: 'android', phone, password },
+      })
+    ).json<{ code: number; msg: string }>()
+  const ageFailures = (phone: string, seconds: number) =>
+    server.ctx.db
+      .prepare('UPDATE password_failures SET created_at = created_at - ? WHERE subject = ?')
+      .run(seconds, `phone:${phone}`)
+
+  it("locks out the address that got five wrong passwords for a phone, not the phone's owner elsewhere", async () => {
+    const [stranger, owner] = ['203.0.113.5', '198.51.100.5']
     await userWithPassword('13900000501')
-    for (let i = 0; i < 5; i++) expect((await passwordLogin('13900000501', `guess${i}00`)).msg).toBe('手机号或密码错误')
-    expect(await passwordLogin('13900000501', 'right123')).toEqual({
+    for (let i = 0; i < 5; i++)
+      expect((await passwordLoginFrom(stranger, '13900000501', `guess${i}00`)).msg).toBe('手机号或密码错误')
+    expect(await passwordLoginFrom(stranger, '13900000501', 'right123')).toEqual({
       code: 1,
       msg: '密码错误次数过多，请15分钟后再试',
       data: '',
     })
-    expect((await passwordLogin(DEMO_MEMBER.phone, DEMO_MEMBER.password)).code).toBe(0)
-    // the failures age out of the window
-    server.ctx.db.prepare('UPDATE password_failures SET created_at = created_at - 901').run()
-    expect((await passwordLogin('13900000501', 'right123')).code).toBe(0)
+    expect((await passwordLoginFrom(stranger, DEMO_MEMBER.phone, DEMO_MEMBER.password)).code).toBe(0)
+    expect((await passwordLoginFrom(owner, '13900000501', 'right123')).code).toBe(0)
+    expect((await signInByCode(server, '13900000501')).token).toMatch(/^[0-9a-f]{64}$/)
+    // the owner's sign-in leaves the stranger's failures counting; they age out of the window
+    expect((await passwordLoginFrom(stranger, '13900000501', 'right123')).code).toBe(1)
+    ageFailures('13900000501', 901)
+    expect((await passwordLoginFrom(stranger, '13900000501', 'right123')).code).toBe(0)
+  })
+
+  it('makes guesses spread over many addresses wait a doubling delay, and keeps code sign-in open', async () => {
+    const phone = '13900000502'
+    await userWithPassword(phone)
+    const cap = server.settings.passwordAccountFailureCap
+    // each address stays under its own lock
+    for (let i = 0; i < cap; i++)
+      expect((await passwordLoginFrom(`203.0.113.${100 + Math.floor(i / 4)}`, phone, `guess${i}00`)).code).toBe(1)
+    const owner = '198.51.100.6'
+    expect((await passwordLoginFrom(owner, phone, 'right123')).msg).toMatch(/^密码错误次数过多，请1?\d秒后再试$/)
+    expect((await signInByCode(server, phone)).token).toMatch(/^[0-9a-f]{64}$/)
+    ageFailures(phone, 15)
+    expect((await passwordLoginFrom(owner, phone, 'right123')).code).toBe(0)
+
+    // one more failure doubles the wait: 30 seconds
+    expect((await passwordLoginFrom('203.0.113.200', phone, 'guess999')).msg).toBe('手机号或密码错误')
+    ageFailures(phone, 15)
+    expect((await passwordLoginFrom(owner, phone, 'right123')).msg).toMatch(/^密码错误次数过多，请1?\d秒后再试$/)
+    ageFailures(phone, 15)
+    expect((await passwordLoginFrom(owner, phone, 'right123')).code).toBe(0)
   })
 
   it('limits the failed passwords of one client address over many phones', async () => {

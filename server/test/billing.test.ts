@@ -234,6 +234,71 @@ describe('online payment through the demo cashier', () => {
     }
   })
 
+  describe('the cashier address without PUBLIC_URL', () => {
+    // PUBLIC_URL unset: the public URL is the default, localhost, which the helper otherwise points at 127.0.0.1
+    const defaultPublicUrl = () => `http://localhost:${server.settings.port}`
+    const restore = { publicUrl: '', allowedOrigins: [] as string[] }
+    beforeAll(() => {
+      Object.assign(restore, { publicUrl: server.settings.publicUrl, allowedOrigins: server.settings.allowedOrigins })
+      server.settings.publicUrl = defaultPublicUrl()
+      server.settings.allowedOrigins = [...restore.allowedOrigins, 'http://localhost:5173']
+    })
+    afterAll(() => Object.assign(server.settings, restore))
+
+    const order = async (headers: Record<string, string>) => {
+      const user = newUser(server)
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/pay/payOrder',
+        headers: { token: user.token, platform: 'android', 'content-type': 'application/json', ...headers },
+        payload: { order_id: 1, pay_type: 'wechat', amount: '99.00' },
+      })
+      const answer = response.json<{ code: number; msg: string; data: { data?: { counter_url: string } } }>()
+      return { answer, orders: await vipLogs(user.token) }
+    }
+    const port = () => server.settings.port
+    const cashierAt = (address: string) => [new URL(address).origin, new URL(address).pathname]
+
+    it.each([
+      ['the loopback address', () => ({ host: `127.0.0.1:${port()}` }), () => `http://127.0.0.1:${port()}`],
+      ['the loopback name', () => ({ host: `localhost:${port()}` }), () => `http://localhost:${port()}`],
+      [
+        'a page of an allowed origin, through its proxy',
+        () => ({ host: `127.0.0.1:${port()}`, origin: 'http://localhost:5173' }),
+        () => 'http://localhost:5173',
+      ],
+      [
+        'a page of a foreign origin',
+        () => ({ host: `127.0.0.1:${port()}`, origin: 'https://evil.example' }),
+        () => `http://127.0.0.1:${port()}`,
+      ],
+    ])('opens the cashier at the origin of %s', async (_name, headers, base) => {
+      const { answer, orders } = await order(headers())
+      expect(answer.code).toBe(0)
+      expect(cashierAt(answer.data.data!.counter_url)).toEqual([base(), '/demo/cashier'])
+      expect(orders).toHaveLength(1)
+    })
+
+    it.each([
+      ['a forged host', { host: 'evil.example' }],
+      ['a forged host and origin', { host: 'evil.example', origin: 'http://evil.example' }],
+    ])('makes no order for %s, since no address of its own fits', async (_name, headers) => {
+      const { answer, orders } = await order(headers)
+      expect(answer).toMatchObject({ code: 1, msg: '无法打开收银台，请通过服务器地址访问本应用后再支付' })
+      expect(orders).toEqual([])
+    })
+
+    it('keeps a PUBLIC_URL that is set, whatever the request came to', async () => {
+      Object.assign(server.settings, { publicUrl: 'https://pay.example', publicUrlGiven: true })
+      try {
+        const { answer } = await order({ host: 'evil.example' })
+        expect(cashierAt(answer.data.data!.counter_url)).toEqual(['https://pay.example', '/demo/cashier'])
+      } finally {
+        Object.assign(server.settings, { publicUrl: defaultPublicUrl(), publicUrlGiven: false })
+      }
+    })
+  })
+
   it('escapes the order number on the cashier page', async () => {
     const html = await (
       await fetch(`${server.url}/demo/cashier?order_no=${encodeURIComponent('<script>alert(1)</script>')}`)
@@ -344,6 +409,8 @@ describe('invoices', () => {
   })
   const apply = (token: string, fields: Record<string, unknown> = {}) =>
     call(server, '/invoice/apply', form(fields), token)
+  // the amounts the form pre-fills for a purchase of the first plan (99.00)
+  const firstPlanAmounts = { taxContainAmount: '99.00', taxAmount: '5.94' }
   const invoices = async (token: string) =>
     (await call<InvoiceRecord[]>(server, '/invoice/index', {}, token, 'GET')).data
 
@@ -384,6 +451,7 @@ describe('invoices', () => {
       purchaserName: '张三',
       purchaserTaxID: '91110105MA01ABCD2X',
       order_no: orderNo,
+      ...firstPlanAmounts,
     })
     expect((await invoices(user.token))[0]).toMatchObject({ naturalCustomerFlag: 1, purchaserTaxId: '' })
   })
@@ -401,7 +469,7 @@ describe('invoices', () => {
       )
     ).data.data.order_no
     const foreign = await paidOrder(newUser(server))
-    expect(await apply(user.token, { order_no: first })).toMatchObject({ code: 0 })
+    expect(await apply(user.token, { order_no: first, ...firstPlanAmounts })).toMatchObject({ code: 0 })
     for (const [orderNo, msg] of [
       [first, '该订单已申请过发票'],
       [unpaid, '该订单不可开票'],
@@ -409,10 +477,12 @@ describe('invoices', () => {
       ['VIP0000', '该订单不可开票'],
       ['', '请选择要开票的订单'],
     ]) {
-      expect(await apply(user.token, { order_no: orderNo })).toMatchObject({ code: 1, msg })
+      expect(await apply(user.token, { order_no: orderNo, ...firstPlanAmounts })).toMatchObject({ code: 1, msg })
     }
     expect(await invoices(user.token)).toHaveLength(1)
-    expect(await apply(user.token, { order_no: second })).toMatchObject({ code: 0 })
+    expect(await apply(user.token, { order_no: second, taxContainAmount: '249', taxAmount: '14.94' })).toMatchObject({
+      code: 0,
+    })
     expect(
       (await vipLogs(user.token))
         .filter((l) => l.invoiced)
@@ -437,8 +507,37 @@ describe('invoices', () => {
     expect(await apply(tokenFor(server, DEMO_MEMBER.id), fields)).toMatchObject({ code: 1, msg })
   })
 
-  it.each([['12.3'], ['12'], ['0.5']])('takes a tax amount of %s', async (taxAmount) => {
+  it.each([['99'], ['99.0'], ['99.00']])(
+    'takes the amount paid written as %s with its tax',
+    async (taxContainAmount) => {
+      const user = newUser(server)
+      const answer = await apply(user.token, { taxContainAmount, taxAmount: '5.94', order_no: await paidOrder(user) })
+      expect(answer).toMatchObject({ code: 0, msg: '提交成功' })
+    },
+  )
+
+  it.each([['12.3'], ['12'], ['0.5']])('reads a tax amount of %s as an amount, then checks it', async (taxAmount) => {
     const user = newUser(server)
-    expect((await apply(user.token, { taxAmount, order_no: await paidOrder(user) })).code).toBe(0)
+    const answer = await apply(user.token, { ...firstPlanAmounts, taxAmount, order_no: await paidOrder(user) })
+    expect(answer).toMatchObject({ code: 1, msg: '税额与含税金额不符，应为5.94元' })
+  })
+
+  it.each([
+    ['any amount', { taxContainAmount: '99999', taxAmount: '5999.94' }, '含税金额须为订单实付金额99.00元'],
+    [
+      'the price of another plan',
+      { taxContainAmount: '699.00', taxAmount: '41.94' },
+      '含税金额须为订单实付金额99.00元',
+    ],
+    ['a cent short', { taxContainAmount: '98.99', taxAmount: '5.94' }, '含税金额须为订单实付金额99.00元'],
+    ['a tax that is not its share', { taxContainAmount: '99.00', taxAmount: '0.01' }, '税额与含税金额不符，应为5.94元'],
+    ['a tax of a net amount', { taxContainAmount: '99.00', taxAmount: '5.60' }, '税额与含税金额不符，应为5.94元'],
+  ])('refuses an application for a 99.00 purchase with %s, and stores nothing', async (_name, amounts, msg) => {
+    const user = newUser(server)
+    const orderNo = await paidOrder(user)
+    expect(await apply(user.token, { ...amounts, order_no: orderNo })).toMatchObject({ code: 1, msg })
+    expect(await invoices(user.token)).toEqual([])
+    expect((await vipLogs(user.token))[0]).toMatchObject({ order_no: orderNo, invoiced: 0 })
+    expect(await apply(user.token, { ...firstPlanAmounts, order_no: orderNo })).toMatchObject({ code: 0 })
   })
 })

@@ -17,14 +17,18 @@ export interface ServerSettings {
   maxVideoBytes: number
   /** public base address used in the URLs the server hands out, e.g. http://localhost:8080 */
   publicUrl: string
+  /** false when PUBLIC_URL was not set and `publicUrl` is only the default */
+  publicUrlGiven: boolean
   /** lifetime of a session token */
   sessionDays: number
   /** text-message codes one phone may receive per day */
   smsDailyCap: number
   /** text-message codes one client address may request per hour */
   smsAddressHourlyCap: number
-  /** failed passwords one account may have in 15 minutes before it is refused for a while */
+  /** failed passwords for one account from one client address in 15 minutes before that address is refused */
   passwordFailureCap: number
+  /** failed passwords for one account from all addresses in 15 minutes before each try waits a growing delay */
+  passwordAccountFailureCap: number
   /** failed passwords one client address may have in 15 minutes */
   passwordAddressFailureCap: number
   /** request log level of Fastify's logger ("silent" in tests) */
@@ -72,10 +76,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxImageBytes: intSetting(env, 'MAX_IMAGE_MB', 10) * MB,
     maxVideoBytes: intSetting(env, 'MAX_VIDEO_MB', 100) * MB,
     publicUrl,
+    publicUrlGiven: Boolean(env.PUBLIC_URL?.trim()),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
     smsDailyCap: intSetting(env, 'SMS_DAILY_CAP', 10),
     smsAddressHourlyCap: intSetting(env, 'SMS_ADDRESS_HOURLY_CAP', 30),
     passwordFailureCap: intSetting(env, 'PASSWORD_FAILURE_CAP', 5),
+    passwordAccountFailureCap: intSetting(env, 'PASSWORD_ACCOUNT_FAILURE_CAP', 20),
     passwordAddressFailureCap: intSetting(env, 'PASSWORD_ADDRESS_FAILURE_CAP', 30),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   }

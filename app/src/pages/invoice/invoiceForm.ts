@@ -1,4 +1,4 @@
-import { invoiceFormProblem, type InvoiceRecord, type InvoiceRequest, type VipLog } from '@mm/contract'
+import { invoiceFormProblem, invoiceTaxCents, type InvoiceRecord, type InvoiceRequest, type VipLog } from '@mm/contract'
 
 /** The title types, in the form's order: 0 personal, 1 company. */
 export const TITLE_TYPES = ['个人/非企业单位', '企业'] as const
@@ -43,7 +43,7 @@ export function canInvoice(record: Pick<VipLog, 'status_text'>): boolean {
 export function taxOf(price: string | number): string {
   const cents = Math.round(Number(price) * 100)
   if (!Number.isFinite(cents)) return ''
-  return (Math.round((cents * 6) / 100) / 100).toFixed(2)
+  return (invoiceTaxCents(cents) / 100).toFixed(2)
 }
 
 /** The form opened for a purchase: its amounts and product pre-filled, the rest kept. */

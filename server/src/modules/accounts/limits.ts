@@ -1,7 +1,7 @@
 /**
  * The counters that slow down guessing and flooding on the account endpoints, in
  * one place: text-message codes per phone and per client address, and failed
- * passwords per account and per client address.
+ * passwords per account and client address, per client address and per account.
  */
 import type { DB } from '../../core/db'
 import type { ServerSettings } from '../../core/settings'
@@ -16,6 +16,7 @@ CREATE TABLE IF NOT EXISTS password_failures (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS password_failures_subject ON password_failures(subject, created_at);
+CREATE INDEX IF NOT EXISTS password_failures_pair ON password_failures(subject, address, created_at);
 CREATE INDEX IF NOT EXISTS password_failures_address ON password_failures(address, created_at);
 -- failures out of the window are dropped by time
 CREATE INDEX IF NOT EXISTS password_failures_time ON password_failures(created_at);
@@ -52,7 +53,20 @@ export function smsRefusal(
   return null
 }
 
-/** Why a password may not be tried now (too many failures for the account or from the address), or null. */
+/** Seconds of the first wait once an account reaches its failure cap; each further failure doubles it. */
+const ACCOUNT_DELAY_BASE = 15
+
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
+
+/**
+ * Why a password may not be tried now, or null. An address that guessed wrong
+ * too often is locked out of that account, and of all of them after more; the
+ * account's own lock counts only that address, so a stranger cannot shut the
+ * owner out. Guesses spread over many addresses meet the account's higher cap,
+ * past which each try waits a delay that doubles with every failure.
+ */
 export function passwordRefusal(
   db: DB,
   settings: ServerSettings,
@@ -61,15 +75,28 @@ export function passwordRefusal(
   now: number,
 ): string | null {
   const since = now - PASSWORD_WINDOW
-  const count = db
-    .prepare<[string, number], number>('SELECT COUNT(*) FROM password_failures WHERE subject = ? AND created_at > ?')
+  const fromPair = db
+    .prepare<[string, string, number], number>(
+      'SELECT COUNT(*) FROM password_failures WHERE subject = ? AND address = ? AND created_at > ?',
+    )
     .pluck()
-  if (count.get(subject, since)! >= settings.passwordFailureCap) return '密码错误次数过多，请15分钟后再试'
+    .get(subject, address, since)!
+  if (fromPair >= settings.passwordFailureCap) return '密码错误次数过多，请15分钟后再试'
   const fromAddress = db
     .prepare<[string, number], number>('SELECT COUNT(*) FROM password_failures WHERE address = ? AND created_at > ?')
     .pluck()
-  if (fromAddress.get(address, since)! >= settings.passwordAddressFailureCap) return '尝试次数过多，请稍后再试'
-  return null
+    .get(address, since)!
+  if (fromAddress >= settings.passwordAddressFailureCap) return '尝试次数过多，请稍后再试'
+  const account = db
+    .prepare<[string, number], { n: number; last: number | null }>(
+      'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM password_failures WHERE subject = ? AND created_at > ?',
+    )
+    .get(subject, since)!
+  const over = account.n - settings.passwordAccountFailureCap
+  if (over < 0 || account.last === null) return null
+  const wait = Math.min(ACCOUNT_DELAY_BASE * 2 ** over, PASSWORD_WINDOW)
+  const left = account.last + wait - now
+  return left > 0 ? `密码错误次数过多，请${waitText(left)}后再试` : null
 }
 
 export function recordPasswordFailure(db: DB, subject: string, address: string, now: number): void {
@@ -77,7 +104,10 @@ export function recordPasswordFailure(db: DB, subject: string, address: string, 
   db.prepare('INSERT INTO password_failures (subject, address, created_at) VALUES (?, ?, ?)').run(subject, address, now)
 }
 
-/** A right password clears the account's failures (not the address's). */
-export function clearPasswordFailures(db: DB, subject: string): void {
-  db.prepare('DELETE FROM password_failures WHERE subject = ?').run(subject)
+/**
+ * A right password clears the failures of the account from that address: the
+ * owner's own slips. Strangers' failures elsewhere keep counting.
+ */
+export function clearPasswordFailures(db: DB, subject: string, address: string): void {
+  db.prepare('DELETE FROM password_failures WHERE subject = ? AND address = ?').run(subject, address)
 }

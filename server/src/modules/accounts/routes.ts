@@ -114,7 +114,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
           recordPasswordFailure(db, subject, address, nowSeconds())
           return fail('手机号或密码错误')
         }
-        clearPasswordFailures(db, subject)
+        clearPasswordFailures(db, subject, address)
         return ok(signedIn(ctx, user), '登录成功')
       }
       case 3: {
@@ -236,7 +236,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
           recordPasswordFailure(db, subject, address, nowSeconds())
           return fail('原密码错误')
         }
-        clearPasswordFailures(db, subject)
+        clearPasswordFailures(db, subject, address)
       }
       if (!body.password) return fail('请输入新密码')
       if (!PASSWORD_RULE.test(body.password)) return fail(PASSWORD_RULE_MSG)

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../../core/auth'
 import type { ServerContext } from '../../core/module'
+import type { ServerSettings } from '../../core/settings'
 import { fail, ok } from '../../core/reply'
 import { field, parseFields, z } from '../../core/validate'
 import { registerDemoCashier } from './cashier'
@@ -64,6 +65,36 @@ function orderedPlan(ctx: ServerContext, uid: number, body: OrderFields): PlanRo
   return plan
 }
 
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', ''])
+
+/**
+ * The origins this server answers at: its loopback names, its listen address
+ * and the origins allowed to embed it. Only these may become a cashier origin,
+ * so a forged Host header cannot send a payer elsewhere.
+ */
+function ownOrigins(settings: ServerSettings): Set<string> {
+  const port = settings.port
+  const origins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`]
+  if (!WILDCARD_HOSTS.has(settings.host)) {
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+    origins.push(`http://${host}:${port}`)
+  }
+  return new Set([...origins, ...settings.allowedOrigins].map((o) => o.toLowerCase()))
+}
+
+/**
+ * Where the cashier is opened: PUBLIC_URL when it is set; else the origin the
+ * page was loaded from or the request came to, when it is one of the server's
+ * own, since the app opens only its own server's addresses. Null: none fits.
+ */
+function cashierBase(settings: ServerSettings, req: FastifyRequest): string | null {
+  if (settings.publicUrlGiven) return settings.publicUrl
+  const own = ownOrigins(settings)
+  const page = typeof req.headers.origin === 'string' ? req.headers.origin : ''
+  const candidates = [page, `${req.protocol}://${req.host}`].map((o) => o.toLowerCase())
+  return candidates.find((o) => own.has(o)) ?? null
+}
+
 export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db
 
@@ -77,8 +108,11 @@ export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerCon
     const plan = orderedPlan(ctx, user.id, body)
     if (typeof plan === 'string') return fail(plan)
     if (!ctx.settings.demo) return fail('在线支付暂未开通，请选择银行卡转账')
+    // no order is made that the app could not open
+    const base = cashierBase(ctx.settings, req)
+    if (!base) return fail('无法打开收银台，请通过服务器地址访问本应用后再支付')
     const orderNo = createOrder(db, user.id, plan, body.pay_type)
-    const counterUrl = `${ctx.settings.publicUrl}/demo/cashier?order_no=${encodeURIComponent(orderNo)}`
+    const counterUrl = `${base}/demo/cashier?order_no=${encodeURIComponent(orderNo)}`
     return ok({ data: { order_no: orderNo, counter_url: counterUrl } }, '下单成功')
   })
 

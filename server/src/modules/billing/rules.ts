@@ -1,5 +1,5 @@
 import {
-  AMOUNT_PATTERN,
+  amountCents,
   invoiceFormProblem,
   type InvoiceRecord,
   type MemberPlan,
@@ -15,13 +15,7 @@ export function money(cents: number): string {
 }
 
 /** A money text ("99", "99.5", "99.00") as cents, or null when it is no amount. */
-export function parseCents(text: string): number | null {
-  const t = text.trim()
-  if (!AMOUNT_PATTERN.test(t)) return null
-  const [whole, frac = ''] = t.split('.')
-  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-  return Number.isSafeInteger(cents) ? cents : null
-}
+export const parseCents = amountCents
 
 export const PAY_METHOD_TEXT: Record<OrderRow['pay_type'], string> = {
   wechat: '微信支付',

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { invoiceAmountProblem } from '@mm/contract'
 import type { DB } from '../../core/db'
 import type { ServerContext } from '../../core/module'
 import { nowSeconds } from '../../core/time'
@@ -245,6 +246,8 @@ export function applyForInvoice(db: DB, uid: number, orderNo: string, input: Inv
       'SELECT invoice_id FROM invoice_orders WHERE order_id = ?',
     ).get(order.id)
     if (taken) return { ok: false, msg: '该订单已申请过发票' }
+    const amounts = invoiceAmountProblem(input, order.amount_cents)
+    if (amounts) return { ok: false, msg: amounts }
     const { lastInsertRowid } = prep(
       db,
       `INSERT INTO invoices (uid, invoice_type, natural_customer_flag, purchaser_name, purchaser_tax_id, purchaser_email,
