@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../core/db'
 import { z } from '../../core/validate'
 import { money, PAY_METHOD_TEXT } from './rules'
-import { getOrder, markOrderPaid, type OrderRow } from './store'
+import { getOrder, markOrderPaid } from './store'
+import type { OrderRow } from './types'
 
 // The demo cashier stands in for the payment provider's page. Opened in the system
 // browser it leads back to the app's payment result; embedded in the app's payment

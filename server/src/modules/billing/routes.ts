@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireUser } from '../../core/auth'
 import type { ServerContext } from '../../core/module'
+import { route } from '../../core/route'
 import type { ServerSettings } from '../../core/settings'
 import { fail, ok } from '../../core/reply'
-import { field, parseFields, z } from '../../core/validate'
+import { field, z } from '../../core/validate'
 import { registerDemoCashier } from './cashier'
 import { checkInvoice, invoiceRecord, orderQueryAnswer, parseCents, planRecord, vipLog } from './rules'
 import {
@@ -17,8 +17,8 @@ import {
   ownScreenshot,
   purchaseConfig,
   purchasesOf,
-  type PlanRow,
 } from './store'
+import type { PlanRow } from './types'
 
 const loose = z.union([z.string(), z.number()]).transform((v) => String(v).trim())
 
@@ -95,16 +95,16 @@ function cashierBase(settings: ServerSettings, req: FastifyRequest): string | nu
   return candidates.find((o) => own.has(o)) ?? null
 }
 
+const orderQuerySchema = z.object({ order_no: z.string().trim().max(64).optional() })
+
 export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db
 
-  app.get('/pay/getMemberPrice', async () => ok({ data: activePlans(db).map(planRecord), config: purchaseConfig(db) }))
+  route(app, ctx, 'getMemberPrice', { access: 'anyone' }, () =>
+    ok({ data: activePlans(db).map(planRecord), config: purchaseConfig(db) }),
+  )
 
-  app.post('/pay/payOrder', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(payOrderSchema, req, reply)
-    if (!body) return reply
+  route(app, ctx, 'createOrderPay', { access: 'user', schema: payOrderSchema }, ({ body, user, req }) => {
     const plan = orderedPlan(ctx, user.id, body)
     if (typeof plan === 'string') return fail(plan)
     if (!ctx.settings.demo) return fail('在线支付暂未开通，请选择银行卡转账')
@@ -116,11 +116,7 @@ export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerCon
     return ok({ data: { order_no: orderNo, counter_url: counterUrl } }, '下单成功')
   })
 
-  app.get('/pay/queryOrderInfo', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const query = parseFields(z.object({ order_no: z.string().trim().max(64).optional() }), req, reply)
-    if (!query) return reply
+  route(app, ctx, 'getOrderStatus', { access: 'user', schema: orderQuerySchema }, ({ body: query, user }) => {
     const order = query.order_no ? getOrder(db, query.order_no) : undefined
     if (!order || order.uid !== user.id) {
       // a valid envelope whose provider answer says the query failed: the client drops the order
@@ -129,11 +125,7 @@ export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerCon
     return ok(orderQueryAnswer(order))
   })
 
-  app.post('/pay/submitBankTransfer', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(bankSchema, req, reply)
-    if (!body) return reply
+  route(app, ctx, 'submitBankTransfer', { access: 'user', schema: bankSchema }, ({ body, user }) => {
     const plan = orderedPlan(ctx, user.id, body)
     if (typeof plan === 'string') return fail(plan)
     if (!ownScreenshot(ctx, user.id, body.screenshot)) return fail('付款截图无效，请重新上传')
@@ -142,23 +134,15 @@ export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerCon
     return ok('', '转账申请已提交，请等待审核')
   })
 
-  app.get('/pay/getUserVipLogs', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
+  route(app, ctx, 'getUserVipLogs', { access: 'user' }, ({ user }) => {
     return ok({ data: purchasesOf(db, user.id).map(vipLog) })
   })
 
-  app.get('/invoice/index', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
+  route(app, ctx, 'getInvoiceListApi', { access: 'user' }, ({ user }) => {
     return ok(invoicesOf(db, user.id).map(invoiceRecord))
   })
 
-  app.post('/invoice/apply', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(invoiceSchema, req, reply)
-    if (!body) return reply
+  route(app, ctx, 'getInvoice', { access: 'user', schema: invoiceSchema }, ({ body, user }) => {
     const problem = checkInvoice(body)
     if (problem) return fail(problem)
     const outcome = applyForInvoice(db, user.id, body.order_no, {

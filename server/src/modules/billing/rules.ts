@@ -7,7 +7,7 @@ import {
   type VipLog,
 } from '@mm/contract'
 import { formatTime } from '../../core/time'
-import type { InvoiceRow, OrderRow, PlanRow } from './store'
+import type { InvoiceRow, OrderRow, PlanRow } from './types'
 
 /** Cents as a money text with two decimals: 9900 gives "99.00". */
 export function money(cents: number): string {

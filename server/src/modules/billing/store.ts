@@ -4,9 +4,10 @@ import type { DB } from '../../core/db'
 import type { ServerContext } from '../../core/module'
 import { nowSeconds } from '../../core/time'
 import { grantMembership } from '../accounts'
-import { prep } from '../listings/common'
+import { prep } from '../../core/store'
 import { attachmentUrl, type AttachmentRow } from '../uploads'
 import { isPaid, tradeTime } from './rules'
+import type { InvoiceInput, InvoiceRow, OrderRow, PlanRow } from './types'
 
 export const billingSchema = `
 CREATE TABLE IF NOT EXISTS member_plans (
@@ -66,59 +67,6 @@ CREATE TABLE IF NOT EXISTS invoice_orders (
   order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id)
 );
 `
-
-export interface PlanRow {
-  id: number
-  title: string
-  days: number
-  t_title: string
-  b_title: string
-  price_cents: number
-  old_price_cents: number
-}
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  uid: number
-  plan_id: number
-  plan_title: string
-  plan_days: number
-  amount_cents: number
-  pay_type: 'wechat' | 'alipay' | 'bank'
-  status: 'WAITING' | 'SUCCESS' | 'REVIEW' | 'APPROVED' | 'REJECTED'
-  screenshot: string
-  remarks: string
-  create_time: number
-  paid_time: number | null
-  review_time: number | null
-}
-
-export interface InvoiceRow {
-  id: number
-  natural_customer_flag: number
-  purchaser_name: string
-  purchaser_tax_id: string
-  purchaser_email: string
-  tax_amount: string
-  tax_contain_amount: string
-  product_name: string
-  status: 'PENDING' | 'ISSUED' | 'REJECTED'
-  create_time: number
-}
-
-export interface InvoiceInput {
-  invoiceType: string
-  company: boolean
-  purchaserName: string
-  purchaserTaxID: string
-  purchaserEmail: string
-  taxAmount: string
-  taxContainAmount: string
-  productName: string
-  productCd: string
-  quantity: number
-}
 
 function newOrderNo(): string {
   return `VIP${tradeTime(nowSeconds())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
