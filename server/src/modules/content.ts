@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AgreementDoc, Banner, HotCategory, ServiceQuestion, TenderDetail, TenderItem } from '@mm/contract'
-import { requireUser } from '../core/auth'
 import type { ServerContext, ServerModule } from '../core/module'
+import { route } from '../core/route'
 import { fail, ok } from '../core/reply'
 import { nowSeconds } from '../core/time'
 import { field, parseFields, z } from '../core/validate'
@@ -70,7 +70,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   // the floor of the benchmark and a liveness probe: no database, no session
   app.get('/home/ping', async () => ok('', 'pong'))
 
-  app.post('/home/indexad', async () => {
+  route(app, ctx, 'getIndexad', { access: 'anyone' }, () => {
     const rows = prep<[], { attid: number; link: string }>(
       db,
       'SELECT attid, link FROM banners ORDER BY sort, id',
@@ -78,7 +78,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     return ok<Banner[]>(rows.map((r) => ({ imgurl: url(r.attid), link: r.link })))
   })
 
-  app.post('/home/hotCategory', async () => {
+  route(app, ctx, 'getHotCategory', { access: 'anyone' }, () => {
     const rows = prep<[], { category_id: number; attid: number }>(
       db,
       'SELECT category_id, attid FROM hot_categories ORDER BY sort, category_id',
@@ -91,7 +91,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     )
   })
 
-  app.post('/service/index', async (req, reply) => {
+  route(app, ctx, 'getServicet', { access: 'anyone' }, ({ req, reply }) => {
     const body = parseFields(z.object({ type: loose }), req, reply)
     if (!body) return reply
     const kind = body.type === '1' ? 1 : 0
@@ -102,9 +102,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     return ok(rows)
   })
 
-  app.post('/account/sentFeedback', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
+  route(app, ctx, 'setSentFeedback', { access: 'user' }, ({ user, req, reply }) => {
     const body = parseFields(
       z.object({ content: loose.pipe(z.string().max(1000, '反馈内容不能超过1000字')) }),
       req,
@@ -125,9 +123,9 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     return ok('', '感谢您的反馈，我们会尽快处理')
   })
 
-  app.get('/home/indextender', async () => ok<TenderItem[]>(listTenders(db, ctx.settings)))
+  route(app, ctx, 'getBidList', { access: 'anyone' }, () => ok<TenderItem[]>(listTenders(db, ctx.settings)))
 
-  app.post('/home/indexedit', async (req, reply) => {
+  route(app, ctx, 'getBidDetail', { access: 'anyone' }, ({ req, reply }) => {
     const body = parseFields(z.object({ id: field.id }), req, reply, '信息不存在')
     if (!body) return reply
     const detail = tenderDetail(db, ctx.settings, body.id)
@@ -135,7 +133,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     return ok<TenderDetail[]>([detail])
   })
 
-  app.get('/account/index', async (req, reply) => {
+  route(app, ctx, 'getPrivacy', { access: 'anyone' }, ({ req, reply }) => {
     const query = parseFields(z.object({ type: loose }), req, reply)
     if (!query) return reply
     const doc = prep<[string], AgreementDoc>(db, 'SELECT title, content FROM agreements WHERE type = ?').get(query.type)

@@ -1,14 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import {
-  CUSTOMER_SERVICE_UID,
-  getUserById,
-  hashToken,
-  isLoopback,
-  newToken,
-  requireUser,
-  tokenOf,
-} from '../../core/auth'
+import { CUSTOMER_SERVICE_UID, getUserById, hashToken, isLoopback, newToken, tokenOf } from '../../core/auth'
 import type { ServerContext } from '../../core/module'
+import { route } from '../../core/route'
 import { hashPassword, PASSWORD_RULE, PASSWORD_RULE_MSG, verifyPassword } from '../../core/password'
 import { fail, ok } from '../../core/reply'
 import { nowSeconds } from '../../core/time'
@@ -73,7 +66,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
   const db = ctx.db
   const sender = ctx.smsSender ?? logSmsSender(app.log)
 
-  app.post('/home/sendsms', async (req, reply) => {
+  route(app, ctx, 'getCode', { access: 'anyone' }, async ({ req, reply }) => {
     const body = parseFields(z.object({ phone: field.phone, platform: text.optional() }), req, reply)
     if (!body) return reply
     const issued = issueSmsCode(ctx, body.phone, clientAddress(req))
@@ -94,9 +87,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     })
   }
 
-  app.post('/login/index', async (req, reply) => {
-    const body = parseFields(loginBody, req, reply, '登录参数错误')
-    if (!body) return reply
+  route(app, ctx, 'login', { access: 'anyone', schema: loginBody, invalid: '登录参数错误' }, async ({ body, req }) => {
     switch (body.type) {
       case 1: {
         const check = consumeSmsCode(db, body.phone, body.smscode)
@@ -143,7 +134,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     }
   })
 
-  app.post('/login/bindPhone', async (req, reply) => {
+  route(app, ctx, 'setBindPhone', { access: 'anyone' }, ({ req, reply }) => {
     const body = parseFields(
       z.object({
         code: field.smsCode,
@@ -173,7 +164,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ok(signedIn(ctx, user), '绑定成功')
   })
 
-  app.post('/login/resetPass', async (req, reply) => {
+  route(app, ctx, 'getResetPass', { access: 'anyone' }, async ({ req, reply }) => {
     const body = parseFields(
       z
         .object({ code: field.smsCode, phone: field.phone, password: newPassword, confirmpassword: z.string() })
@@ -200,17 +191,11 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
 
-  app.post('/account/getUserinfo', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
+  route(app, ctx, 'getUserInfo', { access: 'user' }, ({ user }) => {
     return ok(userRecord(ctx, user))
   })
 
-  app.post('/account/updateinfo', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
-    const body = parseFields(updateSchema, req, reply)
-    if (!body) return reply
+  route(app, ctx, 'getUpdateinfo', { access: 'user', schema: updateSchema }, async ({ body, user, req }) => {
     if (body.headimgurl !== undefined) {
       const att = getAttachment(db, body.headimgurl)
       if (!att || att.uid !== user.id || att.type !== 'image') return fail('头像图片无效，请重新上传')
@@ -252,9 +237,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     return fail('没有要修改的内容')
   })
 
-  app.post('/account/canceluser', async (req, reply) => {
-    const user = requireUser(ctx, req, reply)
-    if (!user) return reply
+  route(app, ctx, 'cancelUser', { access: 'user' }, ({ user }) => {
     if (user.id === CUSTOMER_SERVICE_UID) return fail('该账号不能注销')
     cancelAccount(ctx, user.id)
     return ok('', '注销成功')
