@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { CUSTOMER_SERVICE_UID, getUserById } from '../core/auth'
-import type { ServerContext, ServerModule } from '../core/module'
-import { registerProfileRoutes, registerSignInRoutes } from './accounts/routes'
-import { endSessions } from './accounts/sessions'
-import { accountsSchema, anonymizeUser, seedAccounts } from './accounts/store'
-import { dropAttachments } from './uploads/private'
+import { CUSTOMER_SERVICE_UID, getUserById } from '../../core/auth'
+import type { ServerContext, ServerModule } from '../../core/module'
+import { registerProfileRoutes, registerSignInRoutes } from './routes'
+import { endSessions } from './sessions'
+import { accountsSchema, anonymizeUser, seedAccounts } from './store'
+import { dropAttachments } from '../uploads/private'
 
-export { avatarUrl, grantMembership, publicProfile, userRecord } from './accounts/records'
-export { endSessions, type EndSessionsOptions } from './accounts/sessions'
-export { consumeSmsCode, logSmsSender, type CodeCheck } from './accounts/sms'
+export { avatarUrl, grantMembership, publicProfile, userRecord } from './records'
+export { endSessions, type EndSessionsOptions } from './sessions'
+export { consumeSmsCode, logSmsSender, type CodeCheck } from './sms'
 export {
   DEMO_MEMBER_PHONE,
   DEMO_NON_MEMBER_PHONE,
@@ -16,7 +16,7 @@ export {
   FIRST_SELLER_UID,
   LAST_SELLER_UID,
   SELLER_NAMES,
-} from './accounts/store'
+} from './store'
 
 /** Users, sessions, the sign-ins and the user's own record. */
 export const accounts: ServerModule = {
