@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { databasePath } from '../src/core/db'
 import type { Listing, StoredListing } from '@mm/contract'
 import { areaPath } from '../src/modules/areas'
 import { listingCard, recordEnquiry } from '../src/modules/listings'
@@ -512,5 +514,34 @@ describe('reports', () => {
     expect(
       await call(server, '/machine/report', { content: '', machine_id: rows[0]!.id, imgurl: '', type: 0 }, member),
     ).toMatchObject({ code: 1, msg: '内容不能为空' })
+  })
+})
+
+describe('signed-out feed pages', () => {
+  const home = async (token = '') =>
+    (await call<Listing[]>(server, '/machine/mlist', { isnew: 1, page: 1 }, token)).data
+
+  it('serves every write at once, those of another connection included, and keeps members apart', async () => {
+    const first = await home()
+    expect(await home()).toEqual(first)
+    const top = first[0]
+    const other = new Database(databasePath(server.ctx.settings))
+    try {
+      other.prepare('UPDATE listings SET visitnum = ? WHERE id = ?').run(4321, top.id)
+      expect((await home())[0].visitnum).toBe(4321)
+      other.prepare('UPDATE listings SET visitnum = ? WHERE id = ?').run(top.visitnum, top.id)
+
+      other.prepare('UPDATE users SET nikename = ? WHERE id = ?').run('新名字', top.uid)
+      expect((await home()).filter((l) => l.uid === top.uid).map((l) => l.nickname)).toContain('新名字')
+
+      other.prepare('UPDATE users SET nikename = ? WHERE id = ?').run(top.nickname, top.uid)
+      expect((await home())[0]).toEqual(top)
+    } finally {
+      other.close()
+    }
+    // a member is never given the signed-out page: prices show
+    const forMember = await home(member)
+    expect(forMember.some((l) => l.price !== '')).toBe(true)
+    expect((await home()).every((l) => l.price === '')).toBe(true)
   })
 })

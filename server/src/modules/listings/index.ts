@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../../core/module'
 import { rememberSettings } from '../../core/store'
 import { registerListingRoutes } from './routes'
+import { feedCacheSchema } from './feedCache'
 import { ensureCards, forgetListingsOf, listingsSchema } from './store'
 
 export { listingCard, recordEnquiry } from './routes'
@@ -14,7 +15,7 @@ export { getListing, insertListing, type ListingInput, type ListingRow } from '.
  */
 export const listings: ServerModule = {
   name: 'listings',
-  schema: listingsSchema,
+  schema: listingsSchema + feedCacheSchema,
   register(app: FastifyInstance, ctx: ServerContext) {
     rememberSettings(ctx.db, ctx.settings)
     ensureCards(ctx.db)

@@ -11,6 +11,7 @@ import { attachmentUrl } from '../uploads'
 import { PAGE_SIZE, seesPrivate, type Viewer } from './common'
 import { nextSeq, prep, settingsOf } from '../../core/store'
 import { feedQuery } from './feed'
+import { FeedCache } from './feedCache'
 import { ownAttachments, saveListing, sentSchema } from './publish'
 import { firstViewToday, viewerKey } from './views'
 import {
@@ -123,6 +124,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     ).run(uid, id, nextSeq(), nowSeconds()).changes
     if (added) prep(db, 'UPDATE listings SET follownum = follownum + 1 WHERE id = ?').run(id)
   })
+  const feedCache = new FeedCache(db)
   const unfollow = db.transaction((uid: number, id: number) => {
     const removed = prep(db, 'DELETE FROM listing_follows WHERE uid = ? AND machine_id = ?').run(uid, id).changes
     if (removed) prep(db, 'UPDATE listings SET follownum = MAX(follownum - 1, 0) WHERE id = ?').run(id)
@@ -144,7 +146,16 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     const query = feedQuery(db, filter, body.page)
     if (!query.ok) return fail(query.msg)
     if ('empty' in query) return ok([])
-    return sendList(reply, listingPage(db, query.inner, query.order, query.params, viewer))
+    if (viewer) return sendList(reply, listingPage(db, query.inner, query.order, query.params, viewer))
+    // signed-out viewers all see the same page
+    const key = `${query.inner}\n${query.order}\n${JSON.stringify(query.params)}`
+    const generation = feedCache.generation()
+    let members = feedCache.get(key, generation)
+    if (!members) {
+      members = listingPage(db, query.inner, query.order, query.params, null)
+      feedCache.set(key, generation, members)
+    }
+    return sendList(reply, members)
   })
 
   route(
