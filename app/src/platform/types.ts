@@ -198,8 +198,8 @@ export interface PhotoPreparation {
 
 export interface PhotoService {
   /**
-   * The path to send for a picked photo: a shrunk copy, or the same path
-   * when the photo is small enough already or cannot be read.
+   * The path to send for a picked photo: a copy without metadata, shrunk
+   * when it is too large; the same path only when the photo cannot be read.
    */
   prepareForUpload(path: string, options: PhotoPreparation): Promise<string>
 }
