@@ -30,7 +30,7 @@ function exif(orientation: number): number[] {
 }
 
 /** a tiny JPEG as a camera writes it: JFIF, EXIF with GPS, XMP, a comment, then the picture */
-function cameraJpeg(orientation = 6): Uint8Array {
+function cameraJpeg(orientation = 6): Uint8Array<ArrayBuffer> {
   return new Uint8Array([
     0xff,
     0xd8,
@@ -61,7 +61,7 @@ function pngChunk(type: string, data: number[]): number[] {
   return [n >>> 24, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, ...text(type), ...data, 0, 0, 0, 0]
 }
 
-function cameraPng(): Uint8Array {
+function cameraPng(): Uint8Array<ArrayBuffer> {
   return new Uint8Array([
     0x89,
     0x50,
@@ -84,7 +84,7 @@ function riffChunk(type: string, data: number[]): number[] {
   return [...text(type), n & 0xff, (n >> 8) & 0xff, 0, 0, ...data, ...(n % 2 ? [0] : [])]
 }
 
-function cameraWebp(): Uint8Array {
+function cameraWebp(): Uint8Array<ArrayBuffer> {
   const body = [
     ...text('WEBP'),
     ...riffChunk('VP8X', [0x0c, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
@@ -141,7 +141,9 @@ describe('photos leave the phone without their metadata', () => {
   })
 
   it('reads nothing it does not know as a picture', async () => {
-    expect(await withoutMetadata(new Blob([text('RIFF\x04\0\0\0AVI ')], { type: 'image/webp' }))).toBeNull()
+    expect(
+      await withoutMetadata(new Blob([new Uint8Array(text('RIFF\x04\0\0\0AVI '))], { type: 'image/webp' })),
+    ).toBeNull()
     expect(cleanJpeg(cameraJpeg().subarray(0, 30))).toBeNull()
   })
 })
