@@ -225,6 +225,12 @@ export interface AppControl {
   restart(): void
   /** leaves the app; where the platform cannot, nothing visible happens */
   quit(): void
+  /**
+   * leaves a version that may no longer be used (a forced update declined):
+   * a phone quits, and its next launch asks again; a page, which cannot close
+   * its tab, moves to the new version or stays blocked until it is reloaded
+   */
+  leaveOutdated(): void
 }
 
 export type ThirdPartyProvider = 'weixin' | 'qq'

@@ -102,17 +102,17 @@ describe('version request', () => {
 
 describe('package offer', () => {
   it.each`
-    strategy       | second        | quits | skipped
-    ${'force'}     | ${'退出应用'} | ${1}  | ${''}
-    ${'recommend'} | ${'暂不更新'} | ${0}  | ${'2.1.0'}
-    ${'later'}     | ${'暂不更新'} | ${0}  | ${''}
-  `('under "$strategy" the second button reads $second', async ({ strategy, second, quits, skipped }) => {
+    strategy       | second        | leaves | skipped
+    ${'force'}     | ${'退出应用'} | ${1}   | ${''}
+    ${'recommend'} | ${'暂不更新'} | ${0}   | ${'2.1.0'}
+    ${'later'}     | ${'暂不更新'} | ${0}   | ${''}
+  `('under "$strategy" the second button reads $second', async ({ strategy, second, leaves, skipped }) => {
     await check(packageAnswer({}, { strategy }))
     expect(dialogs()).toEqual([
       { kind: 'confirm', title: '新版本', content: '修复若干问题', confirmText: '立即更新', cancelText: second },
     ])
     await answer(false)
-    expect(fake.app.quits).toBe(quits)
+    expect(fake.app.leftOutdated).toBe(leaves)
     expect(fake.storage.get('skip_version')).toBe(skipped)
     expect(fake.downloader.downloads).toHaveLength(0)
   })
@@ -152,7 +152,7 @@ describe('package offer', () => {
     await answer(false)
     expect(fake.clipboard.copied).toEqual([PKG])
     expect(fake.screen.toastTitles).toEqual(['复制链接成功，请粘贴到Safari浏览器打开'])
-    expect(fake.app.quits).toBe(0)
+    expect(fake.app.leftOutdated).toBe(0)
   })
 
   it('toasts nothing on iOS when copying fails', async () => {

@@ -137,7 +137,7 @@ export function createHotUpdate(deps: HotUpdateDeps) {
       cancelText: force ? UpdateTexts.quitApp : UpdateTexts.notNow,
     })
     if (update) return downloadPackage(offer.pkgurl, offer.sha256)
-    if (force) app.quit()
+    if (force) app.leaveOutdated()
     else if (offer.strategy === 'recommend') storage.set(StorageKeys.skipVersion, offer.version)
   }
 
