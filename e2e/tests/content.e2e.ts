@@ -252,36 +252,52 @@ describe('version check', () => {
     await context.close()
   })
 
-  it('quits under "force", and an accepted update ends in the failed installation of a browser', async () => {
+  it('leaves the old version under "force" for a reload, and an accepted update ends in the failed installation of a browser', async () => {
     offer('force')
     const context = await phoneContext(browser)
-    await context.addInitScript(() => {
-      window.close = () => {
-        ;(window as unknown as { __closed: number }).__closed =
-          ((window as unknown as { __closed?: number }).__closed ?? 0) + 1
-      }
-    })
     const page = await launch(context)
     await dialog(page).waitFor()
     expect(await dialog(page).locator('.van-dialog__cancel').innerText()).toBe('退出应用')
     await settledShot(page, 'update-force')
     await dialog(page).locator('.van-dialog__cancel').click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __closed?: number }).__closed)).toBe(1)
+
+    // a tab cannot close itself: the old version stays behind a dialog that nothing closes
+    const blocker = page.getByRole('dialog', { name: '需要重新加载' })
+    await blocker.waitFor()
+    expect(await blocker.locator('.van-dialog__message').innerText()).toBe(
+      '当前版本已停止使用，\n请重新加载以使用新版本。',
+    )
+    await settledShot(page, 'update-force-reload')
+    await page.keyboard.press('Escape')
+    await page.evaluate(() => history.back())
+    const tabBarCovered = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('.tab-bar')!.getBoundingClientRect()
+        const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2)
+        return hit?.closest('.tab-bar') === null
+      })
+    expect(await tabBarCovered()).toBe(true)
+    expect(await blocker.isVisible()).toBe(true)
     expect(await page.evaluate(() => window.localStorage.getItem('skip_version'))).toBeNull()
 
-    const again = await launch(context)
-    const download = again.waitForResponse((r) => r.url().endsWith('/packages/app-9.0.0.apk'))
-    await dialog(again).locator('.van-dialog__confirm').click()
+    // the reload is the next launch: it asks again
+    const askedAgain = page.waitForResponse((r) => r.url().endsWith('/config/upgrade'))
+    await blocker.getByRole('button', { name: '重新加载' }).click()
+    await askedAgain
+    await expect.poll(() => dialog(page).locator('.van-dialog__cancel').innerText()).toBe('退出应用')
+
+    const download = page.waitForResponse((r) => r.url().endsWith('/packages/app-9.0.0.apk'))
+    await dialog(page).locator('.van-dialog__confirm').click()
     expect((await download).status()).toBe(200)
     await expect
-      .poll(() => dialog(again).locator('.van-dialog__message').innerText())
+      .poll(() => dialog(page).locator('.van-dialog__message').innerText())
       .toBe('新版本已经准备好，是否更新应用？')
-    await settledShot(again, 'update-ready')
-    await dialog(again).locator('.van-dialog__confirm').click()
+    await settledShot(page, 'update-ready')
+    await dialog(page).locator('.van-dialog__confirm').click()
     await expect
-      .poll(() => dialog(again).locator('.van-dialog__message').innerText())
+      .poll(() => dialog(page).locator('.van-dialog__message').innerText())
       .toBe('安装wgt文件失败[-1]：当前环境不支持安装更新')
-    await settledShot(again, 'update-install-failed')
+    await settledShot(page, 'update-install-failed')
     await context.close()
   })
 

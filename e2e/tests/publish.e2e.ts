@@ -314,3 +314,48 @@ describe('the publish entry', () => {
     await context.close()
   })
 })
+
+describe('photos leaving the phone', () => {
+  it('sends a photo small enough to keep its size without the location its camera wrote', async () => {
+    const { context, page } = await signedIn(VERIFIED)
+    await page.goto(server.url + '/#/pages/send/index')
+    await settle(page)
+    const jpeg = await cameraPhoto(page, { width: 1200, height: 900 })
+    const xmp = Buffer.from(
+      'http://ns.adobe.com/xap/1.0/\0<x:xmpmeta><rdf:Description exif:GPSLatitude="31,13.82N"/></x:xmpmeta>',
+      'binary',
+    )
+    const segment = Buffer.concat([Buffer.from([0xff, 0xe1, (xmp.length + 2) >> 8, (xmp.length + 2) & 0xff]), xmp])
+    const located = Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)])
+    // what the upload's form carries, read where the page builds it
+    await page.evaluate(() => {
+      const sent: Blob[] = []
+      const append = FormData.prototype.append as (this: FormData, ...args: unknown[]) => void
+      FormData.prototype.append = function (this: FormData, ...args: unknown[]) {
+        if (args[1] instanceof Blob) sent.push(args[1])
+        append.apply(this, args)
+      }
+      ;(window as unknown as { sentFiles: Blob[] }).sentFiles = sent
+    })
+    await addPhotos(page, [{ name: 'yard.jpg', buffer: located }])
+    await page.waitForFunction(() => (window as unknown as { sentFiles: Blob[] }).sentFiles.length > 0)
+    const sent = await page.evaluate(async () => {
+      const file = (window as unknown as { sentFiles: Blob[] }).sentFiles[0]!
+      const url = await new Promise<string>((resolve) => {
+        const reader = new FileReader()
+        reader.onload = () => resolve(reader.result as string)
+        reader.readAsDataURL(file)
+      })
+      return url.slice(url.indexOf(',') + 1)
+    })
+    const body = Buffer.from(sent, 'base64')
+    expect(body.includes('GPSLatitude')).toBe(false)
+    // the picture itself went, as it was taken
+    expect(body.includes(jpeg.subarray(jpeg.length - 4096))).toBe(true)
+    await page.locator('[data-test="media-entry"]').first().waitFor({ timeout: 20000 })
+    expect(await page.$eval('[data-test="media-entry"] img', (image) => (image as HTMLImageElement).naturalWidth)).toBe(
+      1200,
+    )
+    await context.close()
+  })
+})

@@ -198,8 +198,8 @@ export interface PhotoPreparation {
 
 export interface PhotoService {
   /**
-   * The path to send for a picked photo: a shrunk copy, or the same path
-   * when the photo is small enough already or cannot be read.
+   * The path to send for a picked photo: a copy without metadata, shrunk
+   * when it is too large; the same path only when the photo cannot be read.
    */
   prepareForUpload(path: string, options: PhotoPreparation): Promise<string>
 }
@@ -225,6 +225,12 @@ export interface AppControl {
   restart(): void
   /** leaves the app; where the platform cannot, nothing visible happens */
   quit(): void
+  /**
+   * leaves a version that may no longer be used (a forced update declined):
+   * a phone quits, and its next launch asks again; a page, which cannot close
+   * its tab, moves to the new version or stays blocked until it is reloaded
+   */
+  leaveOutdated(): void
 }
 
 export type ThirdPartyProvider = 'weixin' | 'qq'

@@ -143,6 +143,10 @@ describe('configuration digest', () => {
     ['no payload', undefined],
     ['no areas', { ...payload([]), areas: undefined }],
     ['no categories', { ...payload([]), category: undefined }],
+    ...(['priceoption', 'tonnageoption', 'sortoption', 'wantoption'] as const).flatMap((list): [string, unknown][] => [
+      [`no ${list}`, { ...payload([]), [list]: undefined }],
+      [`a ${list} that is not a list`, { ...payload([]), [list]: '5万以下' }],
+    ]),
     [
       'a municipality without a city with districts',
       payload([

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRequestClient, installRequestClient } from '@/common/request'
 import { resolveSettings } from '@/common/settings'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -58,6 +58,14 @@ async function answer(value: boolean) {
   await flushPromises()
 }
 
+afterEach(() => vi.restoreAllMocks())
+
+/** what the check tells the developer console, by its first words */
+const warnings = () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  return () => warn.mock.calls.map((call) => call[0] as string)
+}
+
 beforeEach(() => {
   fake = createFakePlatform()
   installRequestClient(
@@ -94,17 +102,17 @@ describe('version request', () => {
 
 describe('package offer', () => {
   it.each`
-    strategy       | second        | quits | skipped
-    ${'force'}     | ${'退出应用'} | ${1}  | ${''}
-    ${'recommend'} | ${'暂不更新'} | ${0}  | ${'2.1.0'}
-    ${'later'}     | ${'暂不更新'} | ${0}  | ${''}
-  `('under "$strategy" the second button reads $second', async ({ strategy, second, quits, skipped }) => {
+    strategy       | second        | leaves | skipped
+    ${'force'}     | ${'退出应用'} | ${1}   | ${''}
+    ${'recommend'} | ${'暂不更新'} | ${0}   | ${'2.1.0'}
+    ${'later'}     | ${'暂不更新'} | ${0}   | ${''}
+  `('under "$strategy" the second button reads $second', async ({ strategy, second, leaves, skipped }) => {
     await check(packageAnswer({}, { strategy }))
     expect(dialogs()).toEqual([
       { kind: 'confirm', title: '新版本', content: '修复若干问题', confirmText: '立即更新', cancelText: second },
     ])
     await answer(false)
-    expect(fake.app.quits).toBe(quits)
+    expect(fake.app.leftOutdated).toBe(leaves)
     expect(fake.storage.get('skip_version')).toBe(skipped)
     expect(fake.downloader.downloads).toHaveLength(0)
   })
@@ -144,14 +152,16 @@ describe('package offer', () => {
     await answer(false)
     expect(fake.clipboard.copied).toEqual([PKG])
     expect(fake.screen.toastTitles).toEqual(['复制链接成功，请粘贴到Safari浏览器打开'])
-    expect(fake.app.quits).toBe(0)
+    expect(fake.app.leftOutdated).toBe(0)
   })
 
   it('toasts nothing on iOS when copying fails', async () => {
+    const warned = warnings()
     fake.clipboard.failing = true
     await check(packageAnswer(), { os: 'ios' })
     await answer(true)
     expect(fake.screen.toastTitles).toEqual([])
+    expect(warned()).toEqual(['copying the download link failed'])
   })
 })
 
@@ -186,7 +196,12 @@ describe('package download', () => {
     expect(fake.screen.loading).toBeNull()
   })
 
-  it('refuses a file whose hash is not the one offered, discarding it', async () => {
+  it.each([
+    ['whose hash is not the one offered', false, []],
+    ['whose hash cannot be computed', true, ['the downloaded package could not be hashed']],
+  ])('refuses a file %s, discarding it', async (_case, hashFails, warns) => {
+    const warned = warnings()
+    fake.downloader.hashFails = hashFails
     const { done, download } = await startDownload()
     download!.finish(200, 'pkg.apk', 'cd'.repeat(32))
     await flushPromises()
@@ -196,12 +211,26 @@ describe('package download', () => {
     await done
     expect(fake.app.installs).toEqual([])
     expect(fake.downloader.discarded).toEqual(['pkg.apk'])
+    expect(warned()).toEqual(warns)
   })
 
-  it('installs a file of an offer without hash unchecked, and reports the failed installation', async () => {
+  it.each([
+    ['no hash', undefined],
+    ['an empty hash', ''],
+  ])('installs nothing of an offer with %s, and says so without downloading it', async (_case, sha256) => {
+    const { done } = await startDownload(packageAnswer({}, { sha256 }))
+    expect(openDialog().options.content).toBe('安装wgt文件失败[sha256]：安装包缺少校验值')
+    await answer(true)
+    await done
+    expect(fake.downloader.downloads).toHaveLength(0)
+    expect(fake.app.installs).toEqual([])
+    expect(fake.screen.loading).toBeNull()
+  })
+
+  it('reports the failed installation', async () => {
     fake.app.installResult = { ok: false, code: -1, message: '当前环境不支持安装更新' }
-    const { done, download } = await startDownload(packageAnswer({}, { sha256: undefined }))
-    download!.finish(200, 'pkg.apk', 'anything')
+    const { done, download } = await startDownload()
+    download!.finish(200, 'pkg.apk', HASH)
     await flushPromises()
     await answer(true)
     expect(fake.app.installs).toEqual(['pkg.apk'])
@@ -242,12 +271,14 @@ describe('package download', () => {
     ['plain HTTP', 'http://api.test/packages/app.apk', false],
     ['another host', 'https://evil.test/app.apk', false],
   ])('toasts "更新失败-03" for %s', async (_case, url, failToStart) => {
+    const warned = warnings()
     fake.downloader.failToStart = failToStart
     const { done } = await startDownload(packageAnswer({}, { pkgurl: url }))
     await done
     expect(fake.screen.toasts.at(-1)).toMatchObject({ title: '更新失败-03', duration: 1500 })
     expect(fake.screen.loading).toBeNull()
     expect(fake.downloader.downloads).toHaveLength(0)
+    expect(warned()).toEqual(failToStart ? ['download could not be started'] : [])
   })
 
   it('downloads from a host the settings name', async () => {
@@ -268,27 +299,39 @@ describe('resource package', () => {
     expect(fake.app.restarts).toBe(1)
   })
 
-  it.each([
-    ['a hash mismatch', 200, 'cd'.repeat(32), true],
-    ['a status other than 200', 500, HASH, true],
-    ['a failed installation', 200, HASH, false],
-  ])('reports nothing and does not restart after %s', async (_case, status, hash, installs) => {
-    if (!installs) fake.app.installResult = { ok: false, code: 3, message: '失败' }
-    const { done } = await check(resourceAnswer())
-    fake.downloader.downloads[0]!.finish(status, 'res.wgt', hash)
-    await done
-    expect(fake.app.restarts).toBe(0)
-    expect(fake.screen.dialogs).toHaveLength(0)
-    expect(fake.screen.toasts).toHaveLength(0)
-  })
+  it.each`
+    case                                | status | hash               | hashFails | installFails | installed
+    ${'a hash mismatch'}                | ${200} | ${'cd'.repeat(32)} | ${false}  | ${false}     | ${[]}
+    ${'a hash that cannot be computed'} | ${200} | ${HASH}            | ${true}   | ${false}     | ${[]}
+    ${'a status other than 200'}        | ${500} | ${HASH}            | ${false}  | ${false}     | ${[]}
+    ${'a failed installation'}          | ${200} | ${HASH}            | ${false}  | ${true}      | ${['res.wgt']}
+  `(
+    'reports nothing and does not restart after $case',
+    async ({ status, hash, hashFails, installFails, installed }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      if (installFails) fake.app.installResult = { ok: false, code: 3, message: '失败' }
+      fake.downloader.hashFails = hashFails
+      const { done } = await check(resourceAnswer())
+      fake.downloader.downloads[0]!.finish(status, 'res.wgt', hash)
+      await done
+      expect(fake.app.installs).toEqual(installed)
+      expect(fake.app.restarts).toBe(0)
+      expect(fake.screen.dialogs).toHaveLength(0)
+      expect(fake.screen.toasts).toHaveLength(0)
+    },
+  )
 
   it.each([
     ['no update', resourceAnswer({ update: 0 })],
     ['no wgturl', resourceAnswer({ wgturl: '' })],
     ['an untrusted host', resourceAnswer({ wgturl: 'https://evil.test/app.wgt' })],
+    ['no hash', resourceAnswer({ sha256: undefined })],
+    ['an empty hash', resourceAnswer({ sha256: '' })],
   ])('downloads nothing for %s', async (_case, reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await check(reply)
     expect(fake.downloader.downloads).toHaveLength(0)
+    expect(fake.screen.dialogs).toHaveLength(0)
   })
 
   it('copies the download page on iOS', async () => {

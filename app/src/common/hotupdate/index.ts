@@ -69,16 +69,23 @@ export function createHotUpdate(deps: HotUpdateDeps) {
     }
   }
 
-  /** A file is installed only when it is the package offered; one that is not is thrown away. */
-  async function verified(filePath: string, sha256: string | undefined): Promise<boolean> {
-    if (!sha256) return true
-    const actual = await downloader.sha256(filePath).catch(() => '')
+  /** A file is installed only when it is the package offered; one that is not, or cannot be hashed, is thrown away. */
+  async function verified(filePath: string, sha256: string): Promise<boolean> {
+    const actual = await downloader.sha256(filePath).catch((error: unknown) => {
+      console.warn('the downloaded package could not be hashed', error)
+      return ''
+    })
     if (matchesOffer(actual, sha256)) return true
     downloader.discard(filePath)
     return false
   }
 
   async function downloadPackage(url: string, sha256: string | undefined): Promise<void> {
+    // a package that cannot be checked is not fetched: it would not be installed
+    if (!sha256) {
+      await screen.alert({ content: installFailedText(HASH_MISMATCH_CODE, UpdateTexts.hashUnknown) })
+      return
+    }
     screen.showLoading(UpdateTexts.downloading)
     const finished = isTrustedPackageUrl(url, settings)
       ? download(url, (state) => {
@@ -130,7 +137,7 @@ export function createHotUpdate(deps: HotUpdateDeps) {
       cancelText: force ? UpdateTexts.quitApp : UpdateTexts.notNow,
     })
     if (update) return downloadPackage(offer.pkgurl, offer.sha256)
-    if (force) app.quit()
+    if (force) app.leaveOutdated()
     else if (offer.strategy === 'recommend') storage.set(StorageKeys.skipVersion, offer.version)
   }
 
@@ -138,6 +145,10 @@ export function createHotUpdate(deps: HotUpdateDeps) {
   async function applyResources(url: string, sha256: string | undefined): Promise<void> {
     if (isIos()) return copyLinkForSafari(settings.iosDownloadUrl)
     if (!isTrustedPackageUrl(url, settings)) return
+    if (!sha256) {
+      console.warn('a resource package offered without its hash is not applied')
+      return
+    }
     const result = await download(url, () => undefined)
     if (!result || result.type === 'failed' || result.status !== 200) return
     if (!(await verified(result.filePath, sha256))) return

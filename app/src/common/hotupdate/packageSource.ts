@@ -22,8 +22,8 @@ export function isTrustedPackageUrl(url: string, settings: Pick<AppSettings, 'ur
   return host === hostOf(settings.url) || settings.updateHosts.includes(host)
 }
 
-/** Whether a downloaded file is the one offered; an offer without a hash cannot be checked and passes. */
+/** Whether a downloaded file is the one offered; nothing matches an offer without a hash, or a file without one. */
 export function matchesOffer(actual: string, offered: string | undefined): boolean {
-  if (!offered) return true
+  if (!offered?.trim() || !actual) return false
   return actual.toLowerCase() === offered.trim().toLowerCase()
 }

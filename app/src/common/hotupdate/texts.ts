@@ -16,6 +16,7 @@ export const UpdateTexts = {
   downloadFailed: '下载失败',
   cannotStart: '更新失败-03',
   hashMismatch: '安装包校验失败',
+  hashUnknown: '安装包缺少校验值',
 } as const
 
 /** The waiting indicator while bytes arrive: the whole percent, the fraction cut. */

@@ -225,8 +225,11 @@ export class FakeDownloader implements DownloadClient {
   /** the hash of each finished file, by path */
   readonly files = new Map<string, string>()
   readonly discarded: string[] = []
+  /** when set, hashing fails as it does for a file that cannot be read back */
+  hashFails = false
 
   sha256(filePath: string): Promise<string> {
+    if (this.hashFails) return Promise.reject(new Error(`${filePath} could not be read`))
     const hash = this.files.get(filePath)
     return hash === undefined ? Promise.reject(new Error(`no file ${filePath}`)) : Promise.resolve(hash)
   }

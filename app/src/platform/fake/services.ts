@@ -246,6 +246,7 @@ export class FakeAppControl implements AppControl {
   installResult: InstallResult = { ok: true }
   restarts = 0
   quits = 0
+  leftOutdated = 0
 
   install(filePath: string) {
     this.installs.push(filePath)
@@ -256,6 +257,9 @@ export class FakeAppControl implements AppControl {
   }
   quit(): void {
     this.quits++
+  }
+  leaveOutdated(): void {
+    this.leftOutdated++
   }
 }
 

@@ -1,6 +1,7 @@
 import type { PhotoPreparation, PhotoService } from '../types'
 import type { ShrinkAnswer, ShrinkJob } from './shrinkWorker'
 import { fileName, registerFile, resolveFile } from './files'
+import { withoutMetadata } from './photoMetadata'
 
 /**
  * Photos are shrunk in a worker, so a 12-megapixel picture does not freeze
@@ -35,7 +36,7 @@ export function createWebPhotos(): PhotoService {
     })
   }
 
-  async function onPage(file: Blob, options: PhotoPreparation): Promise<Blob | null> {
+  async function onPage(file: Blob, options: PhotoPreparation): Promise<Blob> {
     const { shrinkPhoto } = await import('./shrinkWorker')
     return shrinkPhoto(file, options.maxSide, options.quality)
   }
@@ -49,22 +50,25 @@ export function createWebPhotos(): PhotoService {
         return path
       }
       if (!/^image\//.test(file.type) || file.type === 'image/gif') return path
-      let shrunk: Blob | null
+      let prepared: Blob | null
       try {
         const answer =
           typeof Worker === 'function'
             ? await inWorker(file, options)
             : ({ id: 0, kind: 'failed', message: 'no workers' } as const)
-        if (answer.kind === 'unchanged') return path
         // some browsers decode pictures only on the page (no bitmap decoding in workers)
-        shrunk = answer.kind === 'shrunk' ? answer.blob : await onPage(file, options)
+        prepared = answer.kind === 'shrunk' ? answer.blob : await onPage(file, options)
       } catch (error) {
-        console.warn('photo kept as picked', error)
-        return path
+        // a photo that cannot be decoded is sent at its size, but never with its location
+        console.warn('photo sent at its size', error)
+        prepared = await withoutMetadata(file)
       }
-      if (!shrunk) return path
-      const name = fileName(file).replace(/\.[^.]*$/, '') + '.jpg'
-      return registerFile(new File([shrunk], name, { type: 'image/jpeg' }))
+      if (!prepared) return path
+      const type = prepared.type || 'image/jpeg'
+      const name = fileName(file).replace(/\.[^.]*$/, '') + '.' + (EXTENSIONS[type] ?? 'jpg')
+      return registerFile(new File([prepared], name, { type }))
     },
   }
 }
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' }

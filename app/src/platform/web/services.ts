@@ -73,6 +73,13 @@ export function createWebAppControl(): AppControl {
       // only a window opened by a script may close itself; elsewhere nothing happens
       window.close()
     },
+    leaveOutdated() {
+      void import('./newVersion').then(
+        (module) => module.leaveOutdatedVersion(),
+        // offline and without the worker's copy: a reload at least leaves the old version
+        () => window.location.reload(),
+      )
+    },
   }
 }
 

@@ -1,4 +1,5 @@
 import imageCompression from 'browser-image-compression'
+import { withoutMetadata } from './photoMetadata'
 
 /** One photo to prepare; the answer names the same id. */
 export interface ShrinkJob {
@@ -8,21 +9,25 @@ export interface ShrinkJob {
   quality: number
 }
 
-export type ShrinkAnswer =
-  | { id: number; kind: 'unchanged' }
-  | { id: number; kind: 'shrunk'; blob: Blob }
-  | { id: number; kind: 'failed'; message: string }
+export type ShrinkAnswer = { id: number; kind: 'shrunk'; blob: Blob } | { id: number; kind: 'failed'; message: string }
 
-/** Shrinks one photo; runs in the worker, and on the page where workers cannot decode. */
-export async function shrinkPhoto(file: Blob, maxSide: number, quality: number): Promise<Blob | null> {
+/**
+ * Shrinks one photo, or strips the metadata of one small enough already;
+ * runs in the worker, and on the page where workers cannot decode.
+ */
+export async function shrinkPhoto(file: Blob, maxSide: number, quality: number): Promise<Blob> {
   // createImageBitmap applies the orientation tag, so these are the upright sizes
   const bitmap = await createImageBitmap(file)
   const longSide = Math.max(bitmap.width, bitmap.height)
   bitmap.close()
-  if (longSide <= maxSide) return null
+  if (longSide <= maxSide) {
+    // kept at its size and quality; only a format the stripper cannot read is drawn again
+    const clean = await withoutMetadata(file)
+    if (clean) return clean
+  }
   // drawn on a canvas and encoded again: upright, and no metadata survives
   return imageCompression(file as File, {
-    maxWidthOrHeight: maxSide,
+    maxWidthOrHeight: Math.min(longSide, maxSide),
     fileType: 'image/jpeg',
     initialQuality: quality,
     // this is the worker already; the library's own worker would fetch its code from elsewhere
@@ -41,11 +46,7 @@ if (typeof scope.postMessage === 'function' && typeof (globalThis as { document?
     const { id, file, maxSide, quality } = event.data
     try {
       const blob = await shrinkPhoto(file, maxSide, quality)
-      scope.postMessage(
-        blob
-          ? ({ id, kind: 'shrunk', blob } satisfies ShrinkAnswer)
-          : ({ id, kind: 'unchanged' } satisfies ShrinkAnswer),
-      )
+      scope.postMessage({ id, kind: 'shrunk', blob } satisfies ShrinkAnswer)
     } catch (error) {
       scope.postMessage({
         id,
