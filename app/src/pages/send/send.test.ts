@@ -380,6 +380,21 @@ describe('saving a listing', () => {
     expect(app.currentPath()).not.toBe('pages/send/index')
   })
 
+  it.each`
+    opened                       | start        | lands
+    ${'over the home tab'}       | ${undefined} | ${['pages/index/index']}
+    ${'by a reload, on its own'} | ${FORM}      | ${['pages/sell/index']}
+  `('after a save, a form opened $opened ends on $lands', async ({ start, lands }) => {
+    const app = start ? await mountPublishing({ url: start }) : await open()
+    await fillSale(app)
+    await pick(app, ['blob:a'])
+    app.fake.uploader.calls[0].respond(stored(41))
+    await app.flush()
+    await tapSave(app)
+    await app.advance(1000)
+    expect(app.pages().map((page) => page.path)).toEqual(lands)
+  })
+
   it('keeps everything typed when the server refuses, and takes a new tap after 2 seconds', async () => {
     const app = await open(`${FORM}?id=12`, {
       before: (fake) => fake.http.answer('/machine/sent', envelope(null, 1, '吨位必须是数字')),
