@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { UPLOAD_TYPE_REFUSED } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { cameraPhoto } from '../src/photos'
 import { startServer, type RunningServer } from '../src/server'
@@ -266,6 +267,63 @@ describe('the rest of the form', () => {
     await page.locator('[data-test="media-entry"]').first().waitFor({ timeout: 20000 })
     expect(await page.locator('[data-test="media-pending"]').count()).toBe(0)
     await page.waitForTimeout(2100)
+    await field(page, 'save').click()
+    await expect.poll(() => toast(page).innerText()).toBe('发布成功')
+    await context.close()
+  })
+
+  it('removes a photo whose crop failed, and offers no retry for a file of a type the server refuses', async () => {
+    const { context, page } = await signedIn(VERIFIED)
+    await page.goto(server.url + '/#/pages/send/index')
+    await settle(page)
+    await chooseCategory(page, '挖掘机', '小型挖掘机')
+    await chooseCity(page, ['山东省', '济南市', '历下区'])
+    await field(page, 'price').fill('6')
+    await addPhotos(page, [{ name: 'wide.jpg', buffer: await cameraPhoto(page, { width: 1600, height: 1200 }) }])
+    await page.locator('[data-test="media-entry"] img').first().waitFor({ timeout: 20000 })
+
+    // the crop's upload is lost: the tile says so, and its × still takes the photo away
+    await page.route('**/config/upload', (route) => route.abort('connectionreset'))
+    await page.locator('[data-test="media-entry"] .media__picture').first().click()
+    await page.locator('[data-test="media-cropper"] cropper-selection').waitFor()
+    await page.locator('[data-test="cropper-confirm"]').click()
+    await page
+      .locator('[data-test="media-entry"] [data-test="media-pending"]', { hasText: '上传失败' })
+      .waitFor({ timeout: 20000 })
+    await page.locator('[data-test="media-entries"]').scrollIntoViewIfNeeded()
+    await page.locator('[data-test="media-cropper"]').waitFor({ state: 'detached' })
+    await screenshot(page, 'publish-16-crop-failed')
+    await page.locator('[data-test="media-entry"] [data-test="media-remove"]').click({ timeout: 5000 })
+    await expect.poll(() => entryCount(page)).toBe(0)
+    expect(await page.locator('[data-test="media-failed"]').count()).toBe(0)
+    await page.unroute('**/config/upload')
+
+    // a file the server will not take for its type: no retry, and the reason stays inside the tile
+    const notAPicture = {
+      name: 'scan.jpg',
+      buffer: Buffer.from('%PDF-1.4 not a picture at all, whatever its name says'),
+    }
+    await addPhotos(page, [notAPicture])
+    const failed = page
+      .locator('[data-test="media-pending"]')
+      .filter({ has: page.locator('[data-test="media-failed"]') })
+    await failed.waitFor({ timeout: 20000 })
+    expect(await failed.locator('[data-test="media-failed"]').innerText()).toBe(UPLOAD_TYPE_REFUSED)
+    expect(await failed.locator('[data-test="media-retry"]').count()).toBe(0)
+    const tile = (await failed.boundingBox())!
+    const message = (await failed.locator('[data-test="media-failed"]').boundingBox())!
+    expect(message.x).toBeGreaterThanOrEqual(tile.x)
+    expect(message.y).toBeGreaterThanOrEqual(tile.y)
+    expect(message.x + message.width).toBeLessThanOrEqual(tile.x + tile.width)
+    expect(message.y + message.height).toBeLessThanOrEqual(tile.y + tile.height)
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await screenshot(page, 'publish-17-type-refused')
+    await failed.locator('[data-test="media-discard"]').click({ timeout: 5000 })
+    await expect.poll(() => page.locator('[data-test="media-pending"]').count()).toBe(0)
+
+    // nothing is left in the way of a save
+    await addPhotos(page, [{ name: 'good.jpg', buffer: await cameraPhoto(page, { width: 1200, height: 900 }) }])
+    await page.locator('[data-test="media-entry"]').first().waitFor({ timeout: 20000 })
     await field(page, 'save').click()
     await expect.poll(() => toast(page).innerText()).toBe('发布成功')
     await context.close()

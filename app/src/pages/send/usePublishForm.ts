@@ -186,7 +186,11 @@ export function usePublishForm() {
     uploads,
     picked: (payload: { imgs?: string[] } | null | undefined) => uploads.add(payload?.imgs ?? []),
     cover: (n: number) => patch(chooseCover(form.list, n)),
-    remove: (n: number) => patch(removeEntry(form, n)),
+    remove: (n: number) => {
+      const entry = form.list[n]
+      if (entry) uploads.discardCropsOf(entry.attid)
+      patch(removeEntry(form, n))
+    },
     cropped: (n: number, path: string) => {
       const entry = form.list[n]
       if (entry) uploads.add([path], entry.attid)
