@@ -4,7 +4,7 @@ import { UPLOAD_TYPE_REFUSED } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { cameraPhoto } from '../src/photos'
 import { startServer, type RunningServer } from '../src/server'
-import { signInWithPassword } from '../src/api'
+import { DEMO_PASSWORD, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -369,6 +369,35 @@ describe('the publish entry', () => {
     await screenshot(page, 'publish-11-seller-signed-out')
     await page.locator('[data-test="sell-publish"]').click()
     await page.waitForURL(/pages\/login\/index/)
+    await context.close()
+  })
+
+  it('shows a member who signs in from the tab the prices and numbers of the latest wants', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await openSellerTab(page)
+    const wants = page.locator('[data-test="sell-want"]')
+    await wants.first().waitFor()
+    expect(await page.locator('[data-test="sell-want-notice"]').count()).toBe(await wants.count())
+
+    await wants.first().locator('[data-test="sell-want-phone"]').click()
+    await page.waitForURL(/pages\/login\/index/)
+    await page.locator('.demo-onekey').getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => page.locator('.demo-onekey').count()).toBe(0)
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入您的手机号').fill(VERIFIED)
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await page.locator('[data-test="agreement"]').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/pages\/sell\/index/)
+
+    const price = page.locator('.sell__want-price').first()
+    await expect.poll(() => price.innerText()).toMatch(/\S/)
+    expect(await page.locator('[data-test="sell-want-notice"]').count()).toBe(0)
+    await page.locator('.sell__wants').scrollIntoViewIfNeeded()
+    await screenshot(page, 'publish-18-seller-tab-signed-in')
+    await wants.first().locator('[data-test="sell-want-phone"]').click()
+    await page.locator('[data-test="phone-permission-dialog"]').waitFor()
     await context.close()
   })
 })
