@@ -329,6 +329,28 @@ describe('the rest of the form', () => {
     await context.close()
   })
 
+  it('ends on the seller tab after a save on a form that was reloaded', async () => {
+    const { context, page } = await signedIn(VERIFIED)
+    await openSellerTab(page)
+    await page.locator('[data-test="sell-publish"]').click()
+    await page.waitForURL(/pages\/send\/index/)
+    await page.reload()
+    await field(page, 'category').waitFor()
+    await chooseCategory(page, '挖掘机', '小型挖掘机')
+    await chooseCity(page, ['山东省', '济南市', '历下区'])
+    await field(page, 'price').fill('9')
+    await addPhotos(page, [{ name: 'wide.jpg', buffer: await cameraPhoto(page, { width: 1200, height: 900 }) }])
+    await page.locator('[data-test="media-entry"]').first().waitFor({ timeout: 20000 })
+    await field(page, 'save').click()
+    await expect.poll(() => toast(page).innerText()).toBe('发布成功')
+    await page.waitForURL(/pages\/sell\/index/)
+    await page
+      .locator('[data-test="sell-own"] [data-test="listing-title"]', { hasText: '出售小型挖掘机' })
+      .first()
+      .waitFor()
+    await context.close()
+  })
+
   it('publishes a want and stays on the emptied form', async () => {
     const { context, page } = await signedIn(VERIFIED)
     await page.goto(server.url + '/#/pages/send/index')
