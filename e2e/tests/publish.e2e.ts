@@ -298,12 +298,11 @@ describe('the rest of the form', () => {
     expect(await page.locator('[data-test="media-failed"]').count()).toBe(0)
     await page.unroute('**/config/upload')
 
-    // a file the server will not take for its type: no retry, and the reason stays inside the tile
-    const notAPicture = {
-      name: 'scan.jpg',
-      buffer: Buffer.from('%PDF-1.4 not a picture at all, whatever its name says'),
-    }
-    await addPhotos(page, [notAPicture])
+    // the server's answer to a file of a type it does not take: no retry, and the reason stays inside the tile
+    await page.route('**/config/upload', (route) =>
+      route.fulfill({ contentType: 'application/json', json: { code: 1, msg: UPLOAD_TYPE_REFUSED, data: '' } }),
+    )
+    await addPhotos(page, [{ name: 'scan.jpg', buffer: await cameraPhoto(page, { width: 800, height: 600 }) }])
     const failed = page
       .locator('[data-test="media-pending"]')
       .filter({ has: page.locator('[data-test="media-failed"]') })
@@ -320,6 +319,7 @@ describe('the rest of the form', () => {
     await screenshot(page, 'publish-17-type-refused')
     await failed.locator('[data-test="media-discard"]').click({ timeout: 5000 })
     await expect.poll(() => page.locator('[data-test="media-pending"]').count()).toBe(0)
+    await page.unroute('**/config/upload')
 
     // nothing is left in the way of a save
     await addPhotos(page, [{ name: 'good.jpg', buffer: await cameraPhoto(page, { width: 1200, height: 900 }) }])
