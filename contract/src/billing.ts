@@ -7,6 +7,9 @@ export interface Attachment {
   type: 'image' | 'video'
 }
 
+/** The upload endpoint's refusal of a file of a type it does not take: sending it again cannot succeed. */
+export const UPLOAD_TYPE_REFUSED = '仅支持JPG、PNG、WebP、GIF图片和MP4视频'
+
 export interface MemberPlan {
   id: Id
   /** length in days */

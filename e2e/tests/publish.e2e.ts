@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { UPLOAD_TYPE_REFUSED } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { cameraPhoto } from '../src/photos'
 import { startServer, type RunningServer } from '../src/server'
-import { signInWithPassword } from '../src/api'
+import { DEMO_PASSWORD, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -271,6 +272,85 @@ describe('the rest of the form', () => {
     await context.close()
   })
 
+  it('removes a photo whose crop failed, and offers no retry for a file of a type the server refuses', async () => {
+    const { context, page } = await signedIn(VERIFIED)
+    await page.goto(server.url + '/#/pages/send/index')
+    await settle(page)
+    await chooseCategory(page, '挖掘机', '小型挖掘机')
+    await chooseCity(page, ['山东省', '济南市', '历下区'])
+    await field(page, 'price').fill('6')
+    await addPhotos(page, [{ name: 'wide.jpg', buffer: await cameraPhoto(page, { width: 1600, height: 1200 }) }])
+    await page.locator('[data-test="media-entry"] img').first().waitFor({ timeout: 20000 })
+
+    // the crop's upload is lost: the tile says so, and its × still takes the photo away
+    await page.route('**/config/upload', (route) => route.abort('connectionreset'))
+    await page.locator('[data-test="media-entry"] .media__picture').first().click()
+    await page.locator('[data-test="media-cropper"] cropper-selection').waitFor()
+    await page.locator('[data-test="cropper-confirm"]').click()
+    await page
+      .locator('[data-test="media-entry"] [data-test="media-pending"]', { hasText: '上传失败' })
+      .waitFor({ timeout: 20000 })
+    await page.locator('[data-test="media-entries"]').scrollIntoViewIfNeeded()
+    await page.locator('[data-test="media-cropper"]').waitFor({ state: 'detached' })
+    await screenshot(page, 'publish-16-crop-failed')
+    await page.locator('[data-test="media-entry"] [data-test="media-remove"]').click({ timeout: 5000 })
+    await expect.poll(() => entryCount(page)).toBe(0)
+    expect(await page.locator('[data-test="media-failed"]').count()).toBe(0)
+    await page.unroute('**/config/upload')
+
+    // the server's answer to a file of a type it does not take: no retry, and the reason stays inside the tile
+    await page.route('**/config/upload', (route) =>
+      route.fulfill({ contentType: 'application/json', json: { code: 1, msg: UPLOAD_TYPE_REFUSED, data: '' } }),
+    )
+    await addPhotos(page, [{ name: 'scan.jpg', buffer: await cameraPhoto(page, { width: 800, height: 600 }) }])
+    const failed = page
+      .locator('[data-test="media-pending"]')
+      .filter({ has: page.locator('[data-test="media-failed"]') })
+    await failed.waitFor({ timeout: 20000 })
+    expect(await failed.locator('[data-test="media-failed"]').innerText()).toBe(UPLOAD_TYPE_REFUSED)
+    expect(await failed.locator('[data-test="media-retry"]').count()).toBe(0)
+    const tile = (await failed.boundingBox())!
+    const message = (await failed.locator('[data-test="media-failed"]').boundingBox())!
+    expect(message.x).toBeGreaterThanOrEqual(tile.x)
+    expect(message.y).toBeGreaterThanOrEqual(tile.y)
+    expect(message.x + message.width).toBeLessThanOrEqual(tile.x + tile.width)
+    expect(message.y + message.height).toBeLessThanOrEqual(tile.y + tile.height)
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await screenshot(page, 'publish-17-type-refused')
+    await failed.locator('[data-test="media-discard"]').click({ timeout: 5000 })
+    await expect.poll(() => page.locator('[data-test="media-pending"]').count()).toBe(0)
+    await page.unroute('**/config/upload')
+
+    // nothing is left in the way of a save
+    await addPhotos(page, [{ name: 'good.jpg', buffer: await cameraPhoto(page, { width: 1200, height: 900 }) }])
+    await page.locator('[data-test="media-entry"]').first().waitFor({ timeout: 20000 })
+    await field(page, 'save').click()
+    await expect.poll(() => toast(page).innerText()).toBe('发布成功')
+    await context.close()
+  })
+
+  it('ends on the seller tab after a save on a form that was reloaded', async () => {
+    const { context, page } = await signedIn(VERIFIED)
+    await openSellerTab(page)
+    await page.locator('[data-test="sell-publish"]').click()
+    await page.waitForURL(/pages\/send\/index/)
+    await page.reload()
+    await field(page, 'category').waitFor()
+    await chooseCategory(page, '挖掘机', '小型挖掘机')
+    await chooseCity(page, ['山东省', '济南市', '历下区'])
+    await field(page, 'price').fill('9')
+    await addPhotos(page, [{ name: 'wide.jpg', buffer: await cameraPhoto(page, { width: 1200, height: 900 }) }])
+    await page.locator('[data-test="media-entry"]').first().waitFor({ timeout: 20000 })
+    await field(page, 'save').click()
+    await expect.poll(() => toast(page).innerText()).toBe('发布成功')
+    await page.waitForURL(/pages\/sell\/index/)
+    await page
+      .locator('[data-test="sell-own"] [data-test="listing-title"]', { hasText: '出售小型挖掘机' })
+      .first()
+      .waitFor()
+    await context.close()
+  })
+
   it('publishes a want and stays on the emptied form', async () => {
     const { context, page } = await signedIn(VERIFIED)
     await page.goto(server.url + '/#/pages/send/index')
@@ -311,6 +391,35 @@ describe('the publish entry', () => {
     await screenshot(page, 'publish-11-seller-signed-out')
     await page.locator('[data-test="sell-publish"]').click()
     await page.waitForURL(/pages\/login\/index/)
+    await context.close()
+  })
+
+  it('shows a member who signs in from the tab the prices and numbers of the latest wants', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await openSellerTab(page)
+    const wants = page.locator('[data-test="sell-want"]')
+    await wants.first().waitFor()
+    expect(await page.locator('[data-test="sell-want-notice"]').count()).toBe(await wants.count())
+
+    await wants.first().locator('[data-test="sell-want-phone"]').click()
+    await page.waitForURL(/pages\/login\/index/)
+    await page.locator('.demo-onekey').getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => page.locator('.demo-onekey').count()).toBe(0)
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入您的手机号').fill(VERIFIED)
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await page.locator('[data-test="agreement"]').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/pages\/sell\/index/)
+
+    const price = page.locator('.sell__want-price').first()
+    await expect.poll(() => price.innerText()).toMatch(/\S/)
+    expect(await page.locator('[data-test="sell-want-notice"]').count()).toBe(0)
+    await page.locator('.sell__wants').scrollIntoViewIfNeeded()
+    await screenshot(page, 'publish-18-seller-tab-signed-in')
+    await wants.first().locator('[data-test="sell-want-phone"]').click()
+    await page.locator('[data-test="phone-permission-dialog"]').waitFor()
     await context.close()
   })
 })

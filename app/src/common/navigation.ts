@@ -18,8 +18,16 @@ export function myRedirectTo(path: string): Promise<void> {
   return getPageHost().redirectTo(withPagesPrefix(path))
 }
 
+/**
+ * One page back, or the tab `fallback` when the page is the only one (it was
+ * opened by a reload or a link, so there is nothing under it to go back to).
+ */
+export function goBackOr(fallback: string): Promise<void> {
+  const host = getPageHost()
+  return host.getCurrentPages().length > 1 ? host.navigateBack(1) : host.switchTab(fallback)
+}
+
 /** The back button of a page's own bar: one page back, or the home tab when it is the only page. */
 export function goBackOrHome(): Promise<void> {
-  const host = getPageHost()
-  return host.getCurrentPages().length > 1 ? host.navigateBack(1) : host.switchTab(HOME_PATH)
+  return goBackOr(HOME_PATH)
 }

@@ -1,4 +1,4 @@
-import { CODE_OK, CODE_SIGNED_OUT, type Attachment, type Envelope } from '@mm/contract'
+import { CODE_OK, CODE_SIGNED_OUT, UPLOAD_TYPE_REFUSED, type Attachment, type Envelope } from '@mm/contract'
 import { getPlatform } from '@/platform'
 import { isTransportError, type TransportError } from '@/platform/types'
 import { myReLaunch } from './navigation'
@@ -71,6 +71,11 @@ export type UploadOutcome =
   | { kind: 'signedOut' }
   | { kind: 'refused'; envelope: UploadEnvelope | null }
   | { kind: 'failed'; error: TransportError }
+
+/** Whether the same file sent again may be stored: not when the server refused its type. */
+export function worthRetrying(outcome: UploadOutcome): boolean {
+  return !(outcome.kind === 'refused' && outcome.envelope?.msg === UPLOAD_TYPE_REFUSED)
+}
 
 export async function uploadAndRead(filePath: string, options: UploadOptions = {}): Promise<UploadOutcome> {
   let body: string

@@ -11,6 +11,7 @@ import { showMessage } from '@/utils/message'
 export const LOGIN_PATH = '/pages/login/index'
 export const BUY_VIP_PATH = '/pages/buyVip/index'
 export const OWN_LISTING_TEXT = '该设备自己发布'
+export const NO_PHONE_TEXT = '暂无联系电话，无法拨打'
 
 function go(url: string): void {
   myNavigateTo(url).catch((error) => console.error(error))
@@ -77,7 +78,7 @@ export function openDetails(listing: { id: Id; machine_id?: Id }, options: { req
 export interface PhoneCall {
   showPhonePermissionDialog: Ref<boolean>
   pendingPhoneNumber: Ref<string>
-  /** the phone button: the screen's gate, then the permission dialog with the number waiting */
+  /** the phone button: the screen's gate, then the permission dialog with the number waiting (or why there is none) */
   phone(phoneNumber: string | null | undefined): void
   /** the dialog's three events */
   onClose(): void
@@ -106,7 +107,9 @@ export function usePhoneCall(gate: CallGateKind): PhoneCall {
       void openVip()
       return
     }
-    pendingPhoneNumber.value = phoneNumber ?? ''
+    // a permission dialog that ends in nothing would leave the viewer guessing
+    if (!phoneNumber) return showMessage(NO_PHONE_TEXT)
+    pendingPhoneNumber.value = phoneNumber
     showPhonePermissionDialog.value = true
   }
 

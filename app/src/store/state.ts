@@ -12,7 +12,7 @@ export interface StoreState {
   /** the last request for the list failed, so an empty list is not known to be empty */
   msgListFailed: boolean
   keFuMsg: ConversationEntry
-  /** counts sign-outs: an answer that set out under an earlier count belongs to a session that ended */
+  /** counts sign-ins and sign-outs: an answer that set out under an earlier count belongs to a session that ended */
   sessionGeneration: number
 }
 

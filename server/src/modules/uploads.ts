@@ -4,7 +4,7 @@ import { createWriteStream, readdirSync, renameSync, rmSync, writeFileSync } fro
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Attachment } from '@mm/contract'
+import { UPLOAD_TYPE_REFUSED, type Attachment } from '@mm/contract'
 import { currentUser, type UserRow } from '../core/auth'
 import { uploadsDir, type DB } from '../core/db'
 import { sniffType, type SniffedType } from '../core/media'
@@ -89,7 +89,7 @@ export function storeAttachment(ctx: ServerContext, uid: number, bytes: Buffer, 
 }
 
 const MSG_NO_FILE = '请选择要上传的文件'
-const MSG_BAD_TYPE = '仅支持JPG、PNG、WebP、GIF图片和MP4视频'
+const MSG_BAD_TYPE = UPLOAD_TYPE_REFUSED
 const MSG_BROKEN = '图片文件已损坏，请重新选择'
 const MSG_BAD_VIDEO = '视频文件无法读取，请重新选择'
 const MSG_BUSY = '上传过于频繁，请稍后再试'

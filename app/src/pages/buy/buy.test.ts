@@ -161,6 +161,18 @@ describe('buy screen: the feed', () => {
   })
 })
 
+describe('buy screen: a session that begins while the tab lives', () => {
+  it('asks for the first page again, since the cards came without the numbers a member may call', async () => {
+    const app = await openBuy({ viewer: 'signedOut' })
+    expect(buyRequests(app).map((body) => body.page)).toEqual([1])
+    const store = useStore(app.pinia)
+    store.storage.set('token', 'tok-new')
+    store.nextSession()
+    await app.flush()
+    expect(buyRequests(app).map((body) => body.page)).toEqual([1, 1])
+  })
+})
+
 describe('buy screen: filters', () => {
   it.each([
     [['全国'], '全国', '全国'],

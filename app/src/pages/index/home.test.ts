@@ -317,10 +317,11 @@ describe('calling from the home feed', () => {
     expect(app.fake.dialer.calls).toEqual([])
   })
 
-  it('opens the dialog for a listing without a number, and dials nothing', async () => {
+  it('says why a listing without a number cannot be called, and dials nothing', async () => {
     const app = await mountHome({ viewer: 'member', pages: { 1: [listing({ contact_phone: '' })] } })
     await tapFirst(app, '[data-test="listing-phone"]')
-    await tapFirst(app, '[data-test="phone-permission-confirm"]')
+    expect(dialog(app).exists()).toBe(false)
+    expect(app.fake.screen.toastTitles).toEqual(['暂无联系电话，无法拨打'])
     expect(app.fake.dialer.calls).toEqual([])
   })
 })

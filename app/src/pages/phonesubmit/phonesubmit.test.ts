@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { useStore } from '@/store'
 import { envelope, member, mountSignIn, sent, tap, tapText, type } from '@/testing/signIn'
 
 const BIND = 'pages/phonesubmit/index'
@@ -31,6 +32,8 @@ describe('phone binding screen', () => {
     expect(app.fake.storage.get('temporaryToken')).toBe('temp')
     expect(app.fake.sockets.connections).toHaveLength(1)
     expect(app.fake.http.find('/service/chatlist')).toHaveLength(1)
+    // kept-alive tabs that loaded for the signed-out viewer see the session change
+    expect(useStore(app.pinia).state.sessionGeneration).toBe(1)
     expect(app.fake.screen.toasts).toEqual([{ title: '保存成功', icon: 'none', duration: 3000 }])
     expect(app.pages().map((p) => p.path)).toEqual(['pages/index/index'])
   })

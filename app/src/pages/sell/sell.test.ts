@@ -3,6 +3,8 @@ import type { Want } from '@mm/contract'
 import { envelope, listing, listings, sent, user } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
 import { mountPublishing, SELLER } from '@/testing/publishing'
+import { member, tap, tapText, type } from '@/pages/login/authTestkit'
+import { useStore } from '@/store'
 import { publishEntry } from './sellerGates'
 
 const want = (id: number, fields: Partial<Want> = {}): Want => ({
@@ -38,13 +40,14 @@ describe('publish entry', () => {
 async function openTab(
   storage: Record<string, string> = SELLER,
   mine = listings(2, 1, { type: 1, price: '0.9万/月' }),
+  latest = [want(1), want(2, { category_name: '轮式装载机' })],
 ) {
   const app = await mountPublishing({
     viewer: 'signedOut',
     storage,
     before(fake) {
       fake.http.answer('/account/mlist', envelope(mine))
-      fake.http.answer('/machine/wlist', envelope([want(1), want(2, { category_name: '轮式装载机' })]))
+      fake.http.answer('/machine/wlist', envelope(latest))
       fake.http.answer('/service/index', envelope([{ title: '发布要收费吗？', content: '<p>发布<b>免费</b></p>' }]))
     },
   })
@@ -132,5 +135,46 @@ describe('seller tab', () => {
     await app.top().find('[data-test="phone-permission-confirm"]').trigger('click')
     await app.flush()
     expect(app.fake.dialer.calls).toEqual(['13700000000'])
+  })
+
+  it('asks for the wants again after a sign-in from the tab, so a member sees prices and can call', async () => {
+    // what the server tells a signed-out viewer
+    const app = await openTab({}, [], [want(1, { price_name: '', contact_phone: '' })])
+    await app.top().find('[data-test="sell-want-phone"]').trigger('click')
+    await app.flush()
+    expect(app.currentPath()).toBe('pages/login/index')
+
+    app.fake.http.answer('/login/index', envelope(member))
+    app.fake.http.answer('/service/chatlist', envelope([], 0, '0'))
+    app.fake.http.answer('/machine/wlist', envelope([want(1)]))
+    await type(app.top(), '请输入您的手机号', '13800000001')
+    await type(app.top(), '请输入验证码', '123456')
+    await tap(app.top(), '[data-test="agreement"]')
+    await tapText(app.top(), '登录')
+    await app.flush()
+
+    expect(app.currentPath()).toBe('pages/sell/index')
+    expect(sent(app, '/machine/wlist')).toEqual([{ limit: 2 }, { limit: 2 }])
+    expect(app.top().find('.sell__want-price').text()).toBe('10-30万')
+    await app.top().find('[data-test="sell-want-phone"]').trigger('click')
+    await app.flush()
+    await app.top().find('[data-test="phone-permission-confirm"]').trigger('click')
+    await app.flush()
+    expect(app.fake.dialer.calls).toEqual(['13700000000'])
+  })
+
+  it('keeps the wants of the new session when the answer of the old one comes last', async () => {
+    const app = await mountPublishing({ viewer: 'signedOut', storage: {} })
+    await app.switchTab('/pages/sell/index')
+    const store = useStore(app.pinia)
+    store.storage.set('token', 'tok-new')
+    store.nextSession()
+    store.updateUserInfo(user({ id: 2, member_status: 1 }))
+    await app.flush()
+    const [before, after] = app.fake.http.find('/machine/wlist')
+    after.respond(envelope([want(1)]))
+    before.respond(envelope([want(1, { price_name: '' })]))
+    await app.flush()
+    expect(app.top().find('.sell__want-price').text()).toBe('10-30万')
   })
 })

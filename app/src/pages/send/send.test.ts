@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { StoredListing, StoredWant } from '@mm/contract'
+import { UPLOAD_TYPE_REFUSED, type StoredListing, type StoredWant } from '@mm/contract'
 import MediaEntries from '@/components/publish/MediaEntries.vue'
 import { envelope, sent, user } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
@@ -303,6 +303,49 @@ describe('media entries', () => {
     expect(sent(app, '/machine/sent')[0]).toMatchObject({ fileids: '31', imgurl: 31 })
   })
 
+  it.each`
+    failure                                        | message                       | retry
+    ${'no answer'}                                 | ${'上传失败'}                 | ${true}
+    ${envelope('', 1, '上传过于频繁，请稍后再试')} | ${'上传过于频繁，请稍后再试'} | ${true}
+    ${envelope('', 1, UPLOAD_TYPE_REFUSED)}        | ${UPLOAD_TYPE_REFUSED}        | ${false}
+  `(
+    'a picture that failed with $message offers a retry: $retry, and can always be removed',
+    async ({ failure, message, retry }) => {
+      const app = await open()
+      await fillSale(app)
+      await pick(app, ['blob:a', 'blob:b'])
+      const [failing, fine] = app.fake.uploader.calls
+      if (failure === 'no answer') failing.fail()
+      else failing.respond(failure)
+      fine.respond(stored(52))
+      await app.flush()
+      expect(app.top().find('[data-test="media-failed"]').text()).toBe(message)
+      expect(app.top().find('[data-test="media-retry"]').exists()).toBe(retry)
+      await app.top().find('[data-test="media-discard"]').trigger('click')
+      await tapSave(app)
+      expect(sent(app, '/machine/sent')[0]).toMatchObject({ fileids: '52' })
+    },
+  )
+
+  it('removes a picture whose crop failed, and the failed crop with it', async () => {
+    const app = await open(`${FORM}?id=12`)
+    app.top().findComponent(MediaEntries).vm.$emit('crop', 1)
+    await vi.waitFor(() => expect(app.top().findComponent({ name: 'MediaCropper' }).exists()).toBe(true))
+    app
+      .top()
+      .findComponent({ name: 'MediaCropper' })
+      .vm.$emit('confirm', new Blob(['jpeg'], { type: 'image/jpeg' }))
+    await app.flush()
+    app.fake.uploader.calls[0].fail()
+    await app.flush()
+    expect(app.top().find('[data-test="media-entry"]:nth-child(2) [data-test="media-failed"]').text()).toBe('上传失败')
+    await app.top().findAll('[data-test="media-remove"]')[1].trigger('click')
+    await app.flush()
+    expect(app.top().find('[data-test="media-failed"]').exists()).toBe(false)
+    await tapSave(app)
+    expect(sent(app, '/machine/sent')[0]).toMatchObject({ fileids: '7', imgurl: 7 })
+  })
+
   it('relaunches at the login page when an upload says the session is over', async () => {
     const app = await open()
     app.fake.uploader.answer('/config/upload', envelope(null, 104))
@@ -378,6 +421,21 @@ describe('saving a listing', () => {
     expect(title(app)).toBe('根据以上信息自动生成标题')
     await app.advance(1000)
     expect(app.currentPath()).not.toBe('pages/send/index')
+  })
+
+  it.each`
+    opened                       | start        | lands
+    ${'over the home tab'}       | ${undefined} | ${['pages/index/index']}
+    ${'by a reload, on its own'} | ${FORM}      | ${['pages/sell/index']}
+  `('after a save, a form opened $opened ends on $lands', async ({ start, lands }) => {
+    const app = start ? await mountPublishing({ url: start }) : await open()
+    await fillSale(app)
+    await pick(app, ['blob:a'])
+    app.fake.uploader.calls[0].respond(stored(41))
+    await app.flush()
+    await tapSave(app)
+    await app.advance(1000)
+    expect(app.pages().map((page) => page.path)).toEqual(lands)
   })
 
   it('keeps everything typed when the server refuses, and takes a new tap after 2 seconds', async () => {

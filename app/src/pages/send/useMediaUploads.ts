@@ -1,8 +1,9 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Attachment, Id } from '@mm/contract'
 import { photoForUpload } from '@/common/photos'
-import { relaunchAtLogin, uploadAndRead } from '@/common/upload'
+import { relaunchAtLogin, uploadAndRead, worthRetrying } from '@/common/upload'
 import { getPlatform } from '@/platform'
+import { sameId } from '@/utils/id'
 
 /** A picture on its way to the server, shown on the form until its record arrives. */
 export interface PendingUpload {
@@ -15,6 +16,8 @@ export interface PendingUpload {
   progress: number
   /** why it failed, when the server said */
   message: string
+  /** a failure that sending the same file again may mend */
+  retryable: boolean
   /** the attachment a crop replaces; null for a new picture */
   replaces: Id | null
 }
@@ -28,12 +31,15 @@ export interface MediaUploads {
   add(paths: string[], replaces?: Id | null): void
   retry(key: number): void
   discard(key: number): void
+  /** the entry went: a crop of it still on its way, or failed, goes with it */
+  discardCropsOf(attid: Id): void
 }
 
 /**
  * Uploads of the publish form. Each picture is shrunk, then sent on its
  * own; a record is handed over the moment it arrives, so entries follow
- * the order of the answers. A failure stays on screen with a retry.
+ * the order of the answers. A failure stays on screen until it is removed,
+ * with a retry unless sending the file again cannot help.
  */
 export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id | null) => void): MediaUploads {
   const pending = ref<PendingUpload[]>([])
@@ -66,7 +72,7 @@ export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id 
       relaunchAtLogin()
     } else {
       const message = outcome.kind === 'refused' ? (outcome.envelope?.msg ?? '') : ''
-      update(key, { state: 'failed', progress: 0, message: message || '上传失败' })
+      update(key, { state: 'failed', progress: 0, message: message || '上传失败', retryable: worthRetrying(outcome) })
     }
   }
 
@@ -76,7 +82,16 @@ export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id 
       const key = nextKey++
       pending.value = [
         ...pending.value,
-        { key, path, preview: picker.previewUrl(path), state: 'preparing', progress: 0, message: '', replaces },
+        {
+          key,
+          path,
+          preview: picker.previewUrl(path),
+          state: 'preparing',
+          progress: 0,
+          message: '',
+          retryable: true,
+          replaces,
+        },
       ]
       void send(key)
     }
@@ -87,9 +102,14 @@ export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id 
     busy: computed(() => pending.value.some((upload) => upload.state !== 'failed')),
     failed: computed(() => pending.value.some((upload) => upload.state === 'failed')),
     add,
-    retry: (key) => void send(key),
+    retry(key) {
+      if (find(key)?.retryable) void send(key)
+    },
     discard(key) {
       pending.value = pending.value.filter((upload) => upload.key !== key)
+    },
+    discardCropsOf(attid) {
+      pending.value = pending.value.filter((upload) => upload.replaces === null || !sameId(upload.replaces, attid))
     },
   }
 }

@@ -1,9 +1,10 @@
 import { computed, reactive, ref, watch } from 'vue'
 import type { Attachment, Id, NameValue } from '@mm/contract'
 import { api } from '@/common/api'
+import { goBackOr } from '@/common/navigation'
 import { isRefusal } from '@/common/request'
 import { useAppEvents } from '@/composables/useAppEvents'
-import { getPageHost, getPlatform, onLoad, onUnload } from '@/platform'
+import { getPlatform, onLoad, onUnload } from '@/platform'
 import { useStore } from '@/store'
 import { showMessage } from '@/utils/message'
 import { sameId } from '@/utils/id'
@@ -36,6 +37,7 @@ import { useMediaUploads } from './useMediaUploads'
 
 const SAVE_GUARD_MS = 2000
 const BACK_AFTER_SAVE_MS = 1000
+const SELL_PATH = '/pages/sell/index'
 
 /**
  * The publish form's state and behaviour: loading an item, the pickers'
@@ -184,7 +186,11 @@ export function usePublishForm() {
     uploads,
     picked: (payload: { imgs?: string[] } | null | undefined) => uploads.add(payload?.imgs ?? []),
     cover: (n: number) => patch(chooseCover(form.list, n)),
-    remove: (n: number) => patch(removeEntry(form, n)),
+    remove: (n: number) => {
+      const entry = form.list[n]
+      if (entry) uploads.discardCropsOf(entry.attid)
+      patch(removeEntry(form, n))
+    },
     cropped: (n: number, path: string) => {
       const entry = form.list[n]
       if (entry) uploads.add([path], entry.attid)
@@ -227,10 +233,9 @@ export function usePublishForm() {
     keepingDraft = false
     clearDraft(storage, draftStorageKey)
     if (answer.code === 0 && isNewItem(form)) patch(CLEARED_AFTER_NEW_LISTING)
+    // opened by a reload there is no page to go back to: the seller tab is where listings start
     backTimer = timers.setTimeout(() => {
-      getPageHost()
-        .navigateBack(1)
-        .catch((error) => console.error(error))
+      goBackOr(SELL_PATH).catch((error) => console.error(error))
     }, BACK_AFTER_SAVE_MS)
   }
 

@@ -65,6 +65,18 @@ async function openMenu(app: MountedApp, m: number) {
   await app.flush()
 }
 
+describe('want list: a session that begins while the list lives', () => {
+  it('asks for the first page again, since the wants came without prices and numbers', async () => {
+    const app = await openWants({ viewer: 'signedOut' })
+    expect(requests(app).map((body) => body.page)).toEqual([1])
+    const store = useStore(app.pinia)
+    store.storage.set('token', 'tok-new')
+    store.nextSession()
+    await app.flush()
+    expect(requests(app).map((body) => body.page)).toEqual([1, 1])
+  })
+})
+
 describe('want list: request fields', () => {
   it('opens with the three menus and asks for page 1 of the whole country', async () => {
     const app = await openWants()
