@@ -3,7 +3,7 @@ import type { Want } from '@mm/contract'
 import { envelope, listing, listings, sent, user } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
 import { mountPublishing, SELLER } from '@/testing/publishing'
-import { member, tap, tapText, type } from '@/pages/login/authTestkit'
+import { member, tap, tapText, type } from '@/testing/signIn'
 import { useStore } from '@/store'
 import { publishEntry } from './sellerGates'
 
