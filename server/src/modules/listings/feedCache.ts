@@ -2,9 +2,10 @@ import type { DB } from '../../core/db'
 import { prep } from '../../core/store'
 
 /**
- * What a signed-out card shows changes only when a listing or its publisher's
- * name changes. Triggers count those writes, so writes through another
- * connection (the operator tool) count too.
+ * What a signed-out feed page shows changes only when a listing, its
+ * publisher's name or the areas and categories its filters name change.
+ * Triggers count those writes, so writes through another connection (the
+ * operator tool) count too.
  */
 export const feedCacheSchema = `
 CREATE TABLE IF NOT EXISTS feed_generation (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
@@ -22,6 +23,24 @@ CREATE TRIGGER IF NOT EXISTS feed_publisher_update AFTER UPDATE OF nikename, can
   UPDATE feed_generation SET n = n + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS feed_publisher_delete AFTER DELETE ON users BEGIN
+  UPDATE feed_generation SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS feed_areas_insert AFTER INSERT ON areas BEGIN
+  UPDATE feed_generation SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS feed_areas_update AFTER UPDATE ON areas BEGIN
+  UPDATE feed_generation SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS feed_areas_delete AFTER DELETE ON areas BEGIN
+  UPDATE feed_generation SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS feed_categories_insert AFTER INSERT ON categories BEGIN
+  UPDATE feed_generation SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS feed_categories_update AFTER UPDATE ON categories BEGIN
+  UPDATE feed_generation SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS feed_categories_delete AFTER DELETE ON categories BEGIN
   UPDATE feed_generation SET n = n + 1;
 END;
 `

@@ -143,18 +143,16 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
             keyword: body.keyword,
             sort: body.sort,
           }
+    // signed-out viewers all see the same page of the same request
+    const key = viewer ? '' : JSON.stringify([filter, body.page])
+    const generation = viewer ? 0 : feedCache.generation()
+    const kept = viewer ? undefined : feedCache.get(key, generation)
+    if (kept) return sendList(reply, kept)
     const query = feedQuery(db, filter, body.page)
     if (!query.ok) return fail(query.msg)
     if ('empty' in query) return ok([])
-    if (viewer) return sendList(reply, listingPage(db, query.inner, query.order, query.params, viewer))
-    // signed-out viewers all see the same page
-    const key = `${query.inner}\n${query.order}\n${JSON.stringify(query.params)}`
-    const generation = feedCache.generation()
-    let members = feedCache.get(key, generation)
-    if (!members) {
-      members = listingPage(db, query.inner, query.order, query.params, null)
-      feedCache.set(key, generation, members)
-    }
+    const members = listingPage(db, query.inner, query.order, query.params, viewer)
+    if (!viewer) feedCache.set(key, generation, members)
     return sendList(reply, members)
   })
 
