@@ -1,3 +1,4 @@
+import type { AppEventHandlers } from '@/common/appEvents'
 import { getPlatform, onShow, onUnload } from '@/platform'
 import type { EventHandler } from '@/platform/types'
 
@@ -6,15 +7,16 @@ import type { EventHandler } from '@/platform/types'
  * earlier listener and gets this page's, so the page on screen is the one
  * that answers. The page's listeners go when it closes.
  */
-export function useAppEvents(handlers: Record<string, EventHandler>): void {
+export function useAppEvents(handlers: AppEventHandlers): void {
   const { events } = getPlatform()
+  const entries = Object.entries(handlers) as Array<[string, EventHandler]>
   onShow(() => {
-    for (const [event, handler] of Object.entries(handlers)) {
+    for (const [event, handler] of entries) {
       events.off(event)
       events.on(event, handler)
     }
   })
   onUnload(() => {
-    for (const [event, handler] of Object.entries(handlers)) events.off(event, handler)
+    for (const [event, handler] of entries) events.off(event, handler)
   })
 }

@@ -18,11 +18,12 @@ import {
 import { StorageKeys } from '@/common/storageKeys'
 import { showMessage } from '@/utils/message'
 import { LOGIN_PATH } from './useListingActions'
+import { emitAppEvent, type AppEventName } from '@/common/appEvents'
 
 export const SAVED_SEARCHES_PATH = '/pages/subscribe/index'
 export const BUY_PATH = '/pages/buy/index'
 /** App-wide event: a saved search waits to be opened by the buy screen. */
-export const OPEN_SAVED_SEARCH_EVENT = 'getSavedSearch'
+export const OPEN_SAVED_SEARCH_EVENT = 'getSavedSearch' satisfies AppEventName
 
 // bumped whenever a saved search changes, so every screen shows the stored state
 const revision = ref(0)
@@ -119,7 +120,7 @@ export function useSavedSearches() {
     savedSearchesChanged()
     handedOver = search.filters
     // a buy screen that exists takes it now; a new one takes it when it loads
-    getPlatform().events.emit(OPEN_SAVED_SEARCH_EVENT)
+    emitAppEvent(OPEN_SAVED_SEARCH_EVENT)
     await getPageHost().switchTab(BUY_PATH)
   }
 

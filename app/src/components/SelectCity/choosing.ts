@@ -1,11 +1,7 @@
 import type { Area } from '@mm/contract'
+import type { ChosenArea } from '@/common/appEvents'
 
-/** What the picker answers with: one entry per level, widest first. */
-export interface ChosenArea {
-  name: string
-  city_id: Area['city_id']
-  merger_name: string
-}
+export type { ChosenArea } from '@/common/appEvents'
 
 export interface SelectCitySubmit {
   simple: ChosenArea[]

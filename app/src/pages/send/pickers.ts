@@ -1,6 +1,7 @@
 import type { Category, Id, NameValue } from '@mm/contract'
 import { getPageHost, getPlatform } from '@/platform'
 import { sameId } from '@/utils/id'
+import type { AppEvents } from '@/common/appEvents'
 
 /** What the category page shows first for the current category id. */
 export interface CategoryStart {
@@ -51,9 +52,9 @@ export type PriceOption = { id: Id; name: string }
 export type StatusOption = NameValue
 
 /** A picker's answer: the event for the form, then back to it. */
-export function answerAndGoBack(
-  event: 'getCategory' | 'getYear' | 'getPriceType' | 'getStatus',
-  payload: unknown,
+export function answerAndGoBack<K extends 'getCategory' | 'getYear' | 'getPriceType' | 'getStatus'>(
+  event: K,
+  payload: AppEvents[K],
 ): void {
   getPlatform().events.emit(event, payload)
   getPageHost()
