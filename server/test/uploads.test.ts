@@ -114,6 +114,12 @@ describe('upload endpoint', () => {
       '图片文件已损坏，请重新选择',
     ],
     ['a video that is no movie', MP4_HEAD, 'clip.mp4', '视频文件无法读取，请重新选择'],
+    ...['WAVE', 'AVI '].map((kind): [string, Buffer, string, string] => [
+      `a RIFF ${kind.trim()} body named like a WebP`,
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([36, 0, 0, 0]), Buffer.from(kind, 'latin1'), Buffer.alloc(32)]),
+      'photo.webp',
+      '仅支持JPG、PNG、WebP、GIF图片和MP4视频',
+    ]),
   ])('refuses %s with a Chinese message', async (_case, bytes, name, msg) => {
     expect(await upload(server, bytes, { token }, name)).toEqual({ code: 1, msg, data: '' })
   })
