@@ -7,16 +7,19 @@ import { uploadsDir } from '../src/core/db'
 import { UPLOADS_PER_ADDRESS } from '../src/modules/uploads'
 import { call, signInByCode, sleep, startTestServer, upload, type TestServer } from './helpers'
 import {
+  box,
   cameraJpeg,
   GIF_1PX,
   MP4_CLIP,
   MP4_HEAD,
   MP4_SECRET,
+  movie,
   picture,
   PNG_1PX,
   pngWithExif,
   pngWithXmp,
   webpWithExif,
+  XMP_KIND,
 } from './fixtures'
 
 let server: TestServer
@@ -88,6 +91,26 @@ describe('upload endpoint', () => {
     expect(bytes.toString('latin1')).not.toMatch(/udta|xmpmeta|\xa9xyz/)
     // the sample data sits where the movie says it does
     expect(bytes.subarray(-256).equals(MP4_CLIP.subarray(-256))).toBe(true)
+  })
+
+  const xmp = (where: string) =>
+    box('uuid', XMP_KIND, Buffer.from(`<x:xmpmeta exif:GPSLatitude="38,2.57N">${where}</x:xmpmeta>`, 'latin1'))
+  const loci = (where: string) => box('loci', Buffer.from(`GPS ${where}`, 'latin1'))
+  it.each([
+    ['an XMP uuid box inside the movie box', movie([xmp('moov')])],
+    ['an XMP uuid box and user data inside a track', movie([box('trak', xmp('trak'), box('udta', loci('trak')))])],
+    [
+      'user data deep in a track, after a QuickTime item',
+      movie([box('trak', box('mdia', box('minf', box('udta', box('\xa9nam', Buffer.from('yard')), loci('minf')))))]),
+    ],
+    ['metadata in a movie fragment', movie([], [box('moof', box('traf', xmp('traf')))])],
+  ])('blanks %s', async (_case, clip) => {
+    const answer = await upload(server, clip, { token }, 'clip.mp4')
+    expect(answer.code).toBe(0)
+    const { bytes } = await fetchBytes(answer.data.imgurl as string)
+    expect(bytes.length).toBe(clip.length)
+    expect(bytes.toString('latin1')).not.toMatch(/GPS|xmpmeta|loci|yard/)
+    expect(bytes.subarray(-256).equals(clip.subarray(-256))).toBe(true)
   })
 
   it.each([
