@@ -8,7 +8,8 @@ export const PNG_1PX = Buffer.from(
 
 export const GIF_1PX = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
 
-function box(type: string, ...payload: Buffer[]): Buffer {
+/** An MP4 box of a type (four latin1 characters) around its payload. */
+export function box(type: string, ...payload: Buffer[]): Buffer {
   const body = Buffer.concat(payload)
   const head = Buffer.alloc(8)
   head.writeUInt32BE(8 + body.length, 0)
@@ -19,12 +20,10 @@ function box(type: string, ...payload: Buffer[]): Buffer {
 /** The text of the location and XMP boxes of MP4_CLIP: it must not survive an upload. */
 export const MP4_SECRET = '+38.0428+114.5149/'
 
-/**
- * A small MP4 laid out as phones write them: ftyp, a movie box with its header and
- * user data (a location ©xyz and a meta box), a top-level XMP uuid box, then the
- * sample data.
- */
-export const MP4_CLIP = (() => {
+/** The XMP kind of a `uuid` box. */
+export const XMP_KIND = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex')
+
+const MVHD = (() => {
   const mvhd = Buffer.alloc(100)
   mvhd.writeUInt32BE(1000, 12) // timescale
   mvhd.writeUInt32BE(0x00010000, 20) // rate 1.0
@@ -32,6 +31,27 @@ export const MP4_CLIP = (() => {
   for (const [i, v] of [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000].entries())
     mvhd.writeUInt32BE(v, 36 + i * 4)
   mvhd.writeUInt32BE(2, 96) // next track id
+  return box('mvhd', mvhd)
+})()
+
+/**
+ * A small MP4: ftyp, a movie box with its header and the boxes given for it, the
+ * top-level boxes given, then 256 bytes of sample data.
+ */
+export function movie(inMovie: Buffer[], topLevel: Buffer[] = []): Buffer {
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2mp41')),
+    box('moov', MVHD, ...inMovie),
+    ...topLevel,
+    box('mdat', Buffer.alloc(256, 7)),
+  ])
+}
+
+/**
+ * An MP4 laid out as phones write them: user data in the movie box (a location
+ * ©xyz and a meta box) and a top-level XMP uuid box.
+ */
+export const MP4_CLIP = (() => {
   const xyz = Buffer.concat([Buffer.from([0, MP4_SECRET.length, 0x15, 0xc7]), Buffer.from(MP4_SECRET, 'latin1')])
   const meta = box(
     'meta',
@@ -39,13 +59,10 @@ export const MP4_CLIP = (() => {
     box('hdlr', Buffer.alloc(8), Buffer.from('mdta'), Buffer.alloc(13)),
     box('keys', Buffer.from(`com.apple.quicktime.location.ISO6709 ${MP4_SECRET}`, 'latin1')),
   )
-  const xmpKind = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex')
-  return Buffer.concat([
-    box('ftyp', Buffer.from('isom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2mp41')),
-    box('moov', box('mvhd', mvhd), box('udta', box('\xa9xyz', xyz), meta)),
-    box('uuid', xmpKind, Buffer.from(`<x:xmpmeta>GPS ${MP4_SECRET}</x:xmpmeta>`, 'latin1')),
-    box('mdat', Buffer.alloc(256, 7)),
-  ])
+  return movie(
+    [box('udta', box('\xa9xyz', xyz), meta)],
+    [box('uuid', XMP_KIND, Buffer.from(`<x:xmpmeta>GPS ${MP4_SECRET}</x:xmpmeta>`, 'latin1'))],
+  )
 })()
 
 /** The ftyp box of an MP4 followed by bytes that are no movie. */

@@ -5,18 +5,21 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { uploadsDir } from '../src/core/db'
 import { UPLOADS_PER_ADDRESS } from '../src/modules/uploads'
-import { call, signInByCode, sleep, startTestServer, upload, type TestServer } from './helpers'
+import { call, signInByCode, startTestServer, upload, type TestServer } from './helpers'
 import {
+  box,
   cameraJpeg,
   GIF_1PX,
   MP4_CLIP,
   MP4_HEAD,
   MP4_SECRET,
+  movie,
   picture,
   PNG_1PX,
   pngWithExif,
   pngWithXmp,
   webpWithExif,
+  XMP_KIND,
 } from './fixtures'
 
 let server: TestServer
@@ -90,6 +93,26 @@ describe('upload endpoint', () => {
     expect(bytes.subarray(-256).equals(MP4_CLIP.subarray(-256))).toBe(true)
   })
 
+  const xmp = (where: string) =>
+    box('uuid', XMP_KIND, Buffer.from(`<x:xmpmeta exif:GPSLatitude="38,2.57N">${where}</x:xmpmeta>`, 'latin1'))
+  const loci = (where: string) => box('loci', Buffer.from(`GPS ${where}`, 'latin1'))
+  it.each([
+    ['an XMP uuid box inside the movie box', movie([xmp('moov')])],
+    ['an XMP uuid box and user data inside a track', movie([box('trak', xmp('trak'), box('udta', loci('trak')))])],
+    [
+      'user data deep in a track, after a QuickTime item',
+      movie([box('trak', box('mdia', box('minf', box('udta', box('\xa9nam', Buffer.from('yard')), loci('minf')))))]),
+    ],
+    ['metadata in a movie fragment', movie([], [box('moof', box('traf', xmp('traf')))])],
+  ])('blanks %s', async (_case, clip) => {
+    const answer = await upload(server, clip, { token }, 'clip.mp4')
+    expect(answer.code).toBe(0)
+    const { bytes } = await fetchBytes(answer.data.imgurl as string)
+    expect(bytes.length).toBe(clip.length)
+    expect(bytes.toString('latin1')).not.toMatch(/GPS|xmpmeta|loci|yard/)
+    expect(bytes.subarray(-256).equals(clip.subarray(-256))).toBe(true)
+  })
+
   it.each([
     ['no file', null, 'photo.jpg', '请选择要上传的文件'],
     ['an empty file', Buffer.alloc(0), 'photo.jpg', '请选择要上传的文件'],
@@ -114,6 +137,12 @@ describe('upload endpoint', () => {
       '图片文件已损坏，请重新选择',
     ],
     ['a video that is no movie', MP4_HEAD, 'clip.mp4', '视频文件无法读取，请重新选择'],
+    ...['WAVE', 'AVI '].map((kind): [string, Buffer, string, string] => [
+      `a RIFF ${kind.trim()} body named like a WebP`,
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([36, 0, 0, 0]), Buffer.from(kind, 'latin1'), Buffer.alloc(32)]),
+      'photo.webp',
+      '仅支持JPG、PNG、WebP、GIF图片和MP4视频',
+    ]),
   ])('refuses %s with a Chinese message', async (_case, bytes, name, msg) => {
     expect(await upload(server, bytes, { token }, name)).toEqual({ code: 1, msg, data: '' })
   })
@@ -126,12 +155,12 @@ describe('upload endpoint', () => {
     expect(await upload(server, PNG_1PX, fields)).toEqual({ code: 104, msg: '请重新登录', data: '' })
   })
 
-  it("takes the token after the file part too, and ignores the avatar form's text field named file", async () => {
+  it("ignores the avatar form's text field named file", async () => {
     const form = new FormData()
-    form.append('file', 'blob:/local/crop.png')
-    form.append('file', new Blob([PNG_1PX]), 'crop.png')
     form.append('platform', 'ios')
     form.append('token', token)
+    form.append('file', 'blob:/local/crop.png')
+    form.append('file', new Blob([PNG_1PX]), 'crop.png')
     const answer = (await (await fetch(`${server.url}/config/upload`, { method: 'POST', body: form })).json()) as {
       code: number
     }
@@ -196,14 +225,37 @@ describe('upload endpoint', () => {
 })
 
 /**
- * An upload held open: the form's start is sent, the rest waits until `finish`.
- * `answer` resolves with the envelope whenever the server replies.
+ * An upload held open: its length is declared whole, but only the fields and the
+ * first `sent` bytes of the file (if any) go out until `finish`. `answer` resolves
+ * with the envelope whenever the server replies, `closed` once the connection is gone.
  */
-function heldUpload(fields: Record<string, string>, fileHead: Buffer) {
+function heldUpload(
+  fields: Record<string, string>,
+  file: Buffer | null,
+  { sent = file?.length ?? 0, target = server } = {},
+) {
   const boundary = 'held-form'
-  const req = request(`${server.url}/config/upload`, {
+  const head = Buffer.concat([
+    ...Object.entries(fields).map(([name, value]) =>
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    ),
+    Buffer.from(
+      file
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+        : '',
+    ),
+  ])
+  const rest = Buffer.concat([
+    file?.subarray(sent) ?? Buffer.alloc(0),
+    Buffer.from(`${file ? '\r\n' : ''}--${boundary}--\r\n`),
+  ])
+  const first = Buffer.concat([head, file?.subarray(0, sent) ?? Buffer.alloc(0)])
+  const req = request(`${target.url}/config/upload`, {
     method: 'POST',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': first.length + rest.length,
+    },
   })
   const answer = new Promise<{ code: number; msg: string }>((resolve, reject) => {
     req.on('response', (res) => {
@@ -213,49 +265,90 @@ function heldUpload(fields: Record<string, string>, fileHead: Buffer) {
     })
     req.on('error', reject)
   })
-  for (const [name, value] of Object.entries(fields))
-    req.write(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
-  req.write(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-  )
-  req.write(fileHead)
+  const closed = new Promise<void>((resolve) => req.on('socket', (socket) => socket.once('close', () => resolve())))
+  // the server may close the connection before the rest is sent
+  req.on('error', () => {})
+  req.write(first)
   return {
     answer,
+    closed,
     finish() {
-      req.end(`\r\n--${boundary}--\r\n`)
+      if (!req.destroyed) req.end(rest)
     },
   }
 }
 
+const tmpFiles = (target: TestServer) => readdirSync(uploadsDir(target.settings)).filter((n) => n.startsWith('.tmp-'))
+const bigPng = Buffer.concat([PNG_1PX, Buffer.alloc(512 * 1024)])
+
 describe('uploads under abuse', () => {
-  it('refuses a bad token at once when it comes before the file, taking none of it', async () => {
-    const before = readdirSync(uploadsDir(server.settings)).length
-    const held = heldUpload(
-      { platform: 'android', token: 'e'.repeat(64) },
-      Buffer.concat([PNG_1PX, Buffer.alloc(256 * 1024)]),
-    )
-    const early = await Promise.race([held.answer, sleep(1000).then(() => null)])
+  it.each([
+    ['before any token', { platform: 'android' }],
+    ['after an unknown token', { platform: 'android', token: 'e'.repeat(64) }],
+    ['after an empty token', { token: '' }],
+  ])('answers 104 to a file part %s at once, storing none of it', async (_case, fields) => {
+    const held = heldUpload(fields, bigPng, { sent: 64 * 1024 })
+    // answered while most of the body is still to come
+    expect(await held.answer).toEqual({ code: 104, msg: '请重新登录', data: '' })
+    expect(tmpFiles(server)).toEqual([])
     held.finish()
-    expect(early).toEqual({ code: 104, msg: '请重新登录', data: '' })
-    expect(readdirSync(uploadsDir(server.settings)).length).toBe(before)
   })
 
   it('streams the file to disk as it arrives instead of holding it in memory', async () => {
-    const held = heldUpload({ platform: 'android', token }, Buffer.concat([PNG_1PX, Buffer.alloc(256 * 1024)]))
-    await sleep(300)
+    const held = heldUpload({ platform: 'android', token }, bigPng, { sent: 256 * 1024 })
     const dir = uploadsDir(server.settings)
-    const partial = readdirSync(dir).filter((n) => n.startsWith('.tmp-'))
-    expect(partial.map((n) => statSync(join(dir, n)).size > 200 * 1024)).toEqual([true])
+    await expect
+      .poll(() => tmpFiles(server).map((n) => statSync(join(dir, n)).size > 200 * 1024), { timeout: 5000 })
+      .toEqual([true])
     held.finish()
-    await held.answer
+    expect((await held.answer).code).toBe(0)
   })
 
   it('bounds the uploads in progress from one address', async () => {
-    const held = Array.from({ length: UPLOADS_PER_ADDRESS }, () => heldUpload({ platform: 'android' }, PNG_1PX))
-    await sleep(200)
+    const other = (await signInByCode(server, '13900002002')).token
+    // two users, so that no user is over their own bound
+    const held = Array.from({ length: UPLOADS_PER_ADDRESS }, (_, i) =>
+      heldUpload({ token: i % 2 ? other : token }, bigPng, { sent: 1024 }),
+    )
+    await expect.poll(() => tmpFiles(server).length, { timeout: 5000 }).toBe(UPLOADS_PER_ADDRESS)
     expect(await upload(server, PNG_1PX, { token })).toEqual({ code: 1, msg: '上传过于频繁，请稍后再试', data: '' })
     held.forEach((h) => h.finish())
-    await Promise.all(held.map((h) => h.answer))
+    expect((await Promise.all(held.map((h) => h.answer))).map((a) => a.code)).toEqual(held.map(() => 0))
     expect((await upload(server, PNG_1PX, { token })).code).toBe(0)
+  })
+})
+
+describe('bytes of uploads in flight', () => {
+  let small: TestServer
+  beforeAll(async () => {
+    small = await startTestServer({ env: { MAX_IMAGE_MB: '1', MAX_VIDEO_MB: '2', UPLOADS_IN_FLIGHT_MB: '2' } })
+  })
+  afterAll(() => small.close())
+
+  it('refuses an upload that would pass the bound at once, and takes it once the others are done', async () => {
+    const [first, second] = [
+      (await signInByCode(small, '13900002011')).token,
+      (await signInByCode(small, '13900002012')).token,
+    ]
+    // declares a whole video's worth of bytes: the bound is taken up
+    const video = heldUpload({ token: first }, Buffer.concat([MP4_HEAD, Buffer.alloc(2 * 1024 * 1024)]), {
+      sent: 1024,
+      target: small,
+    })
+    await expect.poll(() => tmpFiles(small).length, { timeout: 5000 }).toBe(1)
+    const refused = heldUpload({ token: second }, PNG_1PX, { target: small })
+    expect(await refused.answer).toEqual({ code: 1, msg: '当前上传的文件较多，请稍后再试', data: '' })
+    refused.finish()
+    video.finish()
+    await video.answer
+    expect((await upload(small, PNG_1PX, { token: second })).code).toBe(0)
+  })
+
+  it('closes the connection of a refused upload whose body goes on past the largest file', async () => {
+    const held = heldUpload({ platform: 'android' }, Buffer.alloc(3 * 1024 * 1024), { sent: 1024, target: small })
+    expect((await held.answer).code).toBe(104)
+    held.finish()
+    await held.closed
+    expect(tmpFiles(small)).toEqual([])
   })
 })

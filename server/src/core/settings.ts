@@ -15,6 +15,8 @@ export interface ServerSettings {
   clientDir: string
   maxImageBytes: number
   maxVideoBytes: number
+  /** bytes that all uploads in progress may store at once, together */
+  maxUploadBytesInFlight: number
   /** public base address used in the URLs the server hands out, e.g. http://localhost:8080 */
   publicUrl: string
   /** false when PUBLIC_URL was not set and `publicUrl` is only the default */
@@ -75,6 +77,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clientDir: resolveFromRoot(env.CLIENT_DIR?.trim() || 'app/dist'),
     maxImageBytes: intSetting(env, 'MAX_IMAGE_MB', 10) * MB,
     maxVideoBytes: intSetting(env, 'MAX_VIDEO_MB', 100) * MB,
+    maxUploadBytesInFlight: intSetting(env, 'UPLOADS_IN_FLIGHT_MB', 512) * MB,
     publicUrl,
     publicUrlGiven: Boolean(env.PUBLIC_URL?.trim()),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),

@@ -93,6 +93,7 @@ const MSG_BAD_TYPE = UPLOAD_TYPE_REFUSED
 const MSG_BROKEN = '图片文件已损坏，请重新选择'
 const MSG_BAD_VIDEO = '视频文件无法读取，请重新选择'
 const MSG_BUSY = '上传过于频繁，请稍后再试'
+const MSG_FULL = '当前上传的文件较多，请稍后再试'
 
 /** Uploads in progress at once from one client address, and for one user. */
 export const UPLOADS_PER_ADDRESS = 4
@@ -114,6 +115,26 @@ class UploadGate {
     if (n <= 0) this.running.delete(key)
     else this.running.set(key, n)
   }
+}
+
+/** Bytes that the uploads in progress may store at most, all together. */
+class ByteBudget {
+  private used = 0
+
+  take(bytes: number, max: number): boolean {
+    if (this.used + bytes > max) return false
+    this.used += bytes
+    return true
+  }
+
+  give(bytes: number): void {
+    this.used -= bytes
+  }
+}
+
+interface UploadGates {
+  uploads: UploadGate
+  bytes: ByteBudget
 }
 
 type Received = { ok: true; sniffed: SniffedType; tmp: string; size: number } | { ok: false; msg: string }
@@ -230,44 +251,92 @@ async function cleanFile(
   return { file, size: received.size }
 }
 
-/** One upload request: the form read part by part, the token checked as soon as it comes. */
+/** How long the rest of a refused upload is waited for. */
+const DISCARD_MS = 30_000
+
+/**
+ * Lets the rest of a refused upload's body go by unparsed, so that the client
+ * reads the answer (a browser whose body is cut off reports a network failure
+ * instead). A body longer than `maxBytes`, or slower than DISCARD_MS, has its
+ * connection closed.
+ */
+function discardBody(req: FastifyRequest, maxBytes: number): void {
+  const raw = req.raw
+  raw.unpipe()
+  if (raw.readableEnded) return
+  let seen = 0
+  const stop = () => raw.socket.destroy()
+  const timer = setTimeout(stop, DISCARD_MS)
+  const onData = (chunk: Buffer) => {
+    seen += chunk.length
+    if (seen > maxBytes) stop()
+  }
+  raw.on('data', onData)
+  raw.once('close', () => {
+    clearTimeout(timer)
+    raw.off('data', onData)
+  })
+  raw.resume()
+}
+
+/** What one request holds until it is answered: places in the gates, bytes of the budget. */
+interface Held {
+  keys: string[]
+  bytes: number
+}
+
+/**
+ * One upload request: the form read part by part, the token checked as soon as it
+ * comes. The client sends the token before the file, so a file part that comes
+ * before a valid token is refused without parsing or storing it; so is every
+ * upload refused before its file.
+ */
 async function takeUpload(
   ctx: ServerContext,
-  gate: UploadGate,
-  entered: string[],
+  gates: UploadGates,
+  held: Held,
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<unknown> {
   const dir = uploadsDir(ctx.settings)
   const fields: Record<string, string> = {}
   let received: Received | null = null
-  // the signed-in user once the token field has come; null for a bad token
-  let user: UserRow | null | undefined
-  /** answers at once; the rest of the form is still read, without keeping it */
-  const refuseNow = (answer: unknown) => {
-    if (!reply.sent) void reply.send(answer)
+  let user: UserRow | null = null
+  const largest = Math.max(ctx.settings.maxImageBytes, ctx.settings.maxVideoBytes)
+  const refuseEarly = (answer: unknown) => {
+    discardBody(req, largest)
+    return reply.send(answer)
   }
   const addressKey = `address:${req.socket.remoteAddress ?? req.ip}`
-  if (gate.enter(addressKey, UPLOADS_PER_ADDRESS)) entered.push(addressKey)
-  else refuseNow(fail(MSG_BUSY))
+  if (!gates.uploads.enter(addressKey, UPLOADS_PER_ADDRESS)) return refuseEarly(fail(MSG_BUSY))
+  held.keys.push(addressKey)
+  /** the places a signed-in user's upload takes; a refusal when there is none */
+  const admit = (signedIn: UserRow): unknown => {
+    const userKey = `user:${signedIn.id}`
+    if (!gates.uploads.enter(userKey, UPLOADS_PER_USER)) return fail(MSG_BUSY)
+    held.keys.push(userKey)
+    // the stored file can be no larger than the body, nor than the largest file taken
+    const declared = Number(req.headers['content-length'])
+    const bytes = declared > 0 ? Math.min(declared, largest) : largest
+    if (!gates.bytes.take(bytes, ctx.settings.maxUploadBytesInFlight)) return fail(MSG_FULL)
+    held.bytes = bytes
+    return null
+  }
   try {
-    const parts = req.parts({
-      limits: { fileSize: Math.max(ctx.settings.maxImageBytes, ctx.settings.maxVideoBytes) + 1 },
-    })
+    const parts = req.parts({ limits: { fileSize: largest + 1 } })
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
-        // the client sends the token before the file: a bad one is refused before any byte of the file is taken
-        if (part.fieldname === 'token' && user === undefined && !reply.sent) {
+        const first = !(part.fieldname in fields)
+        if (typeof part.value === 'string' && first) fields[part.fieldname] = part.value
+        if (part.fieldname === 'token' && first) {
           user = currentUser(ctx, fields.token)
-          const userKey = `user:${user?.id}`
-          if (!user) refuseNow(SIGNED_OUT)
-          else if (gate.enter(userKey, UPLOADS_PER_USER)) entered.push(userKey)
-          else refuseNow(fail(MSG_BUSY))
+          const refusal = user ? admit(user) : SIGNED_OUT
+          if (refusal) return refuseEarly(refusal)
         }
         continue
       }
-      if (reply.sent || part.fieldname !== 'file' || received) {
+      if (!user) return refuseEarly(SIGNED_OUT)
+      if (part.fieldname !== 'file' || received) {
         part.file.resume()
         continue
       }
@@ -275,7 +344,6 @@ async function takeUpload(
     }
   } catch (err) {
     if (received?.ok) rmSync(received.tmp, { force: true })
-    if (reply.sent) return reply
     // the file was already refused for its own reason (its type's size limit)
     if (received && !received.ok) return fail(received.msg)
     const code = (err as { code?: string }).code
@@ -283,15 +351,7 @@ async function takeUpload(
     if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('文件过大')
     return fail('上传内容格式错误')
   }
-  if (reply.sent) {
-    if (received?.ok) rmSync(received.tmp, { force: true })
-    return reply
-  }
-  user ??= currentUser(ctx, fields.token)
-  if (!user) {
-    if (received?.ok) rmSync(received.tmp, { force: true })
-    return SIGNED_OUT
-  }
+  if (!user) return SIGNED_OUT
   if (!received) return fail(MSG_NO_FILE)
   if (!received.ok) return fail(received.msg)
   const stored = await cleanFile(received, dir)
@@ -308,18 +368,19 @@ async function takeUpload(
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   const dir = uploadsDir(ctx.settings)
-  const gate = new UploadGate()
+  const gates: UploadGates = { uploads: new UploadGate(), bytes: new ByteBudget() }
   // files of uploads cut off by a crash or a shutdown
   for (const name of readdirSync(dir)) if (name.startsWith('.tmp-')) rmSync(join(dir, name), { force: true })
 
   app.post('/config/upload', async (req, reply) => {
     if (!req.isMultipart()) return fail(MSG_NO_FILE)
-    // uploads in progress, per address and per user, until the file is stored or refused
-    const entered: string[] = []
+    // held until the file is stored or refused
+    const held: Held = { keys: [], bytes: 0 }
     try {
-      return await takeUpload(ctx, gate, entered, req, reply)
+      return await takeUpload(ctx, gates, held, req, reply)
     } finally {
-      for (const key of entered) gate.leave(key)
+      for (const key of held.keys) gates.uploads.leave(key)
+      gates.bytes.give(held.bytes)
     }
   })
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebHttp, withQuery } from './http'
+import { registerFile } from './files'
+import { createWebHttp, createWebUploader, withQuery } from './http'
 
 function answer(body: string, status = 200) {
   return vi.fn(async () => new Response(body, { status }))
@@ -69,5 +70,27 @@ describe('browser http client', () => {
 
   it('appends to an address that has a query already', () => {
     expect(withQuery('https://s/a?x=1', { y: '' })).toBe('https://s/a?x=1&y=')
+  })
+})
+
+describe('browser uploader', () => {
+  it('sends every text field before the file part, since the server refuses a file that comes before its token', async () => {
+    const fetchMock = answer('{"code":0}')
+    vi.stubGlobal('fetch', fetchMock)
+    const filePath = registerFile(new File([new Uint8Array([1, 2, 3])], 'crop.png'))
+    await createWebUploader().upload({
+      url: 'https://s/config/upload',
+      filePath,
+      fileField: 'file',
+      formData: { platform: 'android', token: 'abc', file: '_doc/crop.png' },
+      timeoutMs: 60000,
+    })
+    const form = (fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body as FormData
+    expect([...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : value.name])).toEqual([
+      ['platform', 'android'],
+      ['token', 'abc'],
+      ['file', '_doc/crop.png'],
+      ['file', 'crop.png'],
+    ])
   })
 })
