@@ -12,7 +12,7 @@ import type { ServerContext, ServerModule } from '../../core/module'
 import { fail } from '../../core/reply'
 import type { ServerSettings } from '../../core/settings'
 import { nowSeconds } from '../../core/time'
-import { getAttachment, type AttachmentRow } from '../uploads'
+import { getAttachment, type AttachmentRow } from './index'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS private_attachments (
