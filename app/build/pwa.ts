@@ -20,7 +20,7 @@ export const APP_ENTRY_ADDRESSES = [/^\/(?:index\.html)?(?:\?.*)?$/]
  * first visit is enough to open offline; it precached the build that page
  * runs. A later version waits until every window of the old one has closed:
  * an open session keeps the files it started with, pages it has not opened
- * yet included, and only the forced update activates it early.
+ * yet included.
  */
 export function installablePwa() {
   return VitePWA({
