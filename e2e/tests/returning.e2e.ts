@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -172,12 +172,18 @@ describe('a returning user, with the service worker in control', () => {
         timeout: 30000,
       })
       .toBe(true)
+    const scripts: string[] = []
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(new URL(response.url()).pathname)
+    })
     await feedCard(page).click()
     await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/pages\/details\/index\?/)
     await visibleFrame(page).locator('[data-test="details-price"]').waitFor()
     await settle(page)
     await screenshot(page, 'returning-old-release-details')
     expect(failures).toEqual([])
+    // the details screen's code, fetched after the new release went up: only the worker still had it
+    expect(scripts.some((path) => !existsSync(join(clientDir, path)))).toBe(true)
     await page.close()
 
     // once its last window has closed, the next visit runs the new release
