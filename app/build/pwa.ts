@@ -4,11 +4,23 @@ import { VitePWA } from 'vite-plugin-pwa'
 export const THEME_COLOR = '#ffffff'
 
 /**
+ * The addresses a navigation opens the app at, which the worker may answer
+ * with the shell. The app routes by hash, so these are its only entry
+ * addresses; every other page of the origin (cashier, signed pictures,
+ * packages) is the server's and goes to the network.
+ */
+export const APP_ENTRY_ADDRESSES = [/^\/(?:index\.html)?(?:\?.*)?$/]
+
+/**
  * The web app manifest and the service worker. The worker keeps the app shell
  * and the built assets so that the app opens without a network; answers of
- * the server are never cached by it. A new version waits until every window
- * of the old one has closed: an open session keeps the files it started with,
- * pages it has not opened yet included.
+ * the server are never cached by it.
+ *
+ * The first worker takes charge of the page that installed it, so that the
+ * first visit is enough to open offline; it precached the build that page
+ * runs. A later version waits until every window of the old one has closed:
+ * an open session keeps the files it started with, pages it has not opened
+ * yet included.
  */
 export function installablePwa() {
   return VitePWA({
@@ -39,10 +51,9 @@ export function installablePwa() {
       globPatterns: ['**/*.{js,css,html,svg,png,ico,jpg,webp,woff2}'],
       globIgnores: ['**/*.map', '.vite/**'],
       navigateFallback: 'index.html',
-      // uploads and the live channel are the server's, never the shell
-      navigateFallbackDenylist: [/\/uploads\//, /\/socket\//],
+      navigateFallbackAllowlist: APP_ENTRY_ADDRESSES,
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
     },

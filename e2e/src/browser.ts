@@ -35,13 +35,13 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone's browser; the app's service worker is kept out unless a journey is about it. */
+/** A phone's browser, with the app's service worker running as it does for every user. */
 export async function phoneContext(
   browser: Browser,
   options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    serviceWorkers: options.serviceWorkers ?? 'block',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -50,6 +50,11 @@ export async function phoneContext(
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
+}
+
+/** Waits until the app's service worker has installed and controls the page. */
+export async function workerControls(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller))
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

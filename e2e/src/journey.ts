@@ -2,6 +2,9 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
 
+/** The longest transition of a screen; anything longer is motion that goes on by itself. */
+const SCREEN_TRANSITION_MS = 2000
+
 /** The last text-message code the demo server sent to the phone. */
 export async function lastCode(server: RunningServer, phone: string): Promise<string> {
   let code = ''
@@ -26,8 +29,25 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   }, state)
 }
 
+/**
+ * Waits until no transition of the screen is running (a dialog opening, a page sliding in). Motion that
+ * goes on by itself is left out: spinners and placeholders that loop, and the notice bar's slow scroll.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (longest) =>
+      document.getAnimations().every((animation) => {
+        if (animation.playState !== 'running') return true
+        const end = animation.effect?.getComputedTiming().endTime
+        return typeof end !== 'number' || !Number.isFinite(end) || end > longest
+      }),
+    SCREEN_TRANSITION_MS,
+    { polling: 'raf' },
+  )
+}
+
 /** Waits until the page has stopped loading and its transitions have ended. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(350)
+  await transitionsEnded(page)
 }

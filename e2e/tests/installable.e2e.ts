@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { launchBrowser, phoneContext, screenshot, workerControls } from '../src/browser'
+import { settle } from '../src/journey'
 import { startServer, type RunningServer } from '../src/server'
 
 let server: RunningServer
@@ -18,11 +19,11 @@ afterAll(async () => {
 
 describe('installable app', () => {
   it('offers a manifest Chromium can install, and a favicon', async () => {
-    const context = await phoneContext(browser, { serviceWorkers: 'allow' })
+    const context = await phoneContext(browser)
     const page = await context.newPage()
     await page.goto(server.url + '/')
     await page.locator('[data-test="listing-card"]').first().waitFor()
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
+    await workerControls(page)
 
     const cdp = await context.newCDPSession(page)
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
@@ -48,29 +49,30 @@ describe('installable app', () => {
   })
 
   it('opens offline to its tabs with the offline banner, and serves no answer of the server from the cache', async () => {
-    const context = await phoneContext(browser, { serviceWorkers: 'allow' })
+    const context = await phoneContext(browser)
     const page = await context.newPage()
     await page.goto(server.url + '/')
     await page.locator('[data-test="listing-card"]').first().waitFor()
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
-    // the worker takes charge of the next load
-    await page.reload()
-    await page.locator('[data-test="listing-card"]').first().waitFor()
-    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+    // the first visit is enough: its worker takes charge of the page that installed it
+    await workerControls(page)
 
     await context.setOffline(true)
     await page.reload()
     await page.locator('.tab-bar').waitFor()
     await page.locator('[data-test="offline-banner"]').waitFor()
+    expect(await page.locator('[data-test="offline-banner"]').innerText()).toContain('网络已断开，请检查网络设置')
     // the feed is not in the worker's cache: it fails and offers its retry
     await page.locator('[data-test="list-retry"]').waitFor()
-    await page.waitForTimeout(300)
+    await settle(page)
     await screenshot(page, 'offline-start')
     await page.locator('.tab-bar [data-tab="pages/buy/index"]').click()
-    await page.locator('[data-test="list-retry"]').last().waitFor()
+    await page.locator('.page-frame:visible [data-test="list-retry"]').waitFor()
 
+    // the network returns: the banner goes and the tab on screen loads its list by itself
     await context.setOffline(false)
     await page.locator('[data-test="offline-banner"]').waitFor({ state: 'detached' })
+    await page.locator('.page-frame:visible [data-test="listing-card"]').first().waitFor()
+    expect(await page.locator('.page-frame:visible [data-test="list-retry"]').count()).toBe(0)
     await context.close()
   })
 })

@@ -1,4 +1,5 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { getPlatform, onShow, usePageOnScreen } from '@/platform'
 
 export const LOADING_TEXT = '正在加载...'
 export const ALL_LOADED_TEXT = '当前数据已全部加载'
@@ -164,6 +165,32 @@ export interface PagedList<T> {
 }
 
 /**
+ * A list that failed while the network was away asks again by itself once the network is back and
+ * its page is on screen: when the network returns while the page is shown, or when the page is
+ * shown again after it returned. Outside a page (a bare composable) nothing is watched.
+ */
+function retryWhenBackOnScreen(retry: () => Promise<void>): void {
+  const onScreen = usePageOnScreen()
+  if (!onScreen) return
+  const { network } = getPlatform()
+  // the network went away since the page last saw it back
+  let missedNetwork = !network.isOnline()
+  const askAgain = () => {
+    if (!missedNetwork || !network.isOnline() || !onScreen()) return
+    missedNetwork = false
+    void retry()
+  }
+  onUnmounted(
+    network.onChange((online) => {
+      if (online) askAgain()
+      else missedNetwork = true
+    }),
+  )
+  // after the page's own show handlers: a list they reload anyway asks only once
+  onShow(() => queueMicrotask(askAgain))
+}
+
+/**
  * The paged loading of every list screen. The screen states its variant and
  * its request; the page counter, the two switches and the footer text follow
  * the same rules everywhere.
@@ -257,6 +284,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     pageSwitch.value = true
     return loadPage()
   }
+
+  retryWhenBackOnScreen(retry)
 
   const footer = computed((): { text: string; state: ListFooterState } => {
     if (options.showFailure !== false && failed.value && !requesting.value) return { text: FAILED_TEXT, state: 'error' }

@@ -13,6 +13,7 @@ export {
   onReachBottom,
   onPageScroll,
   onBackPress,
+  usePageOnScreen,
 } from './host/lifecycle'
 
 let installedPlatform: Platform | null = null

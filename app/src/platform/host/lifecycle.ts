@@ -61,3 +61,9 @@ export function usePageInfo(): { path: string; query: PageQuery; key: number } {
   if (!page) throw new Error('usePageInfo can only be used inside a page')
   return { path: page.path, query: { ...page.query }, key: page.key }
 }
+
+/** For composables that may run outside a page: whether their page is on screen now, or null outside one. */
+export function usePageOnScreen(): (() => boolean) | null {
+  const page = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  return page ? () => page.shown : null
+}
