@@ -6,6 +6,16 @@ export function withPagesPrefix(path: string): string {
   return path.includes('/pages') ? path : '/pages' + path
 }
 
+/** The one policy for a navigation that fails: the screen stays as it is and the failure is logged. */
+export function navigationFailed(error: unknown): void {
+  console.error(error)
+}
+
+/** Opens the page the user tapped; a failure leaves the screen as it is. */
+export function go(url: string): void {
+  myNavigateTo(url).catch(navigationFailed)
+}
+
 export function myNavigateTo(path: string): Promise<void> {
   return getPageHost().navigateTo(withPagesPrefix(path))
 }

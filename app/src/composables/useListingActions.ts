@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Id } from '@mm/contract'
-import { myNavigateTo } from '@/common/navigation'
+import { go } from '@/common/navigation'
 import { detailsUrl } from '@/utils/listingLink'
 import { getPlatform } from '@/platform'
 import { useStore } from '@/store'
@@ -12,10 +12,6 @@ export const LOGIN_PATH = '/pages/login/index'
 export const BUY_VIP_PATH = '/pages/buyVip/index'
 export const OWN_LISTING_TEXT = '该设备自己发布'
 export const NO_PHONE_TEXT = '暂无联系电话，无法拨打'
-
-function go(url: string): void {
-  myNavigateTo(url).catch((error) => console.error(error))
-}
 
 /** The viewer as the gates see it, read at the moment of the tap. */
 export function currentViewer(): Viewer {

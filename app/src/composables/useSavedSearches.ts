@@ -19,6 +19,7 @@ import { StorageKeys } from '@/common/storageKeys'
 import { showMessage } from '@/utils/message'
 import { LOGIN_PATH } from './useListingActions'
 import { emitAppEvent, type AppEventName } from '@/common/appEvents'
+import { go } from '@/common/navigation'
 
 export const SAVED_SEARCHES_PATH = '/pages/subscribe/index'
 export const BUY_PATH = '/pages/buy/index'
@@ -46,12 +47,6 @@ export function savedSearchUserId(): Id | null {
   if (!getPlatform().storage.get(StorageKeys.token)) return null
   const id = store.userInfo?.id
   return id === undefined || id === null || id === ('' as Id) ? null : id
-}
-
-function go(url: string): void {
-  getPageHost()
-    .navigateTo(url)
-    .catch((error) => console.error(error))
 }
 
 export function useSavedSearches() {

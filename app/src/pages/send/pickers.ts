@@ -2,6 +2,7 @@ import type { Category, Id, NameValue } from '@mm/contract'
 import { getPageHost, getPlatform } from '@/platform'
 import { sameId } from '@/utils/id'
 import type { AppEvents } from '@/common/appEvents'
+import { navigationFailed } from '@/common/navigation'
 
 /** What the category page shows first for the current category id. */
 export interface CategoryStart {
@@ -57,7 +58,5 @@ export function answerAndGoBack<K extends 'getCategory' | 'getYear' | 'getPriceT
   payload: AppEvents[K],
 ): void {
   getPlatform().events.emit(event, payload)
-  getPageHost()
-    .navigateBack(1)
-    .catch((error) => console.error(error))
+  getPageHost().navigateBack(1).catch(navigationFailed)
 }

@@ -1,7 +1,7 @@
 import { computed, reactive, ref, watch } from 'vue'
 import type { Attachment, Id, NameValue } from '@mm/contract'
 import { api } from '@/common/api'
-import { goBackOr } from '@/common/navigation'
+import { goBackOr, navigationFailed } from '@/common/navigation'
 import { isRefusal } from '@/common/request'
 import { useAppEvents } from '@/composables/useAppEvents'
 import { getPlatform, onLoad, onUnload } from '@/platform'
@@ -235,7 +235,7 @@ export function usePublishForm() {
     if (answer.code === 0 && isNewItem(form)) patch(CLEARED_AFTER_NEW_LISTING)
     // opened by a reload there is no page to go back to: the seller tab is where listings start
     backTimer = timers.setTimeout(() => {
-      goBackOr(SELL_PATH).catch((error) => console.error(error))
+      goBackOr(SELL_PATH).catch(navigationFailed)
     }, BACK_AFTER_SAVE_MS)
   }
 
