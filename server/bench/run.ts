@@ -7,10 +7,13 @@
  * trivial route, p99 under 50 ms). At the largest size it also times in process
  * how long finding the wants that a saved listing fits takes among 100,000 wants,
  * and telling both sides; then the live channel: 100 pairs send as fast as the
- * per-user message limit lets them. Prints figures only; nothing is asserted.
+ * per-user message limit lets them, and one pair's delivery times while five
+ * other sockets flood the server with join frames (goal: p99 under 100 ms).
+ * Prints figures only; nothing is asserted.
  *
  * Settings (environment): BENCH_SIZES (1000,10000,100000), BENCH_WANTS (100000),
- * BENCH_SECONDS per case (5), BENCH_CONNECTIONS (50), BENCH_PAIRS (100).
+ * BENCH_SECONDS per case (5), BENCH_CONNECTIONS (50), BENCH_PAIRS (100),
+ * BENCH_FLOOD_FRAMES over the five flooding sockets (100000), BENCH_CASES (http,chat).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -36,6 +39,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 100)
 const WANTS = Number(process.env.BENCH_WANTS ?? 100_000)
+const FLOOD_FRAMES = Number(process.env.BENCH_FLOOD_FRAMES ?? 100_000)
+const FLOOD_SOCKETS = 5
+const GOAL_FLOOD_P99_MS = 100
+const CASES = new Set((process.env.BENCH_CASES ?? 'http,chat').split(','))
 const MATCH_RUNS = 500
 const GOAL_SHARE = 0.3
 const GOAL_P99_MS = 50
@@ -130,22 +137,25 @@ function matchingCase(db: ReturnType<typeof openDatabase>, ctx: Parameters<typeo
   console.log(line('telling both sides (messages stored)', tell))
 }
 
+type Pair = { a: { uid: number; token: string }; b: { uid: number; token: string } }
+
 /** Members for the chat pairs, with sessions. */
-function chatPairs(dataDir: string): { a: { uid: number; token: string }; b: { uid: number; token: string } }[] {
+function chatPairs(dataDir: string, count: number): Pair[] {
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' })
   const db = openDatabase(settings, modules)
   const now = Math.floor(Date.now() / 1000)
   const insertUser = db.prepare(
     'INSERT INTO users (phone, nikename, create_time, member_status, expire_time, cert_status) VALUES (?, ?, ?, 1, ?, 1)',
   )
+  const first = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   const member = (n: number) => {
     const uid = Number(
-      insertUser.run(`1660${String(n).padStart(7, '0')}`, `压测${n}`, now, now + 86400).lastInsertRowid,
+      insertUser.run(`1660${String(first + n).padStart(7, '0')}`, `压测${n}`, now, now + 86400).lastInsertRowid,
     )
     return { uid, token: createSession({ db, settings }, uid) }
   }
   const pairs = db.transaction(() =>
-    Array.from({ length: PAIRS }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })),
+    Array.from({ length: count }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })),
   )()
   db.close()
   return pairs
@@ -305,7 +315,7 @@ function signedIn(
  * WINDOW in flight (the sender's own copy, or a refusal, comes back as the ack).
  * The per-user limit refuses what goes beyond its burst and steady rate.
  */
-async function chatCase(port: number, pairs: ReturnType<typeof chatPairs>): Promise<void> {
+async function chatCase(port: number, pairs: Pair[]): Promise<void> {
   const WINDOW = 8
   const wsUrl = `ws://127.0.0.1:${port}/socket/`
   let delivered = 0
@@ -351,6 +361,89 @@ async function chatCase(port: number, pairs: ReturnType<typeof chatPairs>): Prom
   )
 }
 
+/**
+ * Each of FLOOD_SOCKETS members sends its share of FLOOD_FRAMES join frames for a
+ * conversation whose other side has it open, as fast as its socket drains, while
+ * the two members of another pair write to each other at the steady rate the
+ * message limit allows. Times each of that pair's messages from sending to its
+ * delivery on the other side, until the server has read every flood frame (a
+ * ping after the last one comes back).
+ */
+async function floodCase(port: number, [measured, ...flooders]: Pair[]): Promise<string | null> {
+  const wsUrl = `ws://127.0.0.1:${port}/socket/`
+  const sentAt = new Map<string, number>()
+  const latencies: number[] = []
+  const onDelivered = (f: { type: string; data?: { type: number; content?: unknown } }) => {
+    if (f.type !== 'message' || f.data?.type !== 3) return
+    const started = sentAt.get(String(f.data.content))
+    if (started === undefined) return
+    sentAt.delete(String(f.data.content))
+    latencies.push(performance.now() - started)
+  }
+  const a = await signedIn(wsUrl, measured!.a.token, onDelivered)
+  const b = await signedIn(wsUrl, measured!.b.token, onDelivered)
+  a.send(JSON.stringify({ type: 'join', ruid: measured!.b.uid }))
+  b.send(JSON.stringify({ type: 'join', ruid: measured!.a.uid }))
+  const floods: WebSocket[] = []
+  const peers: WebSocket[] = []
+  for (const pair of flooders.slice(0, FLOOD_SOCKETS)) {
+    const peer = await signedIn(wsUrl, pair.b.token, () => {})
+    peer.send(JSON.stringify({ type: 'join', ruid: pair.a.uid }))
+    peers.push(peer)
+    floods.push(await signedIn(wsUrl, pair.a.token, () => {}))
+  }
+  await new Promise((r) => setTimeout(r, 300))
+
+  // each side within its steady rate: never refused, so every message is a sample
+  let n = 0
+  const write = (from: WebSocket) => {
+    const text = `测时 ${n++}`
+    sentAt.set(text, performance.now())
+    from.send(JSON.stringify({ type: 'message', data: { type: 3, content: text } }))
+  }
+  const interval = 1000 / MESSAGES_PER_SECOND
+  const timers = [setInterval(() => write(a), interval)]
+  await new Promise((r) => setTimeout(r, interval / 2))
+  timers.push(setInterval(() => write(b), interval))
+
+  const started = performance.now()
+  const share = Math.ceil(FLOOD_FRAMES / floods.length)
+  await Promise.all(
+    floods.map(async (ws, i) => {
+      const frame = JSON.stringify({ type: 'join', ruid: flooders[i]!.b.uid })
+      for (let sent = 0; sent < share;) {
+        while (sent < share && ws.bufferedAmount < 1 << 20) {
+          ws.send(frame)
+          sent++
+        }
+        await new Promise((r) => setTimeout(r, 1))
+      }
+      await new Promise<void>((resolve) => {
+        ws.once('pong', () => resolve())
+        ws.ping()
+      })
+    }),
+  )
+  const flooded = (performance.now() - started) / 1000
+  // at least a few seconds of samples, and those still in flight
+  await new Promise((r) => setTimeout(r, Math.max(0, 3000 - flooded * 1000) + 1000))
+  timers.forEach(clearInterval)
+  await new Promise((r) => setTimeout(r, 500))
+  const lost = sentAt.size
+  for (const ws of [a, b, ...floods, ...peers]) ws.close()
+
+  latencies.sort((x, y) => x - y)
+  const p99 = percentile(latencies, 0.99)
+  const met = p99 < GOAL_FLOOD_P99_MS && lost === 0
+  console.log(
+    `\nlive channel, ${floods.length} sockets flooding ${share * floods.length} join frames (read in ${flooded.toFixed(1)} s): ` +
+      `another pair's delivery over ${latencies.length} messages p50 ${percentile(latencies, 0.5).toFixed(1)} ms, ` +
+      `p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms, ${lost} not delivered; ` +
+      `goal p99 < ${GOAL_FLOOD_P99_MS} ms: ${met ? 'met' : 'MISSED'}`,
+  )
+  return met ? null : `live channel under a join flood (p99 ${p99.toFixed(0)} ms, ${lost} not delivered)`
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mm-bench-'))
   const misses: string[] = []
@@ -358,14 +451,21 @@ async function main(): Promise<void> {
     let last: number | undefined
     for (const size of SIZES) {
       const fixture = grow(dataDir, size)
-      const pairs = size === SIZES[SIZES.length - 1] ? chatPairs(dataDir) : []
+      const chat = CASES.has('chat') && size === SIZES[SIZES.length - 1]
+      const pairs = chat ? chatPairs(dataDir, PAIRS) : []
+      const floodPairs = chat ? chatPairs(dataDir, 1 + FLOOD_SOCKETS) : []
       const port = await freePort()
       const started = Date.now()
       const server = await startServer(dataDir, port)
       console.log(`server ready in ${Date.now() - started} ms`)
       try {
-        misses.push(...printTable(fixture.total, await httpCases(`http://127.0.0.1:${port}`, fixture)))
+        if (CASES.has('http'))
+          misses.push(...printTable(fixture.total, await httpCases(`http://127.0.0.1:${port}`, fixture)))
         if (pairs.length) await chatCase(port, pairs)
+        if (floodPairs.length) {
+          const miss = await floodCase(port, floodPairs)
+          if (miss) misses.push(miss)
+        }
       } finally {
         await stopServer(server)
       }
