@@ -22,12 +22,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import autocannon, { type RequestSpec } from 'autocannon'
 import WebSocket from 'ws'
 import { createSession } from '../src/core/auth'
 import { openDatabase } from '../src/core/db'
 import { loadSettings } from '../src/core/settings'
-import { MESSAGE_BURST, MESSAGES_PER_SECOND } from '../src/modules/chat'
+import { FRAME_BURST, FRAMES_PER_SECOND, MESSAGE_BURST, MESSAGES_PER_SECOND } from '../src/modules/chat'
 import { modules } from '../src/modules/index'
 import { MAX_FEED_PAGE } from '../src/modules/listings/feed'
 import { matchesOfListing } from '../src/modules/matching/match'
@@ -311,47 +312,39 @@ function signedIn(
 }
 
 /**
- * Every pair's first member sends text messages to the second, keeping up to
- * WINDOW in flight (the sender's own copy, or a refusal, comes back as the ack).
- * The per-user limit refuses what goes beyond its burst and steady rate.
+ * Every pair's first member sends text messages to the second as fast as the
+ * per-user frame limit lets it: a burst, then the steady frame rate. The message
+ * limit refuses, each with a frame, what goes beyond its own burst and rate.
  */
 async function chatCase(port: number, pairs: Pair[]): Promise<void> {
-  const WINDOW = 8
   const wsUrl = `ws://127.0.0.1:${port}/socket/`
   let delivered = 0
   let refused = 0
   let running = true
   const sockets: WebSocket[] = []
-  type Sender = { ws: WebSocket; inFlight: number; sent: number }
-  const senders: Sender[] = []
+  const senders: WebSocket[] = []
   for (const pair of pairs) {
     const receiver = await signedIn(wsUrl, pair.b.token, (f) => {
       if (running && f.type === 'message' && f.data?.type === 3) delivered++
     })
-    const sender: Sender = { ws: null as unknown as WebSocket, inFlight: 0, sent: 0 }
-    sender.ws = await signedIn(wsUrl, pair.a.token, (f) => {
-      if ((f.type === 'message' && f.data?.type === 3) || f.type === 'refused') {
-        if (f.type === 'refused' && running) refused++
-        sender.inFlight--
-        setTimeout(() => pump(sender), f.type === 'refused' ? 100 : 0)
-      }
+    const sender = await signedIn(wsUrl, pair.a.token, (f) => {
+      if (f.type === 'refused' && running) refused++
     })
     receiver.send(JSON.stringify({ type: 'join', ruid: pair.a.uid }))
-    sender.ws.send(JSON.stringify({ type: 'join', ruid: pair.b.uid }))
-    sockets.push(receiver, sender.ws)
+    sender.send(JSON.stringify({ type: 'join', ruid: pair.b.uid }))
+    sockets.push(receiver, sender)
     senders.push(sender)
   }
-  function pump(s: Sender): void {
-    while (running && s.inFlight < WINDOW) {
-      s.inFlight++
-      s.sent++
-      s.ws.send(JSON.stringify({ type: 'message', data: { type: 3, content: `压测消息 ${s.sent}` } }))
-    }
-  }
+  let sent = 0
+  const send = (ws: WebSocket) =>
+    ws.send(JSON.stringify({ type: 'message', data: { type: 3, content: `压测消息 ${++sent}` } }))
   await new Promise((r) => setTimeout(r, 300))
   const started = Date.now()
-  senders.forEach(pump)
+  // the join took one frame of the burst
+  for (const ws of senders) for (let i = 1; i < FRAME_BURST; i++) send(ws)
+  const pace = setInterval(() => senders.forEach(send), 1000 / FRAMES_PER_SECOND)
   await new Promise((r) => setTimeout(r, SECONDS * 1000))
+  clearInterval(pace)
   running = false
   const elapsed = (Date.now() - started) / 1000
   for (const ws of sockets) ws.close()
@@ -362,12 +355,44 @@ async function chatCase(port: number, pairs: Pair[]): Promise<void> {
 }
 
 /**
+ * The flooding sockets, in a thread of their own so that their sending does not
+ * hold up this thread, which times the deliveries: each signs in, says "ready",
+ * and at "go" sends its join frames as fast as its socket drains; then a ping
+ * after the last frame comes back once the server has read them all.
+ */
+const FLOOD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const WebSocket = require(workerData.ws)
+const sockets = workerData.flooders.map(({ token }) => new Promise((resolve, reject) => {
+  const ws = new WebSocket(workerData.url)
+  ws.on('error', reject)
+  ws.on('open', () => ws.send(JSON.stringify({ type: 'login', token })))
+  ws.on('message', (raw) => { if (JSON.parse(raw.toString()).type === 'success') resolve(ws) })
+}))
+Promise.all(sockets).then((all) => {
+  parentPort.postMessage('ready')
+  parentPort.once('message', async () => {
+    const started = performance.now()
+    await Promise.all(all.map(async (ws, i) => {
+      const frame = JSON.stringify({ type: 'join', ruid: workerData.flooders[i].ruid })
+      for (let sent = 0; sent < workerData.share; ) {
+        while (sent < workerData.share && ws.bufferedAmount < 1 << 20) { ws.send(frame); sent++ }
+        await new Promise((r) => setTimeout(r, 1))
+      }
+      await new Promise((resolve) => { ws.once('pong', resolve); ws.ping() })
+    }))
+    parentPort.postMessage((performance.now() - started) / 1000)
+    for (const ws of all) ws.close()
+  })
+})
+`
+
+/**
  * Each of FLOOD_SOCKETS members sends its share of FLOOD_FRAMES join frames for a
- * conversation whose other side has it open, as fast as its socket drains, while
- * the two members of another pair write to each other at the steady rate the
- * message limit allows. Times each of that pair's messages from sending to its
- * delivery on the other side, until the server has read every flood frame (a
- * ping after the last one comes back).
+ * conversation whose other side has it open, while the two members of another
+ * pair write to each other as often as the message limit allows. Times each of
+ * that pair's messages from sending to its delivery on the other side, during the
+ * flood and for a while after it.
  */
 async function floodCase(port: number, [measured, ...flooders]: Pair[]): Promise<string | null> {
   const wsUrl = `ws://127.0.0.1:${port}/socket/`
@@ -384,59 +409,66 @@ async function floodCase(port: number, [measured, ...flooders]: Pair[]): Promise
   const b = await signedIn(wsUrl, measured!.b.token, onDelivered)
   a.send(JSON.stringify({ type: 'join', ruid: measured!.b.uid }))
   b.send(JSON.stringify({ type: 'join', ruid: measured!.a.uid }))
-  const floods: WebSocket[] = []
+  // the other side of each flooded conversation has it open, so a join that marks something is relayed
+  const used = flooders.slice(0, FLOOD_SOCKETS)
   const peers: WebSocket[] = []
-  for (const pair of flooders.slice(0, FLOOD_SOCKETS)) {
+  for (const pair of used) {
     const peer = await signedIn(wsUrl, pair.b.token, () => {})
     peer.send(JSON.stringify({ type: 'join', ruid: pair.a.uid }))
     peers.push(peer)
-    floods.push(await signedIn(wsUrl, pair.a.token, () => {}))
   }
+  const share = Math.ceil(FLOOD_FRAMES / used.length)
+  const worker = new Worker(FLOOD_WORKER, {
+    eval: true,
+    workerData: {
+      url: wsUrl,
+      ws: createRequire(import.meta.url).resolve('ws'),
+      share,
+      flooders: used.map((p) => ({ token: p.a.token, ruid: p.b.uid })),
+    },
+  })
+  const reply = () =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
+  await reply()
   await new Promise((r) => setTimeout(r, 300))
 
-  // each side within its steady rate: never refused, so every message is a sample
+  // each side spends its burst over the first second, then keeps to the steady rate: never
+  // refused, so every message is a sample
   let n = 0
-  const write = (from: WebSocket) => {
-    const text = `测时 ${n++}`
-    sentAt.set(text, performance.now())
-    from.send(JSON.stringify({ type: 'message', data: { type: 3, content: text } }))
+  let writing = true
+  const schedule = (from: WebSocket, offset: number) => {
+    let count = 0
+    const next = () => {
+      if (!writing) return
+      const text = `测时 ${n++}`
+      sentAt.set(text, performance.now())
+      from.send(JSON.stringify({ type: 'message', data: { type: 3, content: text } }))
+      count++
+      setTimeout(next, count < MESSAGE_BURST - 2 ? 50 : 1000 / MESSAGES_PER_SECOND)
+    }
+    setTimeout(next, offset)
   }
-  const interval = 1000 / MESSAGES_PER_SECOND
-  const timers = [setInterval(() => write(a), interval)]
-  await new Promise((r) => setTimeout(r, interval / 2))
-  timers.push(setInterval(() => write(b), interval))
-
-  const started = performance.now()
-  const share = Math.ceil(FLOOD_FRAMES / floods.length)
-  await Promise.all(
-    floods.map(async (ws, i) => {
-      const frame = JSON.stringify({ type: 'join', ruid: flooders[i]!.b.uid })
-      for (let sent = 0; sent < share;) {
-        while (sent < share && ws.bufferedAmount < 1 << 20) {
-          ws.send(frame)
-          sent++
-        }
-        await new Promise((r) => setTimeout(r, 1))
-      }
-      await new Promise<void>((resolve) => {
-        ws.once('pong', () => resolve())
-        ws.ping()
-      })
-    }),
-  )
-  const flooded = (performance.now() - started) / 1000
-  // at least a few seconds of samples, and those still in flight
+  const done = reply()
+  worker.postMessage('go')
+  schedule(a, 0)
+  schedule(b, 25)
+  const flooded = (await done) as number
+  await worker.terminate()
+  // samples for a few seconds at least, then those still in flight
   await new Promise((r) => setTimeout(r, Math.max(0, 3000 - flooded * 1000) + 1000))
-  timers.forEach(clearInterval)
+  writing = false
   await new Promise((r) => setTimeout(r, 500))
   const lost = sentAt.size
-  for (const ws of [a, b, ...floods, ...peers]) ws.close()
+  for (const ws of [a, b, ...peers]) ws.close()
 
   latencies.sort((x, y) => x - y)
   const p99 = percentile(latencies, 0.99)
   const met = p99 < GOAL_FLOOD_P99_MS && lost === 0
   console.log(
-    `\nlive channel, ${floods.length} sockets flooding ${share * floods.length} join frames (read in ${flooded.toFixed(1)} s): ` +
+    `\nlive channel, ${used.length} sockets flooding ${share * used.length} join frames (read in ${flooded.toFixed(1)} s): ` +
       `another pair's delivery over ${latencies.length} messages p50 ${percentile(latencies, 0.5).toFixed(1)} ms, ` +
       `p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms, ${lost} not delivered; ` +
       `goal p99 < ${GOAL_FLOOD_P99_MS} ms: ${met ? 'met' : 'MISSED'}`,
