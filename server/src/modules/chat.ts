@@ -487,6 +487,11 @@ function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: 
       // one refusal per run of refused frames: a flood must not be answered frame for frame
       if (!conn.refusing) hub.send(conn, REFUSED_TOO_OFTEN)
       conn.refusing = true
+      // and nothing more is read from this socket until the limit lets a frame through again
+      if (!socket.isPaused) {
+        socket.pause()
+        setTimeout(() => socket.resume(), 1000 / FRAMES_PER_SECOND)
+      }
       return
     }
     conn.refusing = false
