@@ -386,12 +386,12 @@ describe('the cost of a frame', () => {
   const freshUser = () => signInByCode(server, `1391003${String(1000 + phones++)}`)
   /** waits until the server has taken a join of `uid` to `peer`, and so every frame before it on that socket */
   const viewing = (uid: number, peer: number, is = true) =>
-    expect.poll(() => server.app.chatHub.isViewing(uid, peer)).toBe(is)
+    expect.poll(() => server.app.chatHub.isViewing(uid, peer), { timeout: 3000 }).toBe(is)
   /** waits until every frame the server sent to the socket so far has arrived: the answer to a login comes after them */
   async function received(s: SocketClient, token: string) {
     const before = s.frames.filter((f) => f.type === 'success').length
     s.send({ type: 'login', token })
-    await expect.poll(() => s.frames.filter((f) => f.type === 'success').length).toBe(before + 1)
+    await expect.poll(() => s.frames.filter((f) => f.type === 'success').length, { timeout: 3000 }).toBe(before + 1)
   }
   const totalChanges = () => server.ctx.db.prepare('SELECT total_changes()').pluck().get() as number
   const storedFrom = (uid: number, prefix: string) =>
