@@ -46,8 +46,10 @@ export type IncomingFrame =
   { type: 'message'; user: ConversationEntry; data: ChatMessage } | { type: 'join'; suid: Id } | { type: 'success' }
 
 /**
- * A frame the server sends when it did not take a message (too many too fast, or a
- * peer whose account is closed). Clients that do not know it drop it.
+ * A frame the server sends when it did not take a frame: too many too fast (a message
+ * over the message limit each time, any frame over the frame limit once per run of
+ * them), or a message to a peer whose account is closed. Clients that do not know it
+ * drop it.
  */
 export interface RefusalFrame {
   type: 'refused'

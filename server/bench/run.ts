@@ -7,10 +7,13 @@
  * trivial route, p99 under 50 ms). At the largest size it also times in process
  * how long finding the wants that a saved listing fits takes among 100,000 wants,
  * and telling both sides; then the live channel: 100 pairs send as fast as the
- * per-user message limit lets them. Prints figures only; nothing is asserted.
+ * per-user message limit lets them, and one pair's delivery times while five
+ * other sockets flood the server with join frames (goal: p99 under 100 ms).
+ * Prints figures only; nothing is asserted.
  *
  * Settings (environment): BENCH_SIZES (1000,10000,100000), BENCH_WANTS (100000),
- * BENCH_SECONDS per case (5), BENCH_CONNECTIONS (50), BENCH_PAIRS (100).
+ * BENCH_SECONDS per case (5), BENCH_CONNECTIONS (50), BENCH_PAIRS (100),
+ * BENCH_FLOOD_FRAMES over the five flooding sockets (100000), BENCH_CASES (http,chat).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -19,12 +22,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import autocannon, { type RequestSpec } from 'autocannon'
 import WebSocket from 'ws'
 import { createSession } from '../src/core/auth'
 import { openDatabase } from '../src/core/db'
 import { loadSettings } from '../src/core/settings'
-import { MESSAGE_BURST, MESSAGES_PER_SECOND } from '../src/modules/chat'
+import { FRAME_BURST, FRAMES_PER_SECOND, MESSAGE_BURST, MESSAGES_PER_SECOND } from '../src/modules/chat'
 import { modules } from '../src/modules/index'
 import { MAX_FEED_PAGE } from '../src/modules/listings/feed'
 import { matchesOfListing } from '../src/modules/matching/match'
@@ -36,6 +40,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 100)
 const WANTS = Number(process.env.BENCH_WANTS ?? 100_000)
+const FLOOD_FRAMES = Number(process.env.BENCH_FLOOD_FRAMES ?? 100_000)
+const FLOOD_SOCKETS = 5
+const GOAL_FLOOD_P99_MS = 100
+const CASES = new Set((process.env.BENCH_CASES ?? 'http,chat').split(','))
 const MATCH_RUNS = 500
 const GOAL_SHARE = 0.3
 const GOAL_P99_MS = 50
@@ -130,22 +138,25 @@ function matchingCase(db: ReturnType<typeof openDatabase>, ctx: Parameters<typeo
   console.log(line('telling both sides (messages stored)', tell))
 }
 
+type Pair = { a: { uid: number; token: string }; b: { uid: number; token: string } }
+
 /** Members for the chat pairs, with sessions. */
-function chatPairs(dataDir: string): { a: { uid: number; token: string }; b: { uid: number; token: string } }[] {
+function chatPairs(dataDir: string, count: number): Pair[] {
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' })
   const db = openDatabase(settings, modules)
   const now = Math.floor(Date.now() / 1000)
   const insertUser = db.prepare(
     'INSERT INTO users (phone, nikename, create_time, member_status, expire_time, cert_status) VALUES (?, ?, ?, 1, ?, 1)',
   )
+  const first = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   const member = (n: number) => {
     const uid = Number(
-      insertUser.run(`1660${String(n).padStart(7, '0')}`, `压测${n}`, now, now + 86400).lastInsertRowid,
+      insertUser.run(`1660${String(first + n).padStart(7, '0')}`, `压测${n}`, now, now + 86400).lastInsertRowid,
     )
     return { uid, token: createSession({ db, settings }, uid) }
   }
   const pairs = db.transaction(() =>
-    Array.from({ length: PAIRS }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })),
+    Array.from({ length: count }, (_, i) => ({ a: member(2 * i), b: member(2 * i + 1) })),
   )()
   db.close()
   return pairs
@@ -301,47 +312,39 @@ function signedIn(
 }
 
 /**
- * Every pair's first member sends text messages to the second, keeping up to
- * WINDOW in flight (the sender's own copy, or a refusal, comes back as the ack).
- * The per-user limit refuses what goes beyond its burst and steady rate.
+ * Every pair's first member sends text messages to the second as fast as the
+ * per-user frame limit lets it: a burst, then the steady frame rate. The message
+ * limit refuses, each with a frame, what goes beyond its own burst and rate.
  */
-async function chatCase(port: number, pairs: ReturnType<typeof chatPairs>): Promise<void> {
-  const WINDOW = 8
+async function chatCase(port: number, pairs: Pair[]): Promise<void> {
   const wsUrl = `ws://127.0.0.1:${port}/socket/`
   let delivered = 0
   let refused = 0
   let running = true
   const sockets: WebSocket[] = []
-  type Sender = { ws: WebSocket; inFlight: number; sent: number }
-  const senders: Sender[] = []
+  const senders: WebSocket[] = []
   for (const pair of pairs) {
     const receiver = await signedIn(wsUrl, pair.b.token, (f) => {
       if (running && f.type === 'message' && f.data?.type === 3) delivered++
     })
-    const sender: Sender = { ws: null as unknown as WebSocket, inFlight: 0, sent: 0 }
-    sender.ws = await signedIn(wsUrl, pair.a.token, (f) => {
-      if ((f.type === 'message' && f.data?.type === 3) || f.type === 'refused') {
-        if (f.type === 'refused' && running) refused++
-        sender.inFlight--
-        setTimeout(() => pump(sender), f.type === 'refused' ? 100 : 0)
-      }
+    const sender = await signedIn(wsUrl, pair.a.token, (f) => {
+      if (f.type === 'refused' && running) refused++
     })
     receiver.send(JSON.stringify({ type: 'join', ruid: pair.a.uid }))
-    sender.ws.send(JSON.stringify({ type: 'join', ruid: pair.b.uid }))
-    sockets.push(receiver, sender.ws)
+    sender.send(JSON.stringify({ type: 'join', ruid: pair.b.uid }))
+    sockets.push(receiver, sender)
     senders.push(sender)
   }
-  function pump(s: Sender): void {
-    while (running && s.inFlight < WINDOW) {
-      s.inFlight++
-      s.sent++
-      s.ws.send(JSON.stringify({ type: 'message', data: { type: 3, content: `压测消息 ${s.sent}` } }))
-    }
-  }
+  let sent = 0
+  const send = (ws: WebSocket) =>
+    ws.send(JSON.stringify({ type: 'message', data: { type: 3, content: `压测消息 ${++sent}` } }))
   await new Promise((r) => setTimeout(r, 300))
   const started = Date.now()
-  senders.forEach(pump)
+  // the join took one frame of the burst
+  for (const ws of senders) for (let i = 1; i < FRAME_BURST; i++) send(ws)
+  const pace = setInterval(() => senders.forEach(send), 1000 / FRAMES_PER_SECOND)
   await new Promise((r) => setTimeout(r, SECONDS * 1000))
+  clearInterval(pace)
   running = false
   const elapsed = (Date.now() - started) / 1000
   for (const ws of sockets) ws.close()
@@ -351,6 +354,128 @@ async function chatCase(port: number, pairs: ReturnType<typeof chatPairs>): Prom
   )
 }
 
+/**
+ * The flooding sockets, in a thread of their own so that their sending does not
+ * hold up this thread, which times the deliveries: each signs in, says "ready",
+ * and at "go" sends its join frames as fast as its socket drains; then a ping
+ * after the last frame comes back once the server has read them all.
+ */
+const FLOOD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const WebSocket = require(workerData.ws)
+const sockets = workerData.flooders.map(({ token }) => new Promise((resolve, reject) => {
+  const ws = new WebSocket(workerData.url)
+  ws.on('error', reject)
+  ws.on('open', () => ws.send(JSON.stringify({ type: 'login', token })))
+  ws.on('message', (raw) => { if (JSON.parse(raw.toString()).type === 'success') resolve(ws) })
+}))
+Promise.all(sockets).then((all) => {
+  parentPort.postMessage('ready')
+  parentPort.once('message', async () => {
+    const started = performance.now()
+    await Promise.all(all.map(async (ws, i) => {
+      const frame = JSON.stringify({ type: 'join', ruid: workerData.flooders[i].ruid })
+      for (let sent = 0; sent < workerData.share; ) {
+        while (sent < workerData.share && ws.bufferedAmount < 1 << 20) { ws.send(frame); sent++ }
+        await new Promise((r) => setTimeout(r, 1))
+      }
+      await new Promise((resolve) => { ws.once('pong', resolve); ws.ping() })
+    }))
+    parentPort.postMessage((performance.now() - started) / 1000)
+    for (const ws of all) ws.close()
+  })
+})
+`
+
+/**
+ * Each of FLOOD_SOCKETS members sends its share of FLOOD_FRAMES join frames for a
+ * conversation whose other side has it open, while the two members of another
+ * pair write to each other as often as the message limit allows. Times each of
+ * that pair's messages from sending to its delivery on the other side, during the
+ * flood and for a while after it.
+ */
+async function floodCase(port: number, [measured, ...flooders]: Pair[]): Promise<string | null> {
+  const wsUrl = `ws://127.0.0.1:${port}/socket/`
+  const sentAt = new Map<string, number>()
+  const latencies: number[] = []
+  const onDelivered = (f: { type: string; data?: { type: number; content?: unknown } }) => {
+    if (f.type !== 'message' || f.data?.type !== 3) return
+    const started = sentAt.get(String(f.data.content))
+    if (started === undefined) return
+    sentAt.delete(String(f.data.content))
+    latencies.push(performance.now() - started)
+  }
+  const a = await signedIn(wsUrl, measured!.a.token, onDelivered)
+  const b = await signedIn(wsUrl, measured!.b.token, onDelivered)
+  a.send(JSON.stringify({ type: 'join', ruid: measured!.b.uid }))
+  b.send(JSON.stringify({ type: 'join', ruid: measured!.a.uid }))
+  // the other side of each flooded conversation has it open, so a join that marks something is relayed
+  const used = flooders.slice(0, FLOOD_SOCKETS)
+  const peers: WebSocket[] = []
+  for (const pair of used) {
+    const peer = await signedIn(wsUrl, pair.b.token, () => {})
+    peer.send(JSON.stringify({ type: 'join', ruid: pair.a.uid }))
+    peers.push(peer)
+  }
+  const share = Math.ceil(FLOOD_FRAMES / used.length)
+  const worker = new Worker(FLOOD_WORKER, {
+    eval: true,
+    workerData: {
+      url: wsUrl,
+      ws: createRequire(import.meta.url).resolve('ws'),
+      share,
+      flooders: used.map((p) => ({ token: p.a.token, ruid: p.b.uid })),
+    },
+  })
+  const reply = () =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
+  await reply()
+  await new Promise((r) => setTimeout(r, 300))
+
+  // each side spends its burst over the first second, then keeps to the steady rate: never
+  // refused, so every message is a sample
+  let n = 0
+  let writing = true
+  const schedule = (from: WebSocket, offset: number) => {
+    let count = 0
+    const next = () => {
+      if (!writing) return
+      const text = `测时 ${n++}`
+      sentAt.set(text, performance.now())
+      from.send(JSON.stringify({ type: 'message', data: { type: 3, content: text } }))
+      count++
+      setTimeout(next, count < MESSAGE_BURST - 2 ? 50 : 1000 / MESSAGES_PER_SECOND)
+    }
+    setTimeout(next, offset)
+  }
+  const done = reply()
+  worker.postMessage('go')
+  schedule(a, 0)
+  schedule(b, 25)
+  const flooded = (await done) as number
+  await worker.terminate()
+  // samples for a few seconds at least, then those still in flight
+  await new Promise((r) => setTimeout(r, Math.max(0, 3000 - flooded * 1000) + 1000))
+  writing = false
+  await new Promise((r) => setTimeout(r, 500))
+  const lost = sentAt.size
+  for (const ws of [a, b, ...peers]) ws.close()
+
+  latencies.sort((x, y) => x - y)
+  const p99 = percentile(latencies, 0.99)
+  const met = p99 < GOAL_FLOOD_P99_MS && lost === 0
+  console.log(
+    `\nlive channel, ${used.length} sockets flooding ${share * used.length} join frames (read in ${flooded.toFixed(1)} s): ` +
+      `another pair's delivery over ${latencies.length} messages p50 ${percentile(latencies, 0.5).toFixed(1)} ms, ` +
+      `p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms, ${lost} not delivered; ` +
+      `goal p99 < ${GOAL_FLOOD_P99_MS} ms: ${met ? 'met' : 'MISSED'}`,
+  )
+  return met ? null : `live channel under a join flood (p99 ${p99.toFixed(0)} ms, ${lost} not delivered)`
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mm-bench-'))
   const misses: string[] = []
@@ -358,14 +483,21 @@ async function main(): Promise<void> {
     let last: number | undefined
     for (const size of SIZES) {
       const fixture = grow(dataDir, size)
-      const pairs = size === SIZES[SIZES.length - 1] ? chatPairs(dataDir) : []
+      const chat = CASES.has('chat') && size === SIZES[SIZES.length - 1]
+      const pairs = chat ? chatPairs(dataDir, PAIRS) : []
+      const floodPairs = chat ? chatPairs(dataDir, 1 + FLOOD_SOCKETS) : []
       const port = await freePort()
       const started = Date.now()
       const server = await startServer(dataDir, port)
       console.log(`server ready in ${Date.now() - started} ms`)
       try {
-        misses.push(...printTable(fixture.total, await httpCases(`http://127.0.0.1:${port}`, fixture)))
+        if (CASES.has('http'))
+          misses.push(...printTable(fixture.total, await httpCases(`http://127.0.0.1:${port}`, fixture)))
         if (pairs.length) await chatCase(port, pairs)
+        if (floodPairs.length) {
+          const miss = await floodCase(port, floodPairs)
+          if (miss) misses.push(miss)
+        }
       } finally {
         await stopServer(server)
       }

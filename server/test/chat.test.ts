@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage, ConversationEntry, IncomingFrame } from '@mm/contract'
-import { storeMessage } from '../src/modules/chat'
+import { databasePath } from '../src/core/db'
+import { FRAME_BURST, storeMessage } from '../src/modules/chat'
 import { runOperator } from '../src/operator'
 import {
   call,
@@ -373,6 +375,146 @@ describe('ended sessions and abuse of the channel', () => {
     const lines = server.log.slice(before).filter((l) => /size|payload/i.test(l))
     expect(lines).toHaveLength(1)
     expect(lines[0]).not.toMatch(/stack/)
+  })
+})
+
+describe('the cost of a frame', () => {
+  const refusal = { type: 'refused', msg: '发送过于频繁，请稍后再试' }
+  const isRefusal = (f: IncomingFrame) => (f as { type: string }).type === 'refused'
+  const heartbeat = JSON.stringify({ cmd: 'isOnline', content: '' })
+  let phones = 0
+  const freshUser = () => signInByCode(server, `1391003${String(1000 + phones++)}`)
+  /** waits until the server has taken a join of `uid` to `peer`, and so every frame before it on that socket */
+  const viewing = (uid: number, peer: number, is = true) =>
+    expect.poll(() => server.app.chatHub.isViewing(uid, peer), { timeout: 3000 }).toBe(is)
+  /** waits until every frame the server sent to the socket so far has arrived: the answer to a login comes after them */
+  async function received(s: SocketClient, token: string) {
+    const before = s.frames.filter((f) => f.type === 'success').length
+    s.send({ type: 'login', token })
+    await expect.poll(() => s.frames.filter((f) => f.type === 'success').length, { timeout: 3000 }).toBe(before + 1)
+  }
+  const totalChanges = () => server.ctx.db.prepare('SELECT total_changes()').pluck().get() as number
+  const storedFrom = (uid: number, prefix: string) =>
+    server.ctx.db
+      .prepare('SELECT COUNT(*) FROM chat_messages WHERE from_uid = ? AND content LIKE ?')
+      .pluck()
+      .get(uid, `${prefix}%`) as number
+
+  it.each([
+    ['join frames', { type: 'join', ruid: 0 }],
+    ['heartbeats', heartbeat],
+    ['frames of no known kind', { type: 'hello' }],
+    ['login frames', null],
+  ])("counts %s against the user's frame limit over all their connections, messages included", async (_kind, frame) => {
+    const user = await freshUser()
+    const [a, b] = [await socketFor(user.token), await socketFor(user.token)]
+    const text = JSON.stringify(frame ?? { type: 'login', token: user.token })
+    for (let i = 0; i < FRAME_BURST; i++) {
+      a.ws.send(text)
+      b.ws.send(text)
+    }
+    // a refusal per connection for the whole run, not one per frame
+    expect(await a.next(isRefusal)).toEqual(refusal)
+    expect(await b.next(isRefusal)).toEqual(refusal)
+    a.send({ type: 'join', ruid: seller.id })
+    for (let i = 0; i < 20; i++) a.send({ type: 'message', data: { type: 3, content: `洪水之后 ${i}` } })
+    a.send({ type: 'join', ruid: member.id })
+    await viewing(user.id, member.id)
+    for (const s of [a, b]) expect(s.frames.filter(isRefusal).length).toBeLessThan(5)
+    const answered = [a, b].flatMap((s) => s.frames.filter((f) => f.type === 'success'))
+    expect(answered.length).toBeLessThan(FRAME_BURST + 10)
+    // the limit refills at its steady rate meanwhile: a few may get through, never the message burst
+    expect(storedFrom(user.id, '洪水之后')).toBeLessThan(10)
+  })
+
+  it('refuses a join over the limit, and still leaves the conversation so that nothing goes to the one left', async () => {
+    const user = await freshUser()
+    const s = await socketFor(user.token)
+    const left = await socketFor(seller.token)
+    s.send({ type: 'join', ruid: seller.id })
+    await viewing(user.id, seller.id)
+    for (let i = 0; i < FRAME_BURST; i++) s.ws.send(heartbeat)
+    s.send({ type: 'join', ruid: 0 })
+    expect(await s.next(isRefusal)).toEqual(refusal)
+    await viewing(user.id, seller.id, false)
+    // once the limit has refilled the message is taken, with no conversation to go to
+    await sleep(300)
+    s.send({ type: 'message', data: { type: 3, content: '离开之后仍发出' } })
+    s.send({ type: 'join', ruid: member.id })
+    await viewing(user.id, member.id)
+    await received(left, seller.token)
+    expect(left.frames.filter(isMessage)).toEqual([])
+  })
+
+  it.each([
+    ['with unread messages', 2, 1],
+    ['with nothing unread', 0, 0],
+  ])(
+    'writes and relays a join to a conversation %s once at most, however often it is repeated',
+    async (_case, unread, relayed) => {
+      const user = await freshUser()
+      for (let i = 0; i < unread; i++)
+        storeMessage(server.ctx.db, { from: seller.id, to: user.id, type: 3, content: '未读' })
+      const peer = await socketFor(seller.token)
+      peer.send({ type: 'join', ruid: user.id })
+      await viewing(seller.id, user.id)
+      const s = await socketFor(user.token)
+      const before = totalChanges()
+      for (let i = 0; i < 5; i++) s.send({ type: 'join', ruid: seller.id })
+      s.send({ type: 'join', ruid: member.id })
+      await viewing(user.id, member.id)
+      // the first join marks the unread messages and the conversation's count
+      expect(totalChanges() - before).toBe(unread ? unread + 1 : 0)
+      await received(peer, seller.token)
+      expect(peer.frames.filter((f) => f.type === 'join')).toEqual(
+        Array.from({ length: relayed }, () => ({ type: 'join', suid: user.id })),
+      )
+    },
+  )
+
+  it('judges the session at the login frame only: later frames prepare no statement', async () => {
+    const user = await freshUser()
+    const s = await socketFor(user.token)
+    s.send({ type: 'join', ruid: seller.id })
+    await viewing(user.id, seller.id)
+    const prepare = vi.spyOn(server.ctx.db, 'prepare')
+    try {
+      for (let i = 0; i < 10; i++) {
+        s.send({ type: 'join', ruid: seller.id })
+        s.ws.send(heartbeat)
+      }
+      s.send({ type: 'join', ruid: member.id })
+      await viewing(user.id, member.id)
+      expect(prepare.mock.calls.map(([sql]) => sql)).toEqual([])
+    } finally {
+      prepare.mockRestore()
+    }
+  })
+
+  it('ends a connection whose session ran out at its next frame', async () => {
+    const user = await freshUser()
+    const s = await socketFor(user.token)
+    const later = Date.now() + (server.settings.sessionDays + 1) * 86400_000
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(later)
+    try {
+      s.ws.send(heartbeat)
+      expect((await s.closed).code).toBe(4401)
+    } finally {
+      clock.mockRestore()
+    }
+  })
+
+  it('closes a socket whose session another process deleted, without waiting for its next frame', async () => {
+    const user = await freshUser()
+    const s = await socketFor(user.token)
+    const other = new Database(databasePath(server.settings))
+    try {
+      other.prepare('DELETE FROM sessions WHERE uid = ?').run(user.id)
+    } finally {
+      other.close()
+    }
+    const closed = await Promise.race([s.closed, sleep(3000).then(() => null)])
+    expect(closed?.code).toBe(4401)
   })
 })
 

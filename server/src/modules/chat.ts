@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type Database from 'better-sqlite3'
 import type { WebSocket } from 'ws'
 import type {
   ChatListingContent,
@@ -9,15 +8,7 @@ import type {
   IncomingFrame,
   RefusalFrame,
 } from '@mm/contract'
-import {
-  currentUser,
-  CUSTOMER_SERVICE_UID,
-  getUserById,
-  hashToken,
-  requireUser,
-  watchSessionEnds,
-  type UserRow,
-} from '../core/auth'
+import { CUSTOMER_SERVICE_UID, hashToken, requireUser, watchSessionEnds, type UserRow } from '../core/auth'
 import type { DB } from '../core/db'
 import type { ServerContext, ServerModule } from '../core/module'
 import { ok } from '../core/reply'
@@ -38,6 +29,7 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   isread INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(from_uid, to_uid, id);
+CREATE INDEX IF NOT EXISTS chat_messages_unread ON chat_messages(to_uid, from_uid) WHERE isread = 0;
 CREATE TABLE IF NOT EXISTS chat_threads (
   owner INTEGER NOT NULL,
   peer INTEGER NOT NULL,
@@ -71,6 +63,83 @@ interface ThreadRow {
   unread: number
 }
 
+/** The module's statements, prepared once per database connection (the server's, the operator tool's). */
+function statements(db: DB) {
+  let prepared = preparedByDb.get(db)
+  if (!prepared) preparedByDb.set(db, (prepared = prepare(db)))
+  return prepared
+}
+
+const preparedByDb = new WeakMap<DB, ReturnType<typeof prepare>>()
+
+function prepare(db: DB) {
+  const insertMessage = db.prepare<[number, number, number, string, number, number]>(
+    'INSERT INTO chat_messages (from_uid, to_uid, type, content, created_at, isread) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const upsertThread = db.prepare<[number, number, number, number]>(
+    `INSERT INTO chat_threads (owner, peer, last_id, unread) VALUES (?, ?, ?, ?)
+     ON CONFLICT(owner, peer) DO UPDATE SET last_id = excluded.last_id, unread = unread + excluded.unread`,
+  )
+  const clearUnread = db.prepare<[number, number]>(
+    'UPDATE chat_threads SET unread = 0 WHERE owner = ? AND peer = ? AND unread <> 0',
+  )
+  const readMessages = db.prepare<[number, number]>(
+    'UPDATE chat_messages SET isread = 1 WHERE to_uid = ? AND from_uid = ? AND isread = 0',
+  )
+  return {
+    insertMessage,
+    upsertThread,
+    // answered from the partial index: a read mark on a read conversation costs one lookup
+    hasUnread: db
+      .prepare<[number, number, number, number], number>(
+        `SELECT EXISTS (SELECT 1 FROM chat_threads WHERE owner = ? AND peer = ? AND unread <> 0)
+             OR EXISTS (SELECT 1 FROM chat_messages WHERE to_uid = ? AND from_uid = ? AND isread = 0)`,
+      )
+      .pluck(),
+    markRead: db.transaction((uid: number, peer: number) => {
+      clearUnread.run(uid, peer)
+      return readMessages.run(uid, peer).changes
+    }),
+    store: db.transaction(
+      (msg: { from: number; to: number; type: 1 | 2 | 3; content: string; readNow?: boolean }): MessageRow => {
+        const now = nowSeconds()
+        const isread = msg.readNow ? 1 : 0
+        const id = Number(insertMessage.run(msg.from, msg.to, msg.type, msg.content, now, isread).lastInsertRowid)
+        upsertThread.run(msg.from, msg.to, id, 0)
+        upsertThread.run(msg.to, msg.from, id, isread ? 0 : 1)
+        return { id, from_uid: msg.from, to_uid: msg.to, type: msg.type, content: msg.content, created_at: now, isread }
+      },
+    ),
+    message: db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE id = ?'),
+    thread: db.prepare<[number, number], ThreadRow>('SELECT * FROM chat_threads WHERE owner = ? AND peer = ?'),
+    recentThreads: db.prepare<[number, number], ThreadRow>(
+      'SELECT * FROM chat_threads WHERE owner = ? AND peer != ? ORDER BY last_id DESC LIMIT 200',
+    ),
+    history: db.prepare<[number, number, number, number, number, number], MessageRow>(
+      `SELECT * FROM chat_messages
+       WHERE (from_uid = ? AND to_uid = ?) OR (from_uid = ? AND to_uid = ?)
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ),
+    user: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+    /** the session of a login frame, with its end: the connection keeps both */
+    session: db.prepare<[string, number], { uid: number; expires_at: number }>(
+      `SELECT s.uid, s.expires_at FROM sessions s JOIN users u ON u.id = s.uid
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0`,
+    ),
+    liveHashesOfUser: db
+      .prepare<[number, number], string>(
+        'SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.uid WHERE s.uid = ? AND s.expires_at > ? AND u.cancelled = 0',
+      )
+      .pluck(),
+    liveHashesAmong: db
+      .prepare<[string, number], string>(
+        `SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.uid
+         WHERE s.token_hash IN (SELECT value FROM json_each(?)) AND s.expires_at > ? AND u.cancelled = 0`,
+      )
+      .pluck(),
+  }
+}
+
 /**
  * Stores a message and moves both sides' conversations to it. The receiver's unread
  * count grows unless `readNow` (the receiver has the conversation open).
@@ -79,38 +148,21 @@ export function storeMessage(
   db: DB,
   msg: { from: number; to: number; type: 1 | 2 | 3; content: string; readNow?: boolean },
 ): MessageRow {
-  return db.transaction(() => {
-    const now = nowSeconds()
-    const isread = msg.readNow ? 1 : 0
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO chat_messages (from_uid, to_uid, type, content, created_at, isread) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(msg.from, msg.to, msg.type, msg.content, now, isread).lastInsertRowid,
-    )
-    const upsert = db.prepare(
-      `INSERT INTO chat_threads (owner, peer, last_id, unread) VALUES (?, ?, ?, ?)
-       ON CONFLICT(owner, peer) DO UPDATE SET last_id = excluded.last_id, unread = unread + excluded.unread`,
-    )
-    upsert.run(msg.from, msg.to, id, 0)
-    upsert.run(msg.to, msg.from, id, isread ? 0 : 1)
-    return { id, from_uid: msg.from, to_uid: msg.to, type: msg.type, content: msg.content, created_at: now, isread }
-  })()
+  return statements(db).store(msg)
 }
 
-/** Marks the peer's messages to `uid` read; answers how many changed. */
+/**
+ * Marks the peer's messages to `uid` read; answers how many changed. A conversation
+ * with nothing unread is left unwritten.
+ */
 export function markRead(db: DB, uid: number, peer: number): number {
-  return db.transaction(() => {
-    db.prepare('UPDATE chat_threads SET unread = 0 WHERE owner = ? AND peer = ?').run(uid, peer)
-    return db
-      .prepare('UPDATE chat_messages SET isread = 1 WHERE from_uid = ? AND to_uid = ? AND isread = 0')
-      .run(peer, uid).changes
-  })()
+  const s = statements(db)
+  if (!s.hasUnread.get(uid, peer, uid, peer)) return 0
+  return s.markRead(uid, peer)
 }
 
 function getMessage(db: DB, id: number): MessageRow | undefined {
-  return db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE id = ?').get(id)
+  return statements(db).message.get(id)
 }
 
 function lastMessageText(row: MessageRow | undefined, ctx: ServerContext): string {
@@ -153,9 +205,7 @@ export function chatMessage(ctx: ServerContext, row: MessageRow, viewer: UserRow
 
 /** The conversation with `peer` as `owner` sees it in the conversation list. */
 export function conversationEntry(ctx: ServerContext, owner: number, peer: number): ConversationEntry {
-  const thread = ctx.db
-    .prepare<[number, number], ThreadRow>('SELECT * FROM chat_threads WHERE owner = ? AND peer = ?')
-    .get(owner, peer)
+  const thread = statements(ctx.db).thread.get(owner, peer)
   const last = thread ? getMessage(ctx.db, thread.last_id) : undefined
   const profile = publicProfile(ctx, peer)
   return {
@@ -174,11 +224,15 @@ interface Connection {
   socket: WebSocket
   uid: number | null
   tokenHash: string | null
+  /** when the session of the login frame runs out, in epoch seconds */
+  expiresAt: number
   /** the conversation of the last join frame; null before one and after leaving */
   peer: number | null
   alive: boolean
   /** an oversize frame is logged once per connection */
   oversizeLogged: boolean
+  /** the last frame was over the user's frame limit, and the refusal was sent */
+  refusing: boolean
 }
 
 const LOGIN_DEADLINE_MS = 30_000
@@ -187,6 +241,15 @@ const OUTBOX_POLL_MS = 500
 /** Messages one user may send at once, and per second after that, over all their connections. */
 export const MESSAGE_BURST = 20
 export const MESSAGES_PER_SECOND = 2
+/**
+ * Frames of any kind (joins, heartbeats, logins, messages) one user may send at once and
+ * per second after that. Wider than the message limit: every screen that opens or
+ * leaves a conversation and every reconnect sends joins, and that must never eat
+ * into what the user may write.
+ */
+export const FRAME_BURST = 60
+export const FRAMES_PER_SECOND = 10
+const REFUSED_TOO_OFTEN = JSON.stringify({ type: 'refused', msg: '发送过于频繁，请稍后再试' } satisfies RefusalFrame)
 
 const idOrZero = z
   .union([
@@ -208,14 +271,35 @@ const frameSchema = z.discriminatedUnion('type', [
     }),
   }),
 ])
+type Frame = z.infer<typeof frameSchema>
+
+/** A frame of the channel, or null for what is none (binary, not JSON, the heartbeat, unknown shapes). */
+function parseFrame(raw: Buffer, isBinary: boolean): Frame | null {
+  if (isBinary) return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw.toString('utf8'))
+  } catch {
+    return null
+  }
+  // the heartbeat is a JSON string holding the record's JSON text
+  if (typeof parsed === 'string') return null
+  const frame = frameSchema.safeParse(parsed)
+  return frame.success ? frame.data : null
+}
 
 /** A token bucket per user: a burst, then a steady rate. */
-class MessageBudget {
+class Budget {
   private readonly buckets = new Map<number, { tokens: number; at: number }>()
 
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+  ) {}
+
   take(uid: number, now = Date.now()): boolean {
-    const b = this.buckets.get(uid) ?? { tokens: MESSAGE_BURST, at: now }
-    b.tokens = Math.min(MESSAGE_BURST, b.tokens + ((now - b.at) / 1000) * MESSAGES_PER_SECOND)
+    const b = this.buckets.get(uid) ?? { tokens: this.burst, at: now }
+    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond)
     b.at = now
     this.buckets.set(uid, b)
     if (b.tokens < 1) return false
@@ -226,23 +310,30 @@ class MessageBudget {
   /** Full buckets carry nothing: they are dropped so the map stays as small as the active users. */
   prune(now = Date.now()): void {
     for (const [uid, b] of this.buckets)
-      if (b.tokens + ((now - b.at) / 1000) * MESSAGES_PER_SECOND >= MESSAGE_BURST) this.buckets.delete(uid)
+      if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(uid)
   }
 }
 
 export class ChatHub {
   private readonly byUser = new Map<number, Set<Connection>>()
-  readonly budget = new MessageBudget()
-  private readonly liveHashes: Database.Statement<[number, number], string>
+  readonly budget = new Budget(MESSAGE_BURST, MESSAGES_PER_SECOND)
+  readonly frames = new Budget(FRAME_BURST, FRAMES_PER_SECOND)
+  private readonly sql: ReturnType<typeof prepare>
 
   constructor(private readonly ctx: ServerContext) {
-    this.liveHashes = ctx.db
-      .prepare<[number, number], string>(
-        'SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.uid WHERE s.uid = ? AND s.expires_at > ? AND u.cancelled = 0',
-      )
-      .pluck()
-    // whatever ends a session (sign-out elsewhere, reset, cancellation) closes its sockets at once
+    this.sql = statements(ctx.db)
+    // whatever ends a session (sign-out elsewhere, reset, cancellation) closes its sockets at once,
+    // so a connection checks its session only at its login frame
     watchSessionEnds(ctx.db, (hashes) => this.closeSessions(new Set(hashes)))
+  }
+
+  /** The session of a login frame's token hash, or undefined for an unknown, expired or cancelled one. */
+  session(tokenHash: string): { uid: number; expires_at: number } | undefined {
+    return this.sql.session.get(tokenHash, nowSeconds())
+  }
+
+  user(uid: number): UserRow | undefined {
+    return this.sql.user.get(uid)
   }
 
   add(conn: Connection, uid: number): void {
@@ -263,15 +354,7 @@ export class ChatHub {
   revalidate(): void {
     const conns = this.all()
     if (conns.length === 0) return
-    const live = new Set(
-      this.ctx.db
-        .prepare<[string, number], string>(
-          `SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.uid
-           WHERE s.token_hash IN (SELECT value FROM json_each(?)) AND s.expires_at > ? AND u.cancelled = 0`,
-        )
-        .pluck()
-        .all(JSON.stringify(conns.map((c) => c.tokenHash)), nowSeconds()),
-    )
+    const live = new Set(this.sql.liveHashesAmong.all(JSON.stringify(conns.map((c) => c.tokenHash)), nowSeconds()))
     for (const c of conns) if (!live.has(c.tokenHash ?? '')) this.end(c)
   }
 
@@ -295,8 +378,9 @@ export class ChatHub {
     return this.connectionsOf(uid).some((c) => c.peer === peer)
   }
 
-  send(conn: Connection, frame: IncomingFrame | RefusalFrame): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame))
+  send(conn: Connection, frame: IncomingFrame | RefusalFrame | string): void {
+    if (conn.socket.readyState === conn.socket.OPEN)
+      conn.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
   }
 
   /** Sends a stored message to every connection of both sides, each with its own view. */
@@ -308,11 +392,11 @@ export class ChatHub {
       let conns = this.connectionsOf(owner)
       if (conns.length === 0) continue
       // only sockets whose session is still valid: an expired or ended one is closed instead
-      const live = new Set(this.liveHashes.all(owner, nowSeconds()))
+      const live = new Set(this.sql.liveHashesOfUser.all(owner, nowSeconds()))
       for (const c of conns) if (!live.has(c.tokenHash ?? '')) this.end(c)
       conns = conns.filter((c) => c.uid === owner)
       if (conns.length === 0) continue
-      const viewer = getUserById(this.ctx.db, owner) ?? null
+      const viewer = this.user(owner) ?? null
       const frame: IncomingFrame = {
         type: 'message',
         user: conversationEntry(this.ctx, owner, peer),
@@ -329,8 +413,23 @@ export class ChatHub {
   }
 }
 
+/** The conversation a join frame opens: none for 0 or oneself. */
+function joinedPeer(uid: number, f: Extract<Frame, { type: 'join' }>): number | null {
+  const ruid = f.ruid ?? 0
+  return ruid === 0 || ruid === uid ? null : ruid
+}
+
 function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: FastifyInstance['log']): void {
-  const conn: Connection = { socket, uid: null, tokenHash: null, peer: null, alive: true, oversizeLogged: false }
+  const conn: Connection = {
+    socket,
+    uid: null,
+    tokenHash: null,
+    expiresAt: 0,
+    peer: null,
+    alive: true,
+    oversizeLogged: false,
+    refusing: false,
+  }
   const deadline = setTimeout(() => {
     if (conn.uid === null) socket.close(4401, 'login required')
   }, LOGIN_DEADLINE_MS)
@@ -349,71 +448,85 @@ function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: 
     log.debug({ code: err.code, message: err.message }, 'socket error')
   })
 
-  socket.on('message', (raw, isBinary) => {
-    conn.alive = true
-    if (isBinary) return
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(raw.toString('utf8'))
-    } catch {
+  function login(token: string): void {
+    const tokenHash = hashToken(token)
+    const session = hub.session(tokenHash)
+    if (!session) {
+      socket.close(4401, 'unauthorized')
       return
     }
-    // the heartbeat is a JSON string holding the record's JSON text
-    if (typeof parsed === 'string') return
-    const frame = frameSchema.safeParse(parsed)
-    if (!frame.success) return
-    const f = frame.data
+    if (conn.uid !== null && conn.uid !== session.uid) hub.remove(conn)
+    conn.tokenHash = tokenHash
+    conn.expiresAt = session.expires_at
+    conn.peer = null
+    hub.add(conn, session.uid)
+    clearTimeout(deadline)
+    hub.send(conn, { type: 'success' })
+  }
+
+  socket.on('message', (raw: Buffer, isBinary) => {
+    conn.alive = true
+    const uid = conn.uid
+    if (uid === null) {
+      // nothing before a valid login frame
+      const f = parseFrame(raw, isBinary)
+      if (f?.type === 'login') login(f.token)
+      return
+    }
+    // an ended session has closed this socket already; one that ran out ends at its next frame
+    if (nowSeconds() >= conn.expiresAt) {
+      hub.end(conn)
+      return
+    }
+    // every frame counts, whatever it is: none may be sent without limit
+    const admitted = hub.frames.take(uid)
+    const f = parseFrame(raw, isBinary)
+    if (!admitted) {
+      // the conversation still changes (no database work): a later message must not go to the one left
+      if (f?.type === 'join') conn.peer = joinedPeer(uid, f)
+      // one refusal per run of refused frames: a flood must not be answered frame for frame
+      if (!conn.refusing) hub.send(conn, REFUSED_TOO_OFTEN)
+      conn.refusing = true
+      // and nothing more is read from this socket until the limit lets a frame through again
+      if (!socket.isPaused) {
+        socket.pause()
+        setTimeout(() => socket.resume(), 1000 / FRAMES_PER_SECOND)
+      }
+      return
+    }
+    conn.refusing = false
+    if (!f) return
 
     if (f.type === 'login') {
-      const user = currentUser(ctx, f.token)
-      if (!user) {
-        socket.close(4401, 'unauthorized')
-        return
-      }
-      if (conn.uid !== null && conn.uid !== user.id) hub.remove(conn)
-      conn.tokenHash = hashToken(f.token)
-      conn.peer = null
-      hub.add(conn, user.id)
-      clearTimeout(deadline)
-      hub.send(conn, { type: 'success' })
-      return
-    }
-    if (conn.uid === null) return // nothing before a valid login frame
-
-    // a revoked or expired session ends the connection at its next frame
-    const session = ctx.db
-      .prepare<[string, number], { uid: number }>('SELECT uid FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(conn.tokenHash!, nowSeconds())
-    const user = session ? getUserById(ctx.db, session.uid) : undefined
-    if (!user || user.cancelled) {
-      hub.end(conn)
+      login(f.token)
       return
     }
 
     if (f.type === 'join') {
-      const ruid = f.ruid ?? 0
-      if (ruid === 0 || ruid === user.id || !getUserById(ctx.db, ruid)) {
-        conn.peer = null
-        return
-      }
-      conn.peer = ruid
-      markRead(ctx.db, user.id, ruid)
-      // only the peer's screens on this conversation: the join frame marks every own message read there
-      for (const c of hub.connectionsOf(ruid)) if (c.peer === user.id) hub.send(c, { type: 'join', suid: user.id })
+      const peer = joinedPeer(uid, f)
+      conn.peer = peer
+      // the peer's screens on this conversation learn that every own message there is read;
+      // a join that marks nothing tells nothing
+      if (peer !== null && markRead(ctx.db, uid, peer) > 0)
+        for (const c of hub.connectionsOf(peer)) if (c.peer === uid) hub.send(c, { type: 'join', suid: uid })
       return
     }
 
     // message
     const peer = conn.peer
     if (peer === null) return
-    if (getUserById(ctx.db, peer)?.cancelled) {
+    const peerRow = hub.user(peer)
+    if (!peerRow) return
+    if (peerRow.cancelled) {
       hub.send(conn, { type: 'refused', msg: '该用户已注销' })
       return
     }
-    if (!hub.budget.take(user.id)) {
-      hub.send(conn, { type: 'refused', msg: '发送过于频繁，请稍后再试' })
+    if (!hub.budget.take(uid)) {
+      hub.send(conn, REFUSED_TOO_OFTEN)
       return
     }
+    const user = hub.user(uid)
+    if (!user) return
     const { type, content } = f.data
     let stored: string
     if (type === 3) {
@@ -453,6 +566,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
   // Dead connections (no pong since the last ping) are dropped.
   const pinger = setInterval(() => {
     hub.budget.prune()
+    hub.frames.prune()
     for (const c of hub.all()) {
       if (!c.alive) {
         c.socket.terminate()
@@ -496,14 +610,9 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/service/chatlist', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    const threads = ctx.db
-      .prepare<[number, number], ThreadRow>(
-        'SELECT * FROM chat_threads WHERE owner = ? AND peer != ? ORDER BY last_id DESC LIMIT 200',
-      )
-      .all(user.id, CUSTOMER_SERVICE_UID)
-    const service = ctx.db
-      .prepare<[number, number], { unread: number }>('SELECT unread FROM chat_threads WHERE owner = ? AND peer = ?')
-      .get(user.id, CUSTOMER_SERVICE_UID)
+    const sql = statements(ctx.db)
+    const threads = sql.recentThreads.all(user.id, CUSTOMER_SERVICE_UID)
+    const service = sql.thread.get(user.id, CUSTOMER_SERVICE_UID)
     const list = threads.map((t) => conversationEntry(ctx, user.id, t.peer))
     // the envelope's msg carries the customer-service unread count
     return ok(list, String(service?.unread ?? 0))
@@ -516,13 +625,14 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!body) return reply
     const ruid = typeof body.ruid === 'number' ? body.ruid : 0
     if (!ruid) return ok([])
-    const rows = ctx.db
-      .prepare<[number, number, number, number, number, number], MessageRow>(
-        `SELECT * FROM chat_messages
-         WHERE (from_uid = ? AND to_uid = ?) OR (from_uid = ? AND to_uid = ?)
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, ruid, ruid, user.id, HISTORY_PAGE_SIZE, (body.page - 1) * HISTORY_PAGE_SIZE)
+    const rows = statements(ctx.db).history.all(
+      user.id,
+      ruid,
+      ruid,
+      user.id,
+      HISTORY_PAGE_SIZE,
+      (body.page - 1) * HISTORY_PAGE_SIZE,
+    )
     return ok(rows.map((r) => chatMessage(ctx, r, user)))
   })
 }
