@@ -1,0 +1,41 @@
+import type { Page, WebSocket } from 'playwright-core'
+
+export interface WatchedSocket {
+  ws: WebSocket
+  sent: string[]
+  received: string[]
+  closed: boolean
+}
+
+/** The sockets a page opens from now on, with the frames sent and received on each. */
+export function watchSockets(page: Page): WatchedSocket[] {
+  const sockets: WatchedSocket[] = []
+  page.on('websocket', (ws) => {
+    const entry: WatchedSocket = { ws, sent: [], received: [], closed: false }
+    ws.on('framesent', (frame) => entry.sent.push(String(frame.payload)))
+    ws.on('framereceived', (frame) => entry.received.push(String(frame.payload)))
+    ws.on('close', () => (entry.closed = true))
+    sockets.push(entry)
+  })
+  return sockets
+}
+
+/**
+ * Waits until every finite animation and transition of the page has ended, so
+ * a screenshot or a tap meets the screen at rest. Two frames first, so that a
+ * transition whose classes change on the next frame has started.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { polling: 'raf' },
+  )
+}
