@@ -39,3 +39,15 @@ export async function animationsEnded(page: Page): Promise<void> {
     { polling: 'raf' },
   )
 }
+
+/** Whether the socket sent a `join` frame for the conversation with this user. */
+export function sentJoin(socket: WatchedSocket, peer: number | string): boolean {
+  return socket.sent.some((text) => {
+    try {
+      const frame = JSON.parse(text) as { type?: unknown; ruid?: unknown }
+      return frame.type === 'join' && String(frame.ruid) === String(peer)
+    } catch {
+      return false
+    }
+  })
+}
