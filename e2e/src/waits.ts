@@ -20,22 +20,25 @@ export function watchSockets(page: Page): WatchedSocket[] {
   return sockets
 }
 
+/** Longer than any transition of a screen's state: motion that lasts longer is ambient, a marquee or a spinner. */
+const LONGEST_TRANSITION_MS = 2000
+
 /**
- * Waits until every finite animation and transition of the page has ended, so
- * a screenshot or a tap meets the screen at rest. Two frames first, so that a
- * transition whose classes change on the next frame has started.
+ * Waits until the page's transitions and animations have ended, so a
+ * screenshot or a tap meets the screen at rest; ambient motion (a notice
+ * bar's marquee, a spinner) never ends and is left out. Two frames first, so
+ * that a transition whose classes change on the next frame has started.
  */
 export async function animationsEnded(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
-        ),
-    undefined,
+    (longest) =>
+      document.getAnimations().every((animation) => {
+        if (animation.playState !== 'running') return true
+        const end = Number(animation.effect?.getComputedTiming().endTime ?? 0)
+        return end > longest
+      }),
+    LONGEST_TRANSITION_MS,
     { polling: 'raf' },
   )
 }
