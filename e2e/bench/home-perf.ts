@@ -13,6 +13,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../src/browser'
 import { startServer } from '../src/server'
+import { animationsEnded } from '../src/waits'
 
 const CPU_SLOWDOWN = 4
 const RUNS = Math.max(1, Number(process.argv[2]) || 5)
@@ -114,7 +115,7 @@ async function scrollFeed(baseUrl: string, browser: Awaited<ReturnType<typeof la
       .waitFor({ timeout: 15000 })
   }
   const feed = page.locator(`${frameOf(path)} ${CARD}`)
-  await page.waitForTimeout(500)
+  await animationsEnded(page)
 
   // 1. scroll to the end until 30 pages are in
   const loadStart = await page.evaluate(() => performance.now())
@@ -122,11 +123,18 @@ async function scrollFeed(baseUrl: string, browser: Awaited<ReturnType<typeof la
   for (let attempt = 0; attempt < 200 && (await feed.count()) < TARGET_CARDS; attempt++) {
     const before = await feed.count()
     // away from the end and back, so every round is a new arrival at the end
-    await page.evaluate((selector) => {
-      const frame = document.querySelector(selector) as HTMLElement
-      frame.scrollTop = Math.max(0, frame.scrollHeight - frame.clientHeight - 400)
-    }, frameOf(path))
-    await page.waitForTimeout(50)
+    await page.evaluate(
+      (selector) =>
+        new Promise<void>((done) => {
+          const frame = document.querySelector(selector) as HTMLElement
+          const top = Math.max(0, frame.scrollHeight - frame.clientHeight - 400)
+          if (Math.abs(frame.scrollTop - top) < 1) return done()
+          // the screen has seen the scroll away before it scrolls back
+          frame.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
+          frame.scrollTop = top
+        }),
+      frameOf(path),
+    )
     await page.evaluate((selector) => {
       const frame = document.querySelector(selector) as HTMLElement
       frame.scrollTop = frame.scrollHeight

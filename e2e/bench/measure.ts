@@ -18,6 +18,7 @@ import { seriousViolations } from '../src/axe'
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser'
 import { DEMO_MEMBER, MAIN_SCREENS, tokenOf } from '../src/screens'
 import { startServer } from '../src/server'
+import { animationsEnded } from '../src/waits'
 
 /** what a minimal page of the same widgets scored on the same machine */
 const MINIMAL_PAGE = { lcpMs: 2400, cls: 0.05 }
@@ -105,7 +106,7 @@ try {
     const page = await context.newPage()
     await page.goto(server.url + '/' + address)
     await page.locator(ready).first().waitFor()
-    await page.waitForTimeout(400)
+    await animationsEnded(page)
     const found = await seriousViolations(page)
     total += found.length
     if (found.length > 0) console.log(`      ${name}: ${found.map((v) => `${v.id} (${v.targets.length})`).join(', ')}`)

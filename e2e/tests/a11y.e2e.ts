@@ -4,6 +4,7 @@ import { seriousViolations } from '../src/axe'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { DEMO_MEMBER, MAIN_SCREENS, tokenOf } from '../src/screens'
 import { startServer, type RunningServer } from '../src/server'
+import { animationsEnded } from '../src/waits'
 
 let server: RunningServer
 let browser: Browser
@@ -33,7 +34,7 @@ async function contextFor(phone?: string): Promise<BrowserContext> {
 async function open(page: Page, address: string, ready: string): Promise<void> {
   await page.goto(server.url + '/' + address)
   await page.locator(ready).first().waitFor()
-  await page.waitForTimeout(400)
+  await animationsEnded(page)
 }
 
 describe('accessibility of the main screens', () => {
@@ -76,7 +77,7 @@ describe('bad network', () => {
     await page.route('**/machine/mlist', (route) => route.abort('failed'))
     await page.goto(server.url + '/#/pages/buy/index')
     await page.locator('[data-test="list-retry"]').waitFor()
-    await page.waitForTimeout(300)
+    await animationsEnded(page)
     await screenshot(page, 'buy-failed')
     expect(await seriousViolations(page)).toEqual([])
 

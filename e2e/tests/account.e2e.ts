@@ -8,6 +8,7 @@ import { launchBrowser, phoneContext, screenshot as capture } from '../src/brows
 import { repoRoot, startServer, type RunningServer } from '../src/server'
 import type { Envelope } from '@mm/contract'
 import { callApi } from '../src/api'
+import { animationsEnded } from '../src/waits'
 
 let server: RunningServer
 let browser: Browser
@@ -155,7 +156,7 @@ describe('the account screens', () => {
     await screenshot(otherPage, 'account-my-non-member')
     await top(otherPage).getByText('客服电话').click()
     await otherPage.locator('[data-test="phone-permission-dialog"]').waitFor()
-    await otherPage.waitForTimeout(400) // the dialog's opening animation
+    await animationsEnded(otherPage) // the dialog's opening animation
     await screenshot(otherPage, 'account-my-service-call')
   })
 
@@ -315,7 +316,7 @@ describe('the account screens', () => {
     const last = await openAs(again.token, 'pages/my/index')
     await top(last).locator('[data-test="cancel-account"]').click()
     await last.getByText('注销用户将不再保留该用户下的所有信息，确认要注销用户吗？').waitFor()
-    await last.waitForTimeout(400) // the dialog's opening animation
+    await animationsEnded(last) // the dialog's opening animation
     await screenshot(last, 'account-cancel-dialog')
     await last.locator('.van-dialog__confirm').click()
     await expect.poll(() => path(last)).toContain('pages/login/index')

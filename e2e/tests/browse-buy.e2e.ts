@@ -4,6 +4,8 @@ import type { Area, ConfigPayload, Listing } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
 import { apiData, signInWithPassword } from '../src/api'
+import { settle } from '../src/journey'
+import { animationsEnded } from '../src/waits'
 
 let server: RunningServer
 let browser: Browser
@@ -43,11 +45,6 @@ function areaPath(tree: Area[], cityId: unknown, path: Area[] = []): Area[] | nu
 }
 
 const cardTitles = (page: Page) => page.locator('.buy [data-test="listing-title"]').allInnerTexts()
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(350)
-}
 
 async function tapEntry(page: Page, name: string) {
   await page
@@ -118,19 +115,20 @@ describe('browsing the buy screen as a member', () => {
     // category: the two columns
     await page.locator('.van-dropdown-menu__item').nth(0).click()
     await page.locator('.filter-bar__parent', { hasText: parent.category_name }).first().click()
-    await page.waitForTimeout(200)
-    await screenshot(page, 'buy-menu-category')
-    await page
+    const childEntry = page
       .locator('.filter-bar__child')
       .filter({ has: page.getByText(child.category_name, { exact: true }) })
-      .click()
+    await childEntry.waitFor()
+    await animationsEnded(page)
+    await screenshot(page, 'buy-menu-category')
+    await childEntry.click()
     await settle(page)
 
     // price: a typed range around the listing's price
     await page.locator('.van-dropdown-menu__item').nth(1).click()
     await page.locator('.filter-bar__range-input').nth(0).fill(String(low))
     await page.locator('.filter-bar__range-input').nth(1).fill(String(high))
-    await page.waitForTimeout(200)
+    await animationsEnded(page)
     await screenshot(page, 'buy-menu-price')
     await page.locator('.filter-bar__range-go').click()
     await settle(page)
@@ -160,8 +158,8 @@ describe('browsing the buy screen as a member', () => {
       token,
     )
     expect(expected.map((l) => l.id)).toContain(listing.id)
+    await expect.poll(() => cardTitles(page)).toEqual(expected.map((l) => l.machine_title))
     const shown = await cardTitles(page)
-    expect(shown).toEqual(expected.map((l) => l.machine_title))
     expect(shown.length).toBeLessThan(all.length)
     for (const item of expected) {
       expect(item.machine_title).toContain(keyword)
@@ -180,13 +178,13 @@ describe('browsing the buy screen as a member', () => {
     // a browser has no share service: the sheet says so and closes again
     await page.locator('[data-test="share-float"]').click()
     await page.locator('.van-share-sheet__description').waitFor()
-    await page.waitForTimeout(350)
+    await animationsEnded(page)
     await screenshot(page, 'details-share-sheet')
     await page.locator('.van-share-sheet__cancel').click()
     await page.locator('.van-share-sheet__description').waitFor({ state: 'hidden' })
     await page.locator('.details__photo').first().click()
     await page.locator('.van-image-preview').waitFor()
-    await page.waitForTimeout(350)
+    await animationsEnded(page)
     await screenshot(page, 'details-photo-preview')
     await page.locator('.van-image-preview__image').first().tap()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
@@ -204,7 +202,7 @@ describe('browsing the buy screen as a member', () => {
       const frame = document.querySelector('.page-frame[data-page="pages/details/index"]')
       if (frame) frame.scrollTop = 400
     })
-    await page.waitForTimeout(300)
+    await animationsEnded(page)
     await screenshot(page, 'details-scrolled')
 
     // a fresh start at the favourites, as a link would open them
@@ -247,7 +245,8 @@ describe('browsing the buy screen as a member', () => {
     await screenshot(page, 'buy-nonmember-keyword')
 
     await page.locator('.van-dropdown-menu__item').nth(3).click()
-    await page.waitForTimeout(250)
+    await page.locator('.filter-bar__list-option:visible').first().waitFor()
+    await animationsEnded(page)
     await screenshot(page, 'buy-menu-sort')
     await page.locator('.filter-bar__list-option').nth(1).click()
     await settle(page)

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
-import { signInWithPassword } from '../src/api'
+import { animationsEnded } from '../src/waits'
+import type { Listing } from '@mm/contract'
+import { apiData, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -51,7 +53,7 @@ async function settleCovers(page: Page): Promise<void> {
     return covers.every((el) => !el.classList.contains('is-loading'))
   })
   // the covers fade in
-  await page.waitForTimeout(300)
+  await animationsEnded(page)
 }
 
 describe('browsing home', () => {
@@ -89,7 +91,7 @@ describe('browsing home', () => {
     const prompt = page.getByText('开通会员获取完整服务,是否前往开通?')
     await prompt.waitFor()
     // the dialog fades in
-    await page.waitForTimeout(400)
+    await animationsEnded(page)
     await screenshot(page, 'home-membership-prompt')
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.url()).toContain('#/pages/buyVip/index')
@@ -97,21 +99,55 @@ describe('browsing home', () => {
   })
 
   it('a member sees prices, their favourites and their visit history', async () => {
-    const context = await contextFor(MEMBER)
-    const page = await openHome(context)
-    await expect.poll(() => page.locator('[data-test="listing-price"]').count()).toBeGreaterThan(0)
+    const token = await signIn(MEMBER)
+    const [feed, favourites, visits] = await Promise.all(
+      ['/machine/mlist', '/account/mfollow', '/account/mvisit'].map((path) =>
+        apiData<Listing[]>(server.url, path, { isnew: 1, page: 1 }, token),
+      ),
+    )
+    expect(favourites.length).toBeGreaterThan(0)
+    expect(visits.length).toBeGreaterThan(0)
+    const context = await phoneContext(browser)
+    await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
 
+    // every card of the first page carries its price, and none the membership notice
+    const page = await openHome(context)
+    const prices = page.locator('[data-test="listing-price"]')
+    await expect.poll(() => prices.count()).toBe(feed.length)
+    expect(await prices.allInnerTexts()).toEqual(feed.map((listing) => listing.price))
+    expect(feed.every((listing) => listing.price !== '')).toBe(true)
+    expect(await page.locator('[data-test="listing-notice"]').count()).toBe(0)
     await page.close()
 
-    const favourites = await context.newPage()
-    await favourites.goto(server.url + '/#/pages/attention/index')
-    await favourites.locator('[data-test="unfollow"]').first().waitFor()
-    await settleCovers(favourites)
-    await screenshot(favourites, 'favourites')
+    const following = await context.newPage()
+    await following.goto(server.url + '/#/pages/attention/index')
+    const followed = following.locator('[data-test="listing-card"]')
+    await expect.poll(() => followed.count()).toBe(favourites.length)
+    expect(await followed.locator('[data-test="listing-title"]').allInnerTexts()).toEqual(
+      favourites.map((listing) => listing.machine_title),
+    )
+    expect(await followed.locator('[data-test="listing-price"]').allInnerTexts()).toEqual(
+      favourites.map((listing) => listing.price),
+    )
+    expect(await followed.locator('[data-test="unfollow"]').count()).toBe(favourites.length)
+    expect(await following.locator('.ccnav__title').innerText()).toBe('我的关注')
+    await settleCovers(following)
+    await screenshot(following, 'favourites')
 
     const history = await context.newPage()
     await history.goto(server.url + '/#/pages/history/index')
-    await history.locator('[data-test="visit-time"]').first().waitFor()
+    const visited = history.locator('[data-test="listing-card"]')
+    await expect.poll(() => visited.count()).toBe(visits.length)
+    expect(await visited.locator('[data-test="listing-title"]').allInnerTexts()).toEqual(
+      visits.map((listing) => listing.machine_title),
+    )
+    expect(await visited.locator('[data-test="listing-price"]').allInnerTexts()).toEqual(
+      visits.map((listing) => listing.price),
+    )
+    expect(await visited.locator('[data-test="visit-time"]').allInnerTexts()).toEqual(
+      visits.map((listing) => listing.update_time),
+    )
+    expect(await history.locator('.ccnav__title').innerText()).toBe('浏览历史')
     await settleCovers(history)
     await screenshot(history, 'history')
     await context.close()

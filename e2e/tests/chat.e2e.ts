@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
 import { apiData, signInWithPassword } from '../src/api'
+import { sentJoin, watchSockets, type WatchedSocket } from '../src/waits'
 
 let server: RunningServer
 let browser: Browser
@@ -49,6 +50,13 @@ async function send(page: Page, text: string): Promise<void> {
   await expect.poll(() => chat(page).locator('[data-test="input"]').inputValue()).toBe('')
 }
 
+/** Waits until a socket opened after the first `since` has joined the conversation with `peer` and is still open. */
+async function joinedSince(sockets: WatchedSocket[], since: number, peer: number): Promise<void> {
+  await expect
+    .poll(() => sockets.slice(since).some((socket) => !socket.closed && sentJoin(socket, peer)), { timeout: 30000 })
+    .toBe(true)
+}
+
 async function waitForText(page: Page, text: string, timeout = 20000): Promise<void> {
   await bubbles(page).filter({ hasText: text }).first().waitFor({ timeout })
 }
@@ -66,11 +74,13 @@ describe('chat between two users', () => {
 
     // the other user has the conversation open first, so everything arrives live
     const otherPage = await signedInPage(other.token)
+    const otherSockets = watchSockets(otherPage)
     await otherPage.goto(chatUrl(member.id, '会员买家'))
     await chat(otherPage).locator('.ccnav__title', { hasText: '会员买家' }).waitFor()
-    await otherPage.waitForTimeout(800)
+    await joinedSince(otherSockets, 0, member.id)
 
     const memberPage = await signedInPage(member.token)
+    const memberSockets = watchSockets(memberPage)
     await memberPage.goto(chatUrl(other.id, '设备卖家', listing.id))
     await chat(memberPage).locator('[data-test="listing-card"]').first().waitFor({ timeout: 20000 })
     expect(await chat(memberPage).locator('[data-test="listing-card"]').first().innerText()).toContain(
@@ -88,8 +98,10 @@ describe('chat between two users', () => {
     await screenshot(otherPage, 'chat-seller')
 
     // both channels drop and come back; each screen rejoins on its own
+    const [memberBefore, otherBefore] = [memberSockets.length, otherSockets.length]
     await server.restart()
-    await memberPage.waitForTimeout(7000)
+    await joinedSince(memberSockets, memberBefore, other.id)
+    await joinedSince(otherSockets, otherBefore, member.id)
     await send(memberPage, '重启之后还能收到吗？')
     await waitForText(otherPage, '重启之后还能收到吗？', 30000)
     await send(otherPage, '能收到')
@@ -129,11 +141,14 @@ describe('chat between two users', () => {
     const member = await signIn('13800000001')
     const other = await signIn('13800000002')
     const page = await signedInPage(member.token)
+    const sockets = watchSockets(page)
     await page.goto(chatUrl(other.id, '设备卖家'))
     await chat(page).locator('[data-test="input"]').waitFor()
-    await page.waitForTimeout(800)
+    await joinedSince(sockets, 0, other.id)
+    const opened = sockets.length
     await server.stop()
-    await page.waitForTimeout(500)
+    // a new attempt shows the page has seen its channel close
+    await expect.poll(() => sockets.length, { timeout: 30000 }).toBeGreaterThan(opened)
     await chat(page).locator('[data-test="input"]').fill('断网时写的')
     await chat(page).locator('[data-test="send"]').click()
     await page.getByText('网络连接中断，消息未发送').waitFor({ timeout: 5000 })

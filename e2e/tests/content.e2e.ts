@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { operator } from '../src/operator'
 import { startServer, type RunningServer } from '../src/server'
+import { animationsEnded } from '../src/waits'
 
 let browser: Browser
 
@@ -22,7 +23,7 @@ const toast = (page: Page) => page.locator('.van-toast__text')
 
 /** A screenshot once dialogs and toasts have finished moving in or out. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
+  await animationsEnded(page)
   await screenshot(page, name)
 }
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -110,7 +111,9 @@ describe('content screens', () => {
     await rich.locator('p').first().click()
     await rich.locator('p').first().hover()
     await rich.getByText('查看原文').click()
-    await page.waitForTimeout(500)
+    // every picture has loaded or failed, so any handler on it has had its chance
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete))
+    await animationsEnded(page)
 
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined()
     expect(dialogs).toEqual([])
@@ -141,7 +144,7 @@ describe('content screens', () => {
     await expect.poll(() => toast(page).innerText()).toBe('已收藏')
     expect(await page.locator('[data-test="ad-collect"]').innerText()).toContain('已收藏')
     await settledShot(page, 'advertisement-collected')
-    await page.waitForTimeout(2100)
+    await page.locator('.van-toast', { hasText: '已收藏' }).waitFor({ state: 'hidden' })
     await page.locator('[data-test="ad-collect"]').click()
     await expect.poll(() => toast(page).innerText()).toBe('已取消收藏')
 
@@ -177,7 +180,7 @@ describe('content screens', () => {
     await expect.poll(() => page.locator('.external-link .ccnav__title').innerText()).toBe('www.example.com')
     const inner = page.frameLocator('[data-test="web-view"]')
     await inner.locator('#escape').click()
-    await page.waitForTimeout(300)
+    await inner.locator('body[data-blocked="1"]').waitFor({ timeout: 5000 })
     expect(new URL(page.url()).hash).toBe('#/pages/externallink/index')
     expect(await inner.locator('body').getAttribute('data-storage')).toBe('denied')
     expect(await page.evaluate(() => window.localStorage.getItem('stolen'))).toBeNull()
@@ -247,7 +250,8 @@ describe('version check', () => {
 
     const next = await launch(context)
     await next.locator('[data-test="home-information"]').waitFor()
-    await next.waitForTimeout(800)
+    // the answer is in (launch waited for it); a dialog it opened would be moving in now
+    await animationsEnded(next)
     expect(await dialog(next).count()).toBe(0)
     await context.close()
   })

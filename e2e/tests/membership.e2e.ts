@@ -3,10 +3,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { repoRoot, startServer, type RunningServer } from '../src/server'
 import { signInWithPassword } from '../src/api'
+import { animationsEnded } from '../src/waits'
 
 let server: RunningServer
 let browser: Browser
@@ -124,6 +125,13 @@ describe('membership', () => {
     const cashierOpens = context.waitForEvent('page')
     await page.locator('[data-test="pay"]').click()
     const cashier = await cashierOpens
+    // the order questions this tab asks, the launch check's among them
+    let checksOpen = 0
+    const isCheck = (request: Request) => request.url().includes('/pay/queryOrderInfo')
+    cashier.on('request', (request) => void (isCheck(request) && checksOpen++))
+    const ended = (request: Request) => void (isCheck(request) && checksOpen--)
+    cashier.on('requestfinished', ended)
+    cashier.on('requestfailed', ended)
     await cashier.getByRole('button', { name: '确认支付' }).waitFor()
     const orderNo = await stored(page, 'orderNo')
     expect(orderNo).toMatch(/^VIP\d+/)
@@ -137,7 +145,9 @@ describe('membership', () => {
     expect(await cashier.locator('[data-test="order-no"]').innerText()).toBe(orderNo)
     expect(await cashier.locator('[data-test="pay-time"]').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     // the launch check may also have found the order paid: one result screen all the same
-    await cashier.waitForTimeout(500)
+    await expect.poll(() => checksOpen).toBe(0)
+    await cashier.waitForLoadState('networkidle')
+    await animationsEnded(cashier)
     expect(await cashier.locator('[data-test="result-title"]').count()).toBe(1)
     expect(await stored(cashier, 'orderNo')).toBeNull()
     await settled(cashier)
@@ -328,9 +338,19 @@ describe('payment page', () => {
     await screenshot(page, 'payment-page-cashier')
 
     // a page of the app's own window is no payment page
-    await page.evaluate(() => window.postMessage({ type: 'pay_success' }, '*'))
-    await page.waitForTimeout(300)
+    const before = page.url()
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          // listeners run in the order they were added: the app's own has seen it when this one runs
+          window.addEventListener('message', () => setTimeout(done), { once: true })
+          window.postMessage({ type: 'pay_success' }, '*')
+        }),
+    )
+    await page.waitForLoadState('networkidle')
+    await animationsEnded(page)
     expect(await page.getByText('支付成功').count()).toBe(0)
+    expect(page.url()).toBe(before)
 
     // headless Chromium now and then routes no pointer input into a sandboxed frame of its own process;
     // the keyboard reaches the focused button either way

@@ -5,6 +5,8 @@ import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { cameraPhoto } from '../src/photos'
 import { startServer, type RunningServer } from '../src/server'
 import { DEMO_PASSWORD, signInWithPassword } from '../src/api'
+import { settle } from '../src/journey'
+import { animationsEnded } from '../src/waits'
 
 let server: RunningServer
 let browser: Browser
@@ -32,11 +34,6 @@ async function signedIn(phone: string): Promise<{ context: BrowserContext; page:
     }
   }, data.token)
   return { context, page: await context.newPage() }
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
 }
 
 const field = (page: Page, name: string) => page.locator(`[data-test="send-${name}"]`)
@@ -113,7 +110,12 @@ describe('publishing a listing', () => {
     ])
     await page.locator('[data-test="media-entry"]').nth(1).waitFor({ timeout: 20000 })
     await page.locator('[data-test="media-entries"]').scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    // both pictures decoded, so their sizes can be read
+    await page.waitForFunction(() => {
+      const images = [...document.querySelectorAll<HTMLImageElement>('[data-test="media-entry"] img')]
+      return images.length === 2 && images.every((image) => image.complete && image.naturalWidth > 0)
+    })
+    await animationsEnded(page)
     await screenshot(page, 'publish-03-media')
 
     const pictures = await page.$$eval('[data-test="media-entry"] img', (images) =>
@@ -233,7 +235,10 @@ describe('the rest of the form', () => {
     const before = await picture.getAttribute('src')
     await page.locator('[data-test="media-entry"] .media__picture').first().click()
     await page.locator('[data-test="media-cropper"] cropper-selection').waitFor()
-    await page.waitForTimeout(300)
+    await page
+      .locator('[data-test="media-cropper"] cropper-image')
+      .evaluate((image) => (image as HTMLElement & { $ready(): Promise<unknown> }).$ready())
+    await animationsEnded(page)
     await screenshot(page, 'publish-12-cropper')
     await page.locator('[data-test="cropper-rotate"]').click()
     await page.locator('[data-test="cropper-confirm"]').click()
@@ -266,7 +271,9 @@ describe('the rest of the form', () => {
     await page.locator('[data-test="media-retry"]').click()
     await page.locator('[data-test="media-entry"]').first().waitFor({ timeout: 20000 })
     expect(await page.locator('[data-test="media-pending"]').count()).toBe(0)
-    await page.waitForTimeout(2100)
+    await page.locator('[data-test="media-failed"]').waitFor({ state: 'detached' })
+    // the refusal's toast gone, so the next one read is the save's
+    await page.locator('.van-toast', { hasText: '有图片上传失败' }).waitFor({ state: 'hidden' })
     await field(page, 'save').click()
     await expect.poll(() => toast(page).innerText()).toBe('发布成功')
     await context.close()
@@ -353,6 +360,8 @@ describe('the rest of the form', () => {
 
   it('publishes a want and stays on the emptied form', async () => {
     const { context, page } = await signedIn(VERIFIED)
+    // the page's timers run on a clock the journey can move on
+    await context.clock.install()
     await page.goto(server.url + '/#/pages/send/index')
     await settle(page)
     await page.locator('[data-test="send-type"]', { hasText: '求购' }).click()
@@ -367,7 +376,9 @@ describe('the rest of the form', () => {
     await screenshot(page, 'publish-14-want-form')
     await field(page, 'save').click()
     await expect.poll(() => toast(page).innerText()).toBe('发布成功')
-    await page.waitForTimeout(1500)
+    // well past the moment a saved listing goes back
+    await page.clock.runFor(10000)
+    await animationsEnded(page)
     expect(page.url()).toContain('#/pages/send/index')
     expect(await field(page, 'category').innerText()).toContain('请选择')
     expect(await field(page, 'buy-num').inputValue()).toBe('2')

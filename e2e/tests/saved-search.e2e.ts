@@ -5,6 +5,7 @@ import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { apiData, signInWithPassword } from '../src/api'
 import { lastCode, setVisibility, settle } from '../src/journey'
 import { startServer, type RunningServer } from '../src/server'
+import { animationsEnded } from '../src/waits'
 
 let server: RunningServer
 let browser: Browser
@@ -123,7 +124,7 @@ describe('a saved search', () => {
     await screenshot(page, 'saved-search-buy-filtered')
     await save.click()
     await expect.poll(() => save.innerText()).toBe('已订阅此搜索')
-    await page.waitForTimeout(200)
+    await animationsEnded(page)
     await screenshot(page, 'saved-search-saved')
 
     // another user publishes a matching machine
@@ -188,7 +189,7 @@ describe('a saved search', () => {
     expect(await entry.locator('[data-test="saved-search-new"]').count()).toBe(0)
     await entry.locator('[data-test="saved-search-delete"]').click()
     await page.locator('.van-dialog').waitFor()
-    await page.waitForTimeout(300)
+    await animationsEnded(page)
     await screenshot(page, 'saved-search-delete-confirm')
     await page.locator('.van-dialog__confirm').click()
     await subscriptions(page).locator('[data-test="subscribe-empty"]').waitFor()

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page, WebSocket } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { lastCode } from '../src/journey'
 import { operator as runOperator } from '../src/operator'
 import { startServer, type RunningServer } from '../src/server'
+import { watchSockets } from '../src/waits'
 
 let server: RunningServer
 let browser: Browser
@@ -17,18 +18,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.dispose()
 })
-
-/** The sockets a page opens, with the frames it sent on each. */
-function watchSockets(page: Page) {
-  const sockets: Array<{ ws: WebSocket; sent: string[]; closed: boolean }> = []
-  page.on('websocket', (ws) => {
-    const entry = { ws, sent: [] as string[], closed: false }
-    ws.on('framesent', (frame) => entry.sent.push(String(frame.payload)))
-    ws.on('close', () => (entry.closed = true))
-    sockets.push(entry)
-  })
-  return sockets
-}
 
 const oneKeyView = (page: Page) => page.locator('.demo-onekey')
 
@@ -85,18 +74,60 @@ describe('signing in', () => {
   it('shows the password mode and the reset screen', async () => {
     const context = await phoneContext(browser)
     const page = await openLogin(context)
-    await page.getByRole('button', { name: '账号密码登录' }).click()
+    const form = page.locator('.auth-form')
+    const password = page.getByPlaceholder('请输入密码')
     await page.getByPlaceholder('请输入您的手机号').fill('13800000002')
-    await page.getByPlaceholder('请输入密码').fill('demo1234')
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await password.waitFor()
+    // the password takes the code's place; the link leads back to the code
+    expect(await password.getAttribute('type')).toBe('password')
+    expect(await page.getByPlaceholder('请输入验证码').count()).toBe(0)
+    expect(await form.locator('[data-test="code-button"]').count()).toBe(0)
+    expect(await form.getByRole('button', { name: '账号密码登录' }).count()).toBe(0)
+    expect(await form.getByRole('button', { name: '验证码登录' }).isVisible()).toBe(true)
+    expect(await form.getByRole('button', { name: '登录', exact: true }).isVisible()).toBe(true)
+    expect(await page.locator('.ccnav__title').innerText()).toBe('登录')
+    expect(await page.locator('.login__third-title').innerText()).toBe('其他登录方式')
+    expect(await page.getByPlaceholder('请输入您的手机号').inputValue()).toBe('13800000002')
+    await password.fill('demo1234')
     await screenshot(page, 'signin-login-password')
+
+    // the modes keep what was typed
+    await form.getByRole('button', { name: '验证码登录' }).click()
+    await page.getByPlaceholder('请输入验证码').waitFor()
+    expect(await password.count()).toBe(0)
+    expect(await form.locator('[data-test="code-button"]').innerText()).toBe('获取验证码')
+    await form.getByRole('button', { name: '账号密码登录' }).click()
+    expect(await password.inputValue()).toBe('demo1234')
+    expect(await page.getByPlaceholder('请输入您的手机号').inputValue()).toBe('13800000002')
 
     const reset = await context.newPage()
     await reset.goto(server.url + '/#/pages/forgetpsw/index')
-    await reset.getByPlaceholder('新密码').waitFor()
+    const fresh = reset.getByPlaceholder('新密码')
+    await fresh.waitFor()
+    const resetForm = reset.locator('.auth-form')
+    expect(await reset.locator('.ccnav__title').innerText()).toBe('忘记密码')
+    expect(await reset.getByPlaceholder('手机号', { exact: true }).getAttribute('type')).toBe('tel')
+    expect(await reset.getByPlaceholder('验证码', { exact: true }).isVisible()).toBe(true)
+    expect(await resetForm.locator('[data-test="code-button"]').innerText()).toBe('获取验证码')
+    expect(await resetForm.getByRole('button', { name: '提交' }).isVisible()).toBe(true)
+    // nothing typed: the code is asked for first
+    await resetForm.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => reset.locator('.van-toast__text').innerText()).toBe('请输入验证码')
+
     await reset.getByPlaceholder('手机号', { exact: true }).fill('13800000002')
-    await reset.getByPlaceholder('新密码').fill('secret88')
-    await reset.locator('[data-test="eye"]').click()
+    await fresh.fill('secret88')
+    const eye = reset.locator('[data-test="eye"]')
+    expect(await fresh.getAttribute('type')).toBe('password')
+    expect(await eye.getAttribute('aria-label')).toBe('显示新密码')
+    await eye.click()
+    expect(await fresh.getAttribute('type')).toBe('text')
+    expect(await eye.getAttribute('aria-label')).toBe('隐藏新密码')
+    expect(await fresh.inputValue()).toBe('secret88')
+    await reset.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(reset, 'signin-reset')
+    await eye.click()
+    expect(await fresh.getAttribute('type')).toBe('password')
     await context.close()
   })
 
@@ -164,6 +195,8 @@ describe('signing in', () => {
 describe('a revoked session', () => {
   it('closes the channel and lands on the login screen with the token gone at the next answer 104', async () => {
     const context = await phoneContext(browser)
+    // the page's timers run on a clock the journey can move on
+    await context.clock.install()
     const page = await openLogin(context)
     const sockets = watchSockets(page)
     await page.getByRole('button', { name: '账号密码登录' }).click()
@@ -183,8 +216,8 @@ describe('a revoked session', () => {
     expect(await token(page)).toBeNull()
     await expect.poll(() => sockets.every((s) => s.closed)).toBe(true)
     const opened = sockets.length
-    // no reconnect after the sign-out
-    await page.waitForTimeout(6000)
+    // no reconnect after the sign-out, however long the page waits
+    await page.clock.runFor(10 * 60 * 1000)
     expect(sockets.length).toBe(opened)
     await context.close()
   }, 30000)

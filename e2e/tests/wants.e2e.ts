@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
+import { animationsEnded, sentJoin, watchSockets } from '../src/waits'
 import { apiData, signInWithPassword } from '../src/api'
 
 let server: RunningServer
@@ -76,7 +77,7 @@ async function chooseInBar(page: Page, menu: number, parent: string, child?: str
   await screen(page).locator('.van-dropdown-menu__item').nth(menu).click()
   await screen(page).locator('.filter-bar__parent:visible', { hasText: parent }).first().click()
   if (child) await screen(page).locator('.filter-bar__child:visible', { hasText: child }).first().click()
-  await page.waitForTimeout(300)
+  await animationsEnded(page)
 }
 
 describe('the want board', () => {
@@ -113,23 +114,21 @@ describe('the want board', () => {
     await expect
       .poll(() => screen(page).locator('.van-dropdown-menu__title').allInnerTexts())
       .toEqual(['济南市', '中型挖掘机', '排序'])
-    await cards(page).first().waitFor()
-    await page.waitForTimeout(500)
-    const metas = await screen(page).locator('[data-test="want-meta"]').allInnerTexts()
-    expect(metas.length).toBeGreaterThan(0)
-    for (const meta of metas) expect(meta.replace(/\s+/g, '')).toBe('中型挖掘机济南市')
-    const prices = await screen(page).locator('[data-test="want-price"]').allInnerTexts()
-    expect(prices.length).toBe(metas.length)
-    expect(prices[0]).toBe('10-30万')
     // the screen shows exactly what the server answers for the same filter
     const answer = await ok<Array<{ want_title: string }>>(
       '/machine/wlist',
       { city_id: 370100, cid: MEDIUM_EXCAVATOR, sort: '', page: 1 },
       member.token,
     )
-    expect(await screen(page).locator('[data-test="want-title"]').allInnerTexts()).toEqual(
-      answer.map((w) => w.want_title),
-    )
+    await expect
+      .poll(() => screen(page).locator('[data-test="want-title"]').allInnerTexts())
+      .toEqual(answer.map((w) => w.want_title))
+    const metas = await screen(page).locator('[data-test="want-meta"]').allInnerTexts()
+    expect(metas.length).toBeGreaterThan(0)
+    for (const meta of metas) expect(meta.replace(/\s+/g, '')).toBe('中型挖掘机济南市')
+    const prices = await screen(page).locator('[data-test="want-price"]').allInnerTexts()
+    expect(prices.length).toBe(metas.length)
+    expect(prices[0]).toBe('10-30万')
     await screenshot(page, 'want-list-filtered')
 
     // a page that cannot be loaded says so and can be asked for again
@@ -195,6 +194,8 @@ describe('the want board', () => {
   it('publishes a want, finds it in my wants and in the list, and sees an edit on return', async () => {
     const plain = await signIn(ME.plain)
     const page = await signedInPage(plain.token)
+    // the page's timers run on a clock the journey can move on
+    await page.clock.install()
 
     await open(page, 'pages/send/want')
     await screen(page).locator('[data-test="save"]').waitFor({ timeout: 20000 })
@@ -221,7 +222,7 @@ describe('the want board', () => {
     expect(await cards(list).first().locator('[data-test="want-title"]').innerText()).toBe('求购轮式装载机')
 
     // a showing within the first second after opening is the opening itself, so the list waits that out
-    await page.waitForTimeout(1100)
+    await page.clock.runFor(1100)
     await mine.locator('[data-test="want-open"]').click()
     await expect.poll(() => page.url()).toContain(`#/pages/wdetails/index?id=${wantId}`)
     await ok(
@@ -243,13 +244,16 @@ describe('the want board', () => {
 
     // the buyer reads the customer-service conversation first (earlier wants may have found stock), then waits on the messages tab
     const buyer = await signedInPage(plain.token)
+    const sockets = watchSockets(buyer)
     await open(buyer, 'pages/message/index')
     await screen(buyer).locator('[data-test="kefu-row"]').click()
     await expect.poll(() => buyer.url()).toContain('#/pages/message/chat')
-    await buyer.waitForTimeout(800)
+    // the conversation counts as read once the screen has joined it
+    const kefu = new URLSearchParams(buyer.url().split('?')[1]).get('uid') ?? ''
+    await expect.poll(() => sockets.some((socket) => sentJoin(socket, kefu))).toBe(true)
     await screen(buyer).locator('.ccnav__back').click()
     await expect.poll(() => buyer.url()).toContain('#/pages/message/index')
-    await buyer.waitForTimeout(800)
+    await animationsEnded(buyer)
     expect(await screen(buyer).locator('[data-test="kefu-dot"]').count()).toBe(0)
 
     const form = new FormData()
