@@ -1,9 +1,7 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
-
-/** The longest transition of a screen; anything longer is motion that goes on by itself. */
-const SCREEN_TRANSITION_MS = 2000
+import { animationsEnded } from './waits'
 
 /** The last text-message code the demo server sent to the phone. */
 export async function lastCode(server: RunningServer, phone: string): Promise<string> {
@@ -29,25 +27,8 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   }, state)
 }
 
-/**
- * Waits until no transition of the screen is running (a dialog opening, a page sliding in). Motion that
- * goes on by itself is left out: spinners and placeholders that loop, and the notice bar's slow scroll.
- */
-export async function transitionsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (longest) =>
-      document.getAnimations().every((animation) => {
-        if (animation.playState !== 'running') return true
-        const end = animation.effect?.getComputedTiming().endTime
-        return typeof end !== 'number' || !Number.isFinite(end) || end > longest
-      }),
-    SCREEN_TRANSITION_MS,
-    { polling: 'raf' },
-  )
-}
-
 /** Waits until the page has stopped loading and its transitions have ended. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
-  await transitionsEnded(page)
+  await animationsEnded(page)
 }
