@@ -1,5 +1,5 @@
 import { computed, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { getPlatform, onShow, usePageOnScreen } from '@/platform'
+import { getPlatform, onLoad, onReachBottom, onShow, usePageOnScreen } from '@/platform'
 
 export const LOADING_TEXT = '正在加载...'
 export const ALL_LOADED_TEXT = '当前数据已全部加载'
@@ -139,6 +139,10 @@ export interface PagedListOptions<T> {
   mapFirstPage?: (items: T[]) => T[]
   /** a failed request shows in the footer with a retry (the screen wires the footer's `retry`); false leaves the footer as it was */
   showFailure?: boolean
+  /** the page's end asks for the next page */
+  pageOnReachBottom?: boolean
+  /** the page's load asks for the first page */
+  loadOnOpen?: boolean
 }
 
 export interface PagedList<T> {
@@ -286,6 +290,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   retryWhenBackOnScreen(retry)
+  if (options.loadOnOpen) onLoad(() => void loadPage())
+  if (options.pageOnReachBottom) onReachBottom(() => void reachedEnd())
 
   const footer = computed((): { text: string; state: ListFooterState } => {
     if (options.showFailure !== false && failed.value && !requesting.value) return { text: FAILED_TEXT, state: 'error' }
