@@ -1,4 +1,4 @@
-import Cropper from 'cropperjs'
+import { mountCropper, type MountedCropper } from '@/components/cropper/cropper'
 import { CROP_TYPE, CROP_WIDTH } from './types'
 
 // a square frame with a grid; the picture moves and zooms under it
@@ -13,11 +13,7 @@ const TEMPLATE =
   '</cropper-selection>' +
   '</cropper-canvas>'
 
-export interface SquareCropper {
-  /** the framed part as a PNG of the crop width */
-  crop(): Promise<Blob>
-  destroy(): void
-}
+export type SquareCropper = Pick<MountedCropper, 'crop' | 'destroy'>
 
 /** Draws the cropper for the picture at `src` inside `container`, which it owns from now on. */
 export function mountSquareCropper(src: string, container: HTMLElement): SquareCropper {
@@ -26,16 +22,13 @@ export function mountSquareCropper(src: string, container: HTMLElement): SquareC
   image.src = src
   image.alt = '待裁剪的图片'
   container.replaceChildren(image)
-  const cropper = new Cropper(image, { container, template: TEMPLATE })
+  const cropper = mountCropper(image, container, {
+    template: TEMPLATE,
+    outputSize: () => ({ width: CROP_WIDTH, height: CROP_WIDTH }),
+    type: CROP_TYPE,
+  })
   return {
-    async crop() {
-      const selection = cropper.getCropperSelection()
-      if (!selection) throw new Error('the cropper has no frame')
-      const canvas = await selection.$toCanvas({ width: CROP_WIDTH, height: CROP_WIDTH })
-      return new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the crop could not be encoded'))), CROP_TYPE),
-      )
-    },
+    crop: () => cropper.crop(),
     destroy() {
       cropper.destroy()
       container.replaceChildren()
