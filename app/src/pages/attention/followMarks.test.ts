@@ -97,7 +97,6 @@ describe('compare', () => {
   it('adds up to three from the follows, refuses a fourth with a toast, marks differing rows and removes one', async () => {
     const app = await mountBrowsing({
       viewer: 'member',
-      settings: undefined,
       before(fake) {
         fake.http.answer('/account/mfollow', (request: { data?: { page?: number } }) =>
           envelope(
