@@ -167,6 +167,9 @@ describe('followed machines', () => {
     await details(page).locator('[data-test="add-compare"]').click()
     await toast(page, '最多对比3台设备，请先移除一台')
 
+    await settle(page)
+    await screenshot(page, 'follows-details-compare')
+
     await details(page).locator('[data-test="open-compare"]').click()
     const titles = () => compare(page).locator('[data-test="compare-open"]').allInnerTexts()
     await expect
@@ -183,6 +186,12 @@ describe('followed machines', () => {
     await expect.poll(titles).toEqual(['出售三一SY215C挖掘机 降价急售', other.machine_title])
     await compare(page).locator('[data-test="compare-open"]').first().click()
     await expect.poll(() => new URL(page.url()).hash).toBe(`#/pages/details/index?id=${lowered}`)
+
+    // the member's own listings show their views and follows
+    await page.goto(server.url + '/#/pages/mydevice/index')
+    await frame(page, 'pages/mydevice/index').locator('[data-test="own-views"]').first().waitFor()
+    await settle(page)
+    await screenshot(page, 'follows-own-figures')
     await context.close()
   })
 })
