@@ -140,9 +140,10 @@ describe('followed machines', () => {
 
     await followsEntry(page).click()
     const card = (title: string) => follows(page).locator('[data-test="listing-card"]', { hasText: title })
-    await expect
-      .poll(() => card('降价急售').locator('[data-test="follow-mark"]').innerText())
-      .toMatch(/降价\s*36\.5万\s*→\s*32万/)
+    const drop = card('降价急售').locator('[data-test="follow-mark"]')
+    await expect.poll(() => drop.locator('.attention__was').innerText()).toBe('36.5万')
+    expect(await drop.locator('.attention__now').innerText()).toBe('32万')
+    expect(await drop.locator('strong').innerText()).toBe('降价')
     expect(await card('车况好').locator('[data-test="follow-mark"]').innerText()).toBe('已售出')
     await bothWidths(page, 'follows-list')
 

@@ -57,7 +57,7 @@ describe('changes on followed listings', () => {
     await app.navigateTo('/pages/attention/index')
     expect(marks(app)).toEqual([
       ['设备4', '已下架'],
-      ['设备1', '降价36万→32万'],
+      ['设备1', '降价，原价36万→，现价32万'],
       ['设备2', '已售出'],
       ['设备3', ''],
     ])
@@ -79,7 +79,7 @@ describe('changes on followed listings', () => {
     await unfollow()[1].trigger('click')
     await app.flush()
     expect(marks(app)).toEqual([
-      ['设备1', '降价36万→32万'],
+      ['设备1', '降价，原价36万→，现价32万'],
       ['设备3', ''],
     ])
     expect(sent(app, '/machine/follow')).toEqual([{ type: 2, machine_id: 2 }])
