@@ -217,6 +217,18 @@ describe('membership and the publisher private fields', () => {
     expect(mine.data.every((x) => x.uid === DEMO_NON_MEMBER.id && x.price !== '')).toBe(true)
   })
 
+  it('sends the owner the follow and view counts of each own listing', async () => {
+    const l = own()
+    const count = async () =>
+      (await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, nonMember)).data.find(
+        (x) => x.id === l.id,
+      )!
+    const before = await count()
+    expect([typeof before.follownum, typeof before.visitnum]).toEqual(['number', 'number'])
+    await call(server, '/machine/follow', { type: 1, machine_id: l.id }, newUser(server).token)
+    expect((await count()).follownum).toBe(before.follownum + 1)
+  })
+
   it('hides the price of the chat card from non-members', () => {
     const l = someone()
     expect(listingCard(db(), l.id, { id: DEMO_NON_MEMBER.id, member_status: 0, expire_time: null })?.price).toBe('')

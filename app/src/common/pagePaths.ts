@@ -44,6 +44,7 @@ export const PAGE_PATHS = [
   'pages/buyVip/webview',
   'pages/buyVip/payResult',
   'pages/subscribe/index',
+  'pages/compare/index',
 ] as const
 
 export type PagePath = (typeof PAGE_PATHS)[number]

@@ -14,9 +14,23 @@ export const StorageKeys = {
   publishDraft: 'publishDraft',
   /** prefix of each user's saved searches: `savedSearches:<uid>` */
   savedSearches: 'savedSearches',
+  /** prefix of each user's watch over the followed listings: `followWatch:<uid>` */
+  followWatch: 'followWatch',
+  /** prefix of each user's compare set: `compareSet:<uid>` */
+  compareSet: 'compareSet',
+  /** prefix of each user's last look at the figures of their own listings: `sellerFigures:<uid>` */
+  sellerFigures: 'sellerFigures',
 } as const
 
 /** The key of one user's saved searches. */
 export function savedSearchesKey(userId: string | number): string {
   return `${StorageKeys.savedSearches}:${userId}`
+}
+
+/** The key of one user's entry of a per-user store (`followWatch`, `compareSet`, `sellerFigures`). */
+export function userKey(
+  prefix: (typeof StorageKeys)['followWatch' | 'compareSet' | 'sellerFigures'],
+  userId: string | number,
+): string {
+  return `${prefix}:${userId}`
 }

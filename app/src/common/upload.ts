@@ -1,7 +1,7 @@
 import { CODE_OK, CODE_SIGNED_OUT, UPLOAD_TYPE_REFUSED, type Attachment, type Envelope } from '@mm/contract'
 import { getPlatform } from '@/platform'
 import { isTransportError, type TransportError } from '@/platform/types'
-import { myReLaunch } from './navigation'
+import { myReLaunch, navigationFailed } from './navigation'
 import { NETWORK_TIMEOUT_MS } from './request'
 import { appSettings } from './settings'
 
@@ -92,7 +92,7 @@ export async function uploadAndRead(filePath: string, options: UploadOptions = {
 
 /** Closes every page and opens the login page; the token and user record stay. */
 export function relaunchAtLogin(): void {
-  myReLaunch(LOGIN_PAGE).catch((error) => console.error(error))
+  myReLaunch(LOGIN_PAGE).catch(navigationFailed)
 }
 
 export interface UploadEachHandlers {

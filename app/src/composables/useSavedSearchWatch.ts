@@ -5,11 +5,14 @@ import type { Platform } from '@/platform/types'
 import { useStore } from '@/store'
 import { createSavedSearchChecker } from '@/store/savedSearch/checker'
 import { newestSort, savedSearchRequest } from '@/store/savedSearch/filters'
+import { createFollowWatchSource } from '@/store/follows/followSource'
+import { isMember } from './listingGates'
+import { followWatchChanged } from './useFollowWatch'
 import { BUY_PATH, savedSearchesChanged, savedSearchUserId, useSavedSearches } from './useSavedSearches'
 
 /**
- * The app's watch over the saved searches: a check a moment after every
- * showing, and a badge on the buy tab while any of them has new machines.
+ * The app's watch over the saved searches and the followed listings: a check a
+ * moment after every showing, and a badge on the buy tab while any search has new machines.
  */
 export function useSavedSearchWatch(platform: Platform, host: PageHost): void {
   const store = useStore()
@@ -28,6 +31,16 @@ export function useSavedSearchWatch(platform: Platform, host: PageHost): void {
         .then((answer) => answer.data ?? []),
     onChange: savedSearchesChanged,
     notifier: platform.notifier,
+    sources: [
+      createFollowWatchSource({
+        storage: platform.storage,
+        now: () => platform.system.now(),
+        fetchPage: (page) => api.getMfollow({ isnew: 1, page }).then((answer) => answer.data ?? []),
+        context: () => ({ member: isMember(store.userInfo), statusOptions: store.settings?.statusoption }),
+        onChange: followWatchChanged,
+        notifier: platform.notifier,
+      }),
+    ],
   })
 
   const removers = [

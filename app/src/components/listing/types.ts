@@ -41,6 +41,8 @@ export interface ListingCardEmits {
  */
 export interface ListingCardSlots {
   aside?: () => unknown
+  /** a line under the labels: what changed on a followed listing, "加入对比" */
+  note?: () => unknown
 }
 
 export interface ListFooterProps {
@@ -80,8 +82,9 @@ export interface AccountListEmits {
   retry: []
 }
 
-/** Slots: `actions` sits at the right of the title bar; `aside` is each card's own. */
+/** Slots: `actions` sits at the right of the title bar; `aside` and `note` are each card's own. */
 export interface AccountListSlots {
   actions?: () => unknown
   aside?: (props: { item: Listing }) => unknown
+  note?: (props: { item: Listing }) => unknown
 }

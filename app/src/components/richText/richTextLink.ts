@@ -1,5 +1,5 @@
 import { classifyAddress } from '@/common/addressGate'
-import { myNavigateTo } from '@/common/navigation'
+import { myNavigateTo, navigationFailed } from '@/common/navigation'
 import type { Platform } from '@/platform/types'
 
 const HTTPS = /^https:\/\//i
@@ -19,6 +19,6 @@ export function openRichTextLink(href: string, platform: Platform, serverUrl: st
   const destination = classifyAddress(text, serverUrl)
   if (destination.kind === 'external' && HTTPS.test(destination.url)) {
     const link = destination.url.replace(HTTPS, '')
-    myNavigateTo(`/pages/externallink/index?url=${encodeURIComponent(link)}`).catch((error) => console.error(error))
+    myNavigateTo(`/pages/externallink/index?url=${encodeURIComponent(link)}`).catch(navigationFailed)
   }
 }

@@ -4,6 +4,7 @@ export const LOGIN_PATH = '/pages/login/index'
 export const INFO_PATH = '/pages/info/index'
 export const BUY_VIP_PATH = '/pages/buyVip/index'
 export const CERTIFICATION_PATH = '/pages/authentication/index'
+export const FOLLOWS_PATH = '/pages/attention/index'
 
 export const CANCEL_ACCOUNT_TEXT = '注销用户将不再保留该用户下的所有信息，确认要注销用户吗？'
 
@@ -35,7 +36,7 @@ export interface MenuEntry {
 
 export const MY_MENU: readonly MenuEntry[] = [
   { label: '浏览历史', target: '/pages/history/index', requiresSignIn: true, icon: 'clock-o' },
-  { label: '我的关注', target: '/pages/attention/index', requiresSignIn: true, icon: 'star-o' },
+  { label: '我的关注', target: FOLLOWS_PATH, requiresSignIn: true, icon: 'star-o' },
   { label: '询价记录', target: '/pages/enquiry/index', requiresSignIn: true, icon: 'records-o' },
   { label: '我的设备', target: '/pages/mydevice/index', requiresSignIn: true, icon: 'apps-o' },
   { label: '我的求购', target: '/pages/mywant/index', requiresSignIn: true, icon: 'cart-o' },

@@ -62,6 +62,8 @@ async function start(
     before(fake) {
       fake.http.answer('/home/indexad', envelope([]))
       fake.http.answer('/home/hotCategory', envelope([]))
+      // the followed listings are checked in the same rounds
+      fake.http.answer('/account/mfollow', envelope([]))
       fake.http.answer(FEED, (request: { data?: Record<string, unknown> }) =>
         envelope(request.data?.isnew === 1 ? [] : feed(request.data ?? {})),
       )

@@ -1,7 +1,7 @@
 import type { Id, Listing } from '@mm/contract'
 import type { KeyValueStorage, Notifier, TimerId, Timers } from '@/platform/types'
 import { sameId } from '@/utils/id'
-import { createSavedSearchBook, type SavedSearch } from './book'
+import { createSavedSearchBook, type SavedSearch, type SavedSearchBook } from './book'
 import { newCountText } from './counting'
 import type { SavedFilters } from './filters'
 
@@ -24,12 +24,32 @@ export interface CheckerDeps {
   /** the user's searches after a check changed them */
   onChange: (userId: Id, searches: SavedSearch[]) => void
   notifier?: Notifier
+  /** more watches that share the rounds, the spacing and the one request at a time */
+  sources?: WatchSource[]
+}
+
+/** One request a round may send. */
+export interface WatchTask {
+  /** time of this watch's last check: the longest waiting goes first among its kind */
+  checkedAt: number
+  /** asks the server; the answer is recorded by the returned function, only while the same user is signed in */
+  fetch: () => Promise<() => void>
+}
+
+export interface WatchSource {
+  /** the requests due for this user now */
+  due: (userId: Id, now: number) => WatchTask[]
+}
+
+/** Whether a watch last checked at `checkedAt` may ask again. */
+export function isDueAt(checkedAt: number, now: number): boolean {
+  const since = now - checkedAt
+  // a clock set back leaves checkedAt in the future: ask again rather than never
+  return since >= CHECK_INTERVAL_MS || since < 0
 }
 
 export function isDue(search: SavedSearch, now: number): boolean {
-  const since = now - search.checkedAt
-  // a clock set back leaves checkedAt in the future: ask again rather than never
-  return since >= CHECK_INTERVAL_MS || since < 0
+  return isDueAt(search.checkedAt, now)
 }
 
 /**
@@ -77,22 +97,43 @@ export function createSavedSearchChecker(deps: CheckerDeps) {
     })
   }
 
+  function savedSearchTask(book: SavedSearchBook, search: SavedSearch, userId: Id): WatchTask {
+    return {
+      checkedAt: search.checkedAt,
+      fetch: async () => {
+        const items = await deps.fetchFirstPage(search.filters)
+        return () => {
+          const after = book.recordCheck(search.id, items, deps.now())
+          if (!after) return
+          notify(search, after)
+          deps.onChange(userId, book.list())
+        }
+      },
+    }
+  }
+
   async function step(): Promise<void> {
     const userId = deps.userId()
     if (!visible || userId === null || !deps.isOnline()) return
     const book = createSavedSearchBook(deps.storage, userId)
     const now = deps.now()
-    const due = book
-      .list()
-      .filter((search) => isDue(search, now))
-      .sort((a, b) => a.checkedAt - b.checkedAt)
-    const search = due[0]
-    if (!search) return
+    const byAge = (a: WatchTask, b: WatchTask) => a.checkedAt - b.checkedAt
+    // the saved searches keep their turn; the other watches follow them in the same round
+    const due = [
+      ...book
+        .list()
+        .filter((search) => isDue(search, now))
+        .map((search) => savedSearchTask(book, search, userId))
+        .sort(byAge),
+      ...(deps.sources ?? []).flatMap((source) => source.due(userId, now)).sort(byAge),
+    ]
+    const task = due[0]
+    if (!task) return
 
     inFlight = true
-    let items: Listing[]
+    let record: () => void
     try {
-      items = await deps.fetchFirstPage(search.filters)
+      record = await task.fetch()
     } catch {
       // offline or refused: the next showing tries again
       return
@@ -101,11 +142,7 @@ export function createSavedSearchChecker(deps: CheckerDeps) {
     }
     const stillSame = deps.userId()
     if (stillSame === null || !sameId(stillSame, userId)) return
-    const after = book.recordCheck(search.id, items, deps.now())
-    if (after) {
-      notify(search, after)
-      deps.onChange(userId, book.list())
-    }
+    record()
     if (visible && due.length > 1) schedule(CHECK_SPREAD_MS)
   }
 
