@@ -12,7 +12,15 @@ import { onShow, usePlatform } from '@/platform'
 import { useStore } from '@/store'
 import { StorageKeys } from '@/common/storageKeys'
 import { showMessage } from '@/utils/message'
-import { BROWSER_FAILURE, nextPayStep, readPurchaseConfig, toPlanCards, type PayType, type PlanCard, type PublicInfo } from './plans'
+import {
+  BROWSER_FAILURE,
+  nextPayStep,
+  readPurchaseConfig,
+  toPlanCards,
+  type PayType,
+  type PlanCard,
+  type PublicInfo,
+} from './plans'
 
 /**
  * The membership screen's state and decisions: the plans, the chosen plan and
