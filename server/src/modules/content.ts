@@ -4,10 +4,8 @@ import type { ServerContext, ServerModule } from '../core/module'
 import { route } from '../core/route'
 import { fail, ok } from '../core/reply'
 import { nowSeconds } from '../core/time'
-import { field, parseFields, z } from '../core/validate'
 import { categoryInfo } from './listings/common'
 import { prep, rememberSettings } from '../core/store'
-import { loose } from '../core/validate'
 import { listTenders, tenderDetail } from './tenders'
 import { attachmentUrl, getAttachment } from './uploads'
 
@@ -91,9 +89,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     )
   })
 
-  route(app, ctx, 'getServicet', { access: 'anyone' }, ({ req, reply }) => {
-    const body = parseFields(z.object({ type: loose }), req, reply)
-    if (!body) return reply
+  route(app, ctx, 'getServicet', { access: 'anyone' }, ({ body }) => {
     const kind = body.type === '1' ? 1 : 0
     const rows = prep<[number], ServiceQuestion>(
       db,
@@ -102,13 +98,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     return ok(rows)
   })
 
-  route(app, ctx, 'setSentFeedback', { access: 'user' }, ({ user, req, reply }) => {
-    const body = parseFields(
-      z.object({ content: loose.pipe(z.string().max(1000, '反馈内容不能超过1000字')) }),
-      req,
-      reply,
-    )
-    if (!body) return reply
+  route(app, ctx, 'setSentFeedback', { access: 'user' }, ({ body, user }) => {
     if (!body.content) return fail('请输入反馈内容')
     const today = prep<[number, number], { n: number }>(
       db,
@@ -125,17 +115,13 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
 
   route(app, ctx, 'getBidList', { access: 'anyone' }, () => ok<TenderItem[]>(listTenders(db, ctx.settings)))
 
-  route(app, ctx, 'getBidDetail', { access: 'anyone' }, ({ req, reply }) => {
-    const body = parseFields(z.object({ id: field.id }), req, reply, '信息不存在')
-    if (!body) return reply
+  route(app, ctx, 'getBidDetail', { access: 'anyone', invalid: '信息不存在' }, ({ body }) => {
     const detail = tenderDetail(db, ctx.settings, body.id)
     if (!detail) return fail('信息不存在或已删除')
     return ok<TenderDetail[]>([detail])
   })
 
-  route(app, ctx, 'getPrivacy', { access: 'anyone' }, ({ req, reply }) => {
-    const query = parseFields(z.object({ type: loose }), req, reply)
-    if (!query) return reply
+  route(app, ctx, 'getPrivacy', { access: 'anyone' }, ({ body: query }) => {
     const doc = prep<[string], AgreementDoc>(db, 'SELECT title, content FROM agreements WHERE type = ?').get(query.type)
     if (!doc) return fail('文档不存在')
     return ok<AgreementDoc>({ title: doc.title, content: doc.content }, 'success')

@@ -13,7 +13,7 @@ import type { VersionEnvelope } from '@mm/contract'
 import type { ServerContext, ServerModule } from '../core/module'
 import { route } from '../core/route'
 import type { ServerSettings } from '../core/settings'
-import { parseFields, z } from '../core/validate'
+import { z } from '../core/validate'
 
 const SHA256 = z
   .string()
@@ -162,17 +162,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     },
   })
 
-  route(app, ctx, 'version', { access: 'anyone' }, ({ req, reply }) => {
-    const body = parseFields(
-      z.object({
-        app: z.string().max(32).optional(),
-        type: z.enum(['android', 'ios']).optional(),
-        appversion: z.union([z.string(), z.number()]).transform(String).optional(),
-      }),
-      req,
-      reply,
-    )
-    if (!body) return reply
+  route(app, ctx, 'version', { access: 'anyone' }, ({ body, req }) => {
     return upgradeAnswer(ctx.settings, body, req.log)
   })
 }
