@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { Area, ConfigPayload, Listing } from '@mm/contract'
+import type { Area, ConfigPayload, Listing, OperationName } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
-import { apiData, signInWithPassword } from '../src/api'
+import { opData, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -20,8 +20,8 @@ afterAll(async () => {
 
 const MEMBER = '13800000001'
 
-function post<T>(path: string, body: object, token = ''): Promise<T> {
-  return apiData<T>(server.url, path, body, token)
+function post<T>(name: OperationName, body: object, token = ''): Promise<T> {
+  return opData<T>(server.url, name, body, token)
 }
 
 async function memberContext(): Promise<{ context: BrowserContext; token: string }> {
@@ -60,15 +60,15 @@ async function tapEntry(page: Page, name: string) {
 describe('browsing the buy screen as a member', () => {
   it('filters by city, category, price range and keyword, then follows a listing and finds it in favourites', async () => {
     const { context, token } = await memberContext()
-    const config = await post<ConfigPayload>('/config/index', {})
+    const config = await post<ConfigPayload>('getconfig', {})
 
     // a listing with a price, in a city with districts, to filter for
     const all = await post<Listing[]>(
-      '/machine/mlist',
+      'getMlist',
       { isnew: 0, page: 1, city_id: '全国', keyword: '', cid: '', price: '', tonnage: '', sort: '' },
       token,
     )
-    const detailsOf = async (listing: Listing) => post<Listing>('/machine/mdetail', { id: listing.id }, token)
+    const detailsOf = async (listing: Listing) => post<Listing>('getMdetail', { id: listing.id }, token)
     let target: Listing | null = null
     let path: Area[] | null = null
     for (const listing of all) {
@@ -146,7 +146,7 @@ describe('browsing the buy screen as a member', () => {
     await screenshot(page, 'buy-filtered')
 
     const expected = await post<Listing[]>(
-      '/machine/mlist',
+      'getMlist',
       {
         isnew: 0,
         page: 1,

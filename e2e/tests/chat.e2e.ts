@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
-import { apiData, signInWithPassword } from '../src/api'
+import type { OperationName } from '@mm/contract'
+import { opData, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -19,8 +20,8 @@ afterAll(async () => {
   await server?.dispose()
 })
 
-function post<T>(path: string, body: object, token = ''): Promise<T> {
-  return apiData<T>(server.url, path, body, token)
+function post<T>(name: OperationName, body: object, token = ''): Promise<T> {
+  return opData<T>(server.url, name, body, token)
 }
 
 async function signIn(phone: string): Promise<{ token: string; id: number; nickname: string }> {
@@ -58,7 +59,7 @@ describe('chat between two users', () => {
     const member = await signIn('13800000001')
     const other = await signIn('13800000002')
     const listings = await post<Array<{ id: number; uid?: number; machine_title: string }>>(
-      '/machine/mlist',
+      'getMlist',
       { page: 1, isnew: '1' },
       member.token,
     )

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { repoRoot, startServer, type RunningServer } from '../src/server'
-import { signInWithPassword } from '../src/api'
+import type { OperationName } from '@mm/contract'
+import { callOp, pathOf, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -29,19 +30,8 @@ interface Envelope<T = any> {
   data: T
 }
 
-async function api<T = any>(
-  path: string,
-  body: Record<string, unknown>,
-  token = '',
-  method: 'GET' | 'POST' = 'POST',
-): Promise<Envelope<T>> {
-  const query = method === 'GET' ? '?' + new URLSearchParams(body as Record<string, string>).toString() : ''
-  const response = await fetch(server.url + path + query, {
-    method,
-    headers: { 'content-type': 'application/json', token, platform: 'android' },
-    body: method === 'POST' ? JSON.stringify(body) : undefined,
-  })
-  return (await response.json()) as Envelope<T>
+function api<T = any>(name: OperationName, body: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
+  return callOp<T>(server.url, name, body, token)
 }
 
 async function signIn(user: { phone: string; password: string }): Promise<string> {
@@ -72,7 +62,7 @@ function operator(...args: string[]): Promise<{ code: number; out: string }> {
 }
 
 const userInfo = async (token: string) =>
-  (await api<{ member_status: number; expire_time: string }>('/account/getUserinfo', {}, token)).data
+  (await api<{ member_status: number; expire_time: string }>('getUserInfo', {}, token)).data
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key)
 /** waits until no toast or loading indicator covers the screen */
 const settled = (page: Page) => page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
@@ -198,9 +188,8 @@ describe('membership', () => {
     await page.locator('[data-test="pay"]').click()
     await page.getByText('转账申请已提交，请等待审核').waitFor()
 
-    const logs = (
-      await api<{ data: Array<{ order_no: string; status_text: string }> }>('/pay/getUserVipLogs', {}, token, 'GET')
-    ).data.data
+    const logs = (await api<{ data: Array<{ order_no: string; status_text: string }> }>('getUserVipLogs', {}, token))
+      .data.data
     const transfer = logs.find((l) => l.status_text === '待审核')!
     expect((await operator('transfers')).out).toContain(transfer.order_no)
     expect((await operator('transfer-approve', transfer.order_no)).code).toBe(0)
@@ -282,7 +271,7 @@ describe('a server started without PUBLIC_URL', () => {
     expect(new URL(cashier.url()).origin).toBe(plain.url)
     await settled(cashier)
     await screenshot(cashier, 'membership-pay-result-loopback')
-    const logs = await fetch(`${plain.url}/pay/getUserVipLogs`, { headers: { token, platform: 'android' } })
+    const logs = await fetch(`${plain.url}${pathOf('getUserVipLogs')}`, { headers: { token, platform: 'android' } })
     const purchases = ((await logs.json()) as Envelope<{ data: Array<{ order_no: string; status_text: string }> }>).data
       .data
     expect(purchases.map((p) => [p.order_no, p.status_text])).toEqual([[orderNo, '支付成功']])
@@ -314,7 +303,7 @@ describe('payment page', () => {
   it('pays in the embedded cashier and goes back on its message, ignoring one from elsewhere', async () => {
     const token = await signIn({ phone: '13800000001', password: 'demo1234' })
     const order = await api<{ data: { order_no: string } }>(
-      '/pay/payOrder',
+      'createOrderPay',
       { order_id: 1, pay_type: 'alipay', amount: '99.00' },
       token,
     )
@@ -338,10 +327,9 @@ describe('payment page', () => {
     await page.getByText('支付成功').first().waitFor()
     await expect.poll(() => new URL(page.url()).hash, { timeout: 5000 }).toBe('#/pages/index/index')
     const status = await api<{ data: { order_status: string } }>(
-      '/pay/queryOrderInfo',
+      'getOrderStatus',
       { order_no: order.data.data.order_no },
       token,
-      'GET',
     )
     expect(status.data.data.order_status).toBe('SUCCESS')
     await context.close()

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
-import { apiData, signInWithPassword } from '../src/api'
+import type { OperationName } from '@mm/contract'
+import { opData, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -30,8 +31,8 @@ afterAll(async () => {
   await server?.dispose()
 })
 
-function ok<T>(path: string, body: object, token = ''): Promise<T> {
-  return apiData<T>(server.url, path, body, token)
+function ok<T>(name: OperationName, body: object, token = ''): Promise<T> {
+  return opData<T>(server.url, name, body, token)
 }
 
 async function signIn(phone: string): Promise<{ token: string; id: number }> {
@@ -56,7 +57,7 @@ async function open(page: Page, path: string): Promise<void> {
 /** Publishes a want as the short form sends it, and answers its id. */
 async function publishWant(token: string, uid: number, fields: Record<string, unknown> = {}): Promise<number> {
   await ok(
-    '/machine/sentwant',
+    'setWant',
     {
       id: '',
       category: MEDIUM_EXCAVATOR,
@@ -67,7 +68,7 @@ async function publishWant(token: string, uid: number, fields: Record<string, un
     },
     token,
   )
-  const mine = await ok<Array<{ id: number; uid: number }>>('/account/wlist', { isnew: 1, page: 1 }, token)
+  const mine = await ok<Array<{ id: number; uid: number }>>('getMyWlist', { isnew: 1, page: 1 }, token)
   expect(mine[0]!.uid).toBe(uid)
   return mine[0]!.id
 }
@@ -123,7 +124,7 @@ describe('the want board', () => {
     expect(prices[0]).toBe('10-30万')
     // the screen shows exactly what the server answers for the same filter
     const answer = await ok<Array<{ want_title: string }>>(
-      '/machine/wlist',
+      'getWlist',
       { city_id: 370100, cid: MEDIUM_EXCAVATOR, sort: '', page: 1 },
       member.token,
     )
@@ -148,7 +149,7 @@ describe('the want board', () => {
     const plain = await signIn(ME.plain)
     const member = await signIn(ME.member)
     const wantId = await publishWant(plain.token, plain.id, { category: 105 })
-    const title = (await ok<{ want_title: string }>('/machine/wdetail', { id: wantId }, plain.token)).want_title
+    const title = (await ok<{ want_title: string }>('getWdetail', { id: wantId }, plain.token)).want_title
 
     const poster = await signedInPage(plain.token)
     await open(poster, 'pages/message/index')
@@ -225,7 +226,7 @@ describe('the want board', () => {
     await mine.locator('[data-test="want-open"]').click()
     await expect.poll(() => page.url()).toContain(`#/pages/wdetails/index?id=${wantId}`)
     await ok(
-      '/machine/sentwant',
+      'setWant',
       { id: wantId, category: 201, price_type: 3, contact_phone: ME.plain, city_id: JINAN_HUAIYIN },
       plain.token,
     )
@@ -260,7 +261,7 @@ describe('the want board', () => {
       data: { attid: number }
     }
     await ok(
-      '/machine/sent',
+      'setSent',
       {
         id: '',
         category: 104,
@@ -283,7 +284,7 @@ describe('the want board', () => {
       member.token,
     )
     const listing = (
-      await ok<Array<{ id: number; machine_title: string }>>('/account/mlist', { isnew: 1, page: 1 }, member.token)
+      await ok<Array<{ id: number; machine_title: string }>>('getMyMlist', { isnew: 1, page: 1 }, member.token)
     )[0]!
     expect(listing.machine_title).toBe('出售36吨大型挖掘机')
 
