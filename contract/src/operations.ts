@@ -1,4 +1,4 @@
-import type { SentFields } from './requests'
+import type { SentFields, WithFields } from './requests'
 import type { ConfigPayload } from './config'
 import type { CertificationRecord, LoginAnswer, UserInfo } from './user'
 import type { Banner, HotCategory, Listing, StoredListing, StoredWant, Want } from './listing'
@@ -66,6 +66,10 @@ export const operations = {
 } as const satisfies Record<string, readonly [Method, `/${string}`]>
 
 export type OperationName = keyof typeof operations
+
+type Holds<T extends true> = T
+/** Every name of the request schemas is an operation of the table. */
+export type RequestsNameOperations = Holds<Exclude<WithFields, OperationName> extends never ? true : false>
 
 type Nothing = unknown
 

@@ -4,7 +4,6 @@
  * receives is its output.
  */
 import { z } from 'zod'
-import type { OperationName } from './operations'
 import { field, idOrZero, longText, loose, PASSWORD_RULE, PASSWORD_RULE_MSG, tonnageText, YEAR } from './fields'
 
 /** text or a number, as text */
@@ -222,7 +221,7 @@ export const requests = {
   createOrderPay,
   getOrderStatus: z.object({ order_no: z.string().trim().max(64).optional() }),
   submitBankTransfer,
-} satisfies Partial<Record<OperationName, z.ZodType>>
+} satisfies Record<string, z.ZodType>
 
 export type RequestSchemas = typeof requests
 export type WithFields = keyof RequestSchemas
