@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { SentFields, WithFields } from './requests'
 import type { ConfigPayload } from './config'
 import type { CertificationRecord, LoginAnswer, UserInfo } from './user'
 import type { Banner, HotCategory, Listing, StoredListing, StoredWant, Want } from './listing'
@@ -67,158 +67,64 @@ export const operations = {
 
 export type OperationName = keyof typeof operations
 
-type Paged = { isnew: 1; page: number }
+type Holds<T extends true> = T
+/** Every name of the request schemas is an operation of the table. */
+export type RequestsNameOperations = Holds<Exclude<WithFields, OperationName> extends never ? true : false>
+
 type Nothing = unknown
 
-export type LoginRequest =
-  | { type: 1; platform: string; phone: string; smscode: string }
-  | { type: 2; platform: string; phone: string; password: string }
-  | { type: 3; openid: string; access_token: string }
-  | { type: 4; wxcode: string }
-  | { type: 5; access_token: string }
-
-export interface MlistRequest {
-  page: number
-  isnew: 0 | 1
-  city_id?: Id
-  sort?: Id
-  cid?: Id | null
-  tonnage?: Id
-  keyword?: string | null
-  /** a price band value or a custom range "low-high" */
-  price?: Id
-}
-
-export interface SentRequest {
-  id: Id
-  category: Id
-  type: 1 | 2
-  machine_content: string
-  machine_title: string
-  status: Id
-  price: string
-  hour: string
-  product_year: string
-  contact_phone: string
-  tonnage: string
-  modeltxt: string
-  city_id: Id
-  imgurl: Id
-  fileids: string
-  quasi_new: Id
-  in_stock: Id
-}
-
-export interface WantRequest {
-  id: Id
-  category: Id
-  price_type: Id
-  contact_phone: string
-  city_id: Id
-  want_content?: string
-  want_title?: string
-  buy_num?: string
-  product_year?: string
-  tonnage?: string
-  modeltxt?: string
-}
-
-export type UsercertRequest =
-  | { type: 1; uname: string; idnumber: string; id_front: Id; id_back: Id }
-  | {
-      type: 2
-      idnumber: string
-      id_front: Id
-      id_back: Id
-      yyzz_name: string
-      yyzz_number: string
-      yyzz_img: Id
-    }
-
-export type UpdateinfoRequest =
-  | { headimgurl: Id }
-  | { nickname: string }
-  | { address: string }
-  | { password: string; confirmpassword: string; oldpassword?: string }
-
-export interface InvoiceRequest {
-  taxAmount: string
-  taxContainAmount: string
-  productCd: string
-  quantity: string | number
-  invoiceType: string | number
-  purchaserName: string
-  purchaserTaxID: string
-  purchaserEmail: string
-  productName: string
-  naturalCustomerFlag: 0 | 1
-  /** the purchase the invoice is asked for: one invoice per paid purchase */
-  order_no: string
-}
+export type LoginRequest = SentFields<'login'>
+export type MlistRequest = SentFields<'getMlist'>
+export type SentRequest = SentFields<'setSent'>
+export type WantRequest = SentFields<'setWant'>
+export type UsercertRequest = SentFields<'getUsercert'>
+export type UpdateinfoRequest = SentFields<'getUpdateinfo'>
+export type InvoiceRequest = SentFields<'getInvoice'>
 
 /** Request fields and answer `data` of every operation. */
 export interface OperationTypes {
   getconfig: { req: Nothing; res: ConfigPayload }
-  login: { req: LoginRequest; res: LoginAnswer }
-  getCode: { req: { phone: string; platform?: string }; res: Nothing }
-  getMlist: { req: MlistRequest; res: Listing[] }
+  login: { req: SentFields<'login'>; res: LoginAnswer }
+  getCode: { req: SentFields<'getCode'>; res: Nothing }
+  getMlist: { req: SentFields<'getMlist'>; res: Listing[] }
   getUserInfo: { req: Nothing; res: UserInfo }
-  getUpdateinfo: { req: UpdateinfoRequest; res: Nothing }
-  getResetPass: {
-    req: { code: string; phone: string; password: string; confirmpassword: string }
-    res: Nothing
-  }
+  getUpdateinfo: { req: SentFields<'getUpdateinfo'>; res: Nothing }
+  getResetPass: { req: SentFields<'getResetPass'>; res: Nothing }
   getChatlist: { req: Nothing; res: ConversationEntry[] }
-  getServicet: { req: { type?: 1 }; res: ServiceQuestion[] }
+  getServicet: { req: SentFields<'getServicet'>; res: ServiceQuestion[] }
   getGetusercert: { req: Nothing; res: CertificationRecord }
-  getUsercert: { req: UsercertRequest; res: Nothing }
+  getUsercert: { req: SentFields<'getUsercert'>; res: Nothing }
   getIndexad: { req: Nothing; res: Banner[] }
   getHotCategory: { req: Nothing; res: HotCategory[] }
-  getMdetail: { req: { id: Id }; res: Listing }
-  getFollow: { req: { type: 0 | 1 | 2; machine_id: Id }; res: Nothing }
-  setSent: { req: SentRequest; res: Nothing }
-  getMachine: { req: { id: Id }; res: StoredListing }
-  getMfollow: { req: Paged; res: Listing[] }
-  getMvisit: { req: Paged; res: Listing[] }
-  getMyMlist: { req: Paged; res: Listing[] }
+  getMdetail: { req: SentFields<'getMdetail'>; res: Listing }
+  getFollow: { req: SentFields<'getFollow'>; res: Nothing }
+  setSent: { req: SentFields<'setSent'>; res: Nothing }
+  getMachine: { req: SentFields<'getMachine'>; res: StoredListing }
+  getMfollow: { req: SentFields<'getMfollow'>; res: Listing[] }
+  getMvisit: { req: SentFields<'getMvisit'>; res: Listing[] }
+  getMyMlist: { req: SentFields<'getMyMlist'>; res: Listing[] }
   setClearvisit: { req: Nothing; res: Nothing }
-  setSentFeedback: { req: { content: string }; res: Nothing }
-  getMsglog: { req: { ruid: Id; page: number }; res: ChatMessage[] }
-  getMask: { req: Paged; res: Listing[] }
-  version: {
-    req: { app: 'vtapp'; type: 'android' | 'ios'; appversion: string }
-    res: VersionInfo
-  }
-  setBindPhone: { req: { code: string; phone: string; token: string }; res: LoginAnswer }
-  setWant: { req: WantRequest; res: Nothing }
-  getWlist: {
-    req: { page?: number; city_id?: Id; sort?: Id; cid?: Id; limit?: number }
-    res: Want[]
-  }
-  getWdetail: { req: { id: Id }; res: Want }
-  getMyWlist: { req: Paged; res: Want[] }
-  getWant: { req: { id: Id }; res: StoredWant }
-  getReport: {
-    /** `ctype` only for a reported user; `type` as the opening screen's query gave it (3: a want), else 0 */
-    req: { content: string; machine_id: Id; imgurl: string; ctype?: 'user'; type: Id }
-    res: Nothing
-  }
+  setSentFeedback: { req: SentFields<'setSentFeedback'>; res: Nothing }
+  getMsglog: { req: SentFields<'getMsglog'>; res: ChatMessage[] }
+  getMask: { req: SentFields<'getMask'>; res: Listing[] }
+  version: { req: SentFields<'version'>; res: VersionInfo }
+  setBindPhone: { req: SentFields<'setBindPhone'>; res: LoginAnswer }
+  setWant: { req: SentFields<'setWant'>; res: Nothing }
+  getWlist: { req: SentFields<'getWlist'>; res: Want[] }
+  getWdetail: { req: SentFields<'getWdetail'>; res: Want }
+  getMyWlist: { req: SentFields<'getMyWlist'>; res: Want[] }
+  getWant: { req: SentFields<'getWant'>; res: StoredWant }
+  getReport: { req: SentFields<'getReport'>; res: Nothing }
   cancelUser: { req: Record<string, never>; res: Nothing }
   getBidList: { req: Nothing; res: TenderItem[] }
-  getBidDetail: { req: { id: Id }; res: TenderDetail[] }
-  getPrivacy: { req: { type: 'service' | 'member' | 'vip' | 'privacy' }; res: AgreementDoc }
+  getBidDetail: { req: SentFields<'getBidDetail'>; res: TenderDetail[] }
+  getPrivacy: { req: SentFields<'getPrivacy'>; res: AgreementDoc }
   getInvoiceListApi: { req: Nothing; res: InvoiceRecord[] }
-  getInvoice: { req: InvoiceRequest; res: Nothing }
-  createOrderPay: {
-    req: { order_id: Id; pay_type: 'wechat' | 'alipay'; amount: string; user_id?: Id }
-    res: CreateOrderAnswer
-  }
+  getInvoice: { req: SentFields<'getInvoice'>; res: Nothing }
+  createOrderPay: { req: SentFields<'createOrderPay'>; res: CreateOrderAnswer }
   getMemberPrice: { req: Nothing; res: MemberPriceAnswer }
-  getOrderStatus: { req: { order_no: string }; res: OrderQueryAnswer }
-  submitBankTransfer: {
-    req: { order_id: Id; amount: string; screenshot: string; user_id?: Id }
-    res: Nothing
-  }
+  getOrderStatus: { req: SentFields<'getOrderStatus'>; res: OrderQueryAnswer }
+  submitBankTransfer: { req: SentFields<'submitBankTransfer'>; res: Nothing }
   getUserVipLogs: { req: Nothing; res: { data: VipLog[] } }
 }
 

@@ -13,6 +13,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../src/browser'
 import { startServer } from '../src/server'
+import { pathOf } from '../src/api'
 import { animationsEnded } from '../src/waits'
 
 const CPU_SLOWDOWN = 4
@@ -72,11 +73,11 @@ async function firstCard(baseUrl: string, browser: Awaited<ReturnType<typeof lau
     const page = await slowContext(context)
     await page.goto(baseUrl + '/')
     await page.waitForFunction(() => window.__firstCardAt !== undefined, undefined, { timeout: 30000 })
-    const figures = await page.evaluate(() => {
-      const feed = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/machine/mlist')) as
+    const figures = await page.evaluate((feedPath) => {
+      const feed = performance.getEntriesByType('resource').find((entry) => entry.name.includes(feedPath)) as
         PerformanceResourceTiming | undefined
       return { drawn: window.__firstCardAt!, inPage: window.__firstCardInPageAt ?? NaN, feed: feed?.responseEnd ?? NaN }
-    })
+    }, pathOf('getMlist'))
     drawn.push(figures.drawn)
     inPage.push(figures.inPage)
     feedAnswered.push(figures.feed)

@@ -14,6 +14,7 @@
 import { launchBrowser, phoneContext } from '../src/browser'
 import { cameraPhoto } from '../src/photos'
 import { startServer } from '../src/server'
+import { pathOf } from '../src/api'
 
 const CPU_SLOWDOWN = 4
 const RUNS = Math.max(1, Number(process.argv[2]) || 3)
@@ -21,7 +22,7 @@ const RUNS = Math.max(1, Number(process.argv[2]) || 3)
 const server = await startServer()
 const browser = await launchBrowser()
 try {
-  const login = await fetch(server.url + '/login/index', {
+  const login = await fetch(server.url + pathOf('login'), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ type: 2, platform: 'android', phone: '13800000001', password: 'demo1234' }),

@@ -1,3 +1,4 @@
+import { pathOf } from './api'
 /** The main screens as a member sees them: name, address, and what shows the screen is drawn. */
 export const MAIN_SCREENS: ReadonlyArray<readonly [name: string, address: string, ready: string]> = [
   ['home', '', '[data-test="listing-card"]'],
@@ -15,7 +16,7 @@ export const DEMO_MEMBER = '13800000001'
 
 /** Signs in by password through the API, as the login screen would; returns the token. */
 export async function tokenOf(serverUrl: string, phone: string): Promise<string> {
-  const response = await fetch(serverUrl + '/login/index', {
+  const response = await fetch(serverUrl + pathOf('login'), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ type: 2, platform: 'android', phone, password: 'demo1234' }),

@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { pathOf } from './api'
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 
@@ -36,7 +37,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`)
     try {
-      const response = await fetch(url + '/config/index', {
+      const response = await fetch(url + pathOf('getconfig'), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: '{}',

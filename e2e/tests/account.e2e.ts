@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot as capture } from '../src/browser'
 import { repoRoot, startServer, type RunningServer } from '../src/server'
 import type { Envelope } from '@mm/contract'
-import { callApi } from '../src/api'
+import { callApi, pathOf } from '../src/api'
 import { animationsEnded } from '../src/waits'
 
 let server: RunningServer
@@ -30,11 +30,11 @@ function post<T>(path: string, body: Record<string, unknown>, token = ''): Promi
 }
 
 async function signInByCode(phone: string): Promise<{ token: string; id: number }> {
-  await post('/home/sendsms', { phone })
+  await post(pathOf('getCode'), { phone })
   const code = (
     (await (await fetch(`${server.url}/demo/last-code?phone=${phone}`)).json()) as { data: { code: string } }
   ).data.code
-  const answer = await post<{ token: string; id: number }>('/login/index', {
+  const answer = await post<{ token: string; id: number }>(pathOf('login'), {
     type: 1,
     platform: 'android',
     phone,
@@ -137,7 +137,7 @@ describe('the account screens', () => {
     await screenshot(guest, 'account-my-signed-out')
 
     const member = (
-      await post<{ token: string }>('/login/index', { type: 2, phone: '13800000001', password: 'demo1234' })
+      await post<{ token: string }>(pathOf('login'), { type: 2, phone: '13800000001', password: 'demo1234' })
     ).data
     const memberPage = await openAs(member.token, 'pages/my/index')
     await top(memberPage).getByText('续费会员').waitFor()
@@ -148,7 +148,7 @@ describe('the account screens', () => {
     await screenshot(memberPage, 'account-enquiry')
 
     const other = (
-      await post<{ token: string }>('/login/index', { type: 2, phone: '13800000002', password: 'demo1234' })
+      await post<{ token: string }>(pathOf('login'), { type: 2, phone: '13800000002', password: 'demo1234' })
     ).data
     const otherPage = await openAs(other.token, 'pages/my/index')
     await top(otherPage).getByText('开通会员').waitFor()
@@ -188,7 +188,7 @@ describe('the account screens', () => {
       .toMatch(/\/uploads\/[0-9a-f]+\.png$/)
     expect(await top(page).locator('img[alt="头像"]').getAttribute('src')).not.toBe(avatarBefore)
     await screenshot(page, 'account-info')
-    const record = (await post<{ headimgurl: string }>('/account/getUserinfo', {}, token)).data
+    const record = (await post<{ headimgurl: string }>(pathOf('getUserInfo'), {}, token)).data
     expect(record.headimgurl).toMatch(/\/uploads\//)
     const avatar = await fetch(record.headimgurl)
     expect(avatar.headers.get('content-type')).toBe('image/png')
@@ -201,7 +201,7 @@ describe('the account screens', () => {
     await screenshot(page, 'account-changepsw')
     await top(page).getByRole('button', { name: '修改' }).click()
     await waitForToast(page, '修改成功')
-    expect((await post('/login/index', { type: 2, phone, password: 'abc12345' })).code).toBe(0)
+    expect((await post(pathOf('login'), { type: 2, phone, password: 'abc12345' })).code).toBe(0)
 
     // address (opened by link)
     await page.goto(`${server.url}/#/pages/detailedAddress/index`)
@@ -209,7 +209,7 @@ describe('the account screens', () => {
     await screenshot(page, 'account-address')
     await top(page).getByRole('button', { name: '修改' }).click()
     await expect
-      .poll(async () => (await post<{ address: string }>('/account/getUserinfo', {}, token)).data.address)
+      .poll(async () => (await post<{ address: string }>(pathOf('getUserInfo'), {}, token)).data.address)
       .toBe('湖南省长沙市岳麓区麓谷大道88号')
 
     // certification with real pictures
@@ -248,7 +248,7 @@ describe('the account screens', () => {
     await top(page).getByRole('button', { name: '提交' }).click()
     await waitForToast(page, '感谢您的反馈')
 
-    const listing = (await post<Array<{ id: number }>>('/machine/mlist', { page: 1, isnew: 1 }, token)).data[0]!
+    const listing = (await post<Array<{ id: number }>>(pathOf('getMlist'), { page: 1, isnew: 1 }, token)).data[0]!
     await page.goto(`${server.url}/#/pages/report/index?id=${listing.id}`)
     await top(page).getByPlaceholder('请输入需要举报的信息').fill('价格与描述不符，疑似虚假信息')
     await pick(page, '[data-test="add-picture"]', png(300, 300, [200, 90, 80]), 'evidence.png')
@@ -278,10 +278,10 @@ describe('the account screens', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull()
 
     // cancellation: a listing of the user's own leaves the feeds, the pictures leave the disk
-    const again = (await post<{ token: string }>('/login/index', { type: 2, phone, password: 'abc12345' })).data
+    const again = (await post<{ token: string }>(pathOf('login'), { type: 2, phone, password: 'abc12345' })).data
     const picture = await uploadAs(again.token, png(64, 64, [90, 90, 90]))
     const published = await post(
-      '/machine/sent',
+      pathOf('setSent'),
       {
         id: '',
         category: 103,
@@ -305,7 +305,7 @@ describe('the account screens', () => {
     )
     expect(published.code).toBe(0)
     const inFeed = async () =>
-      (await post<Array<{ machine_title: string }>>('/machine/mlist', { page: 1, isnew: 1 })).data.some(
+      (await post<Array<{ machine_title: string }>>(pathOf('getMlist'), { page: 1, isnew: 1 })).data.some(
         (l) => l.machine_title === '注销前发布的挖掘机',
       )
     expect(await inFeed()).toBe(true)
@@ -324,7 +324,7 @@ describe('the account screens', () => {
     expect(privateFiles()).toHaveLength(2)
     // the number signs up again as somebody new
     const fresh = (
-      await post<{ id: number; nikename: string }>('/login/index', { type: 3, access_token: `demo-onekey:${phone}` })
+      await post<{ id: number; nikename: string }>(pathOf('login'), { type: 3, access_token: `demo-onekey:${phone}` })
     ).data
     expect(fresh.id).not.toBe(id)
     expect(fresh.nikename).not.toBe('老李的挖机')

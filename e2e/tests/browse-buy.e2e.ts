@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Area, ConfigPayload, Listing } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
-import { apiData, signInWithPassword } from '../src/api'
+import { apiData, pathOf, signInWithPassword } from '../src/api'
 import { settle } from '../src/journey'
 import { animationsEnded } from '../src/waits'
 
@@ -57,15 +57,15 @@ async function tapEntry(page: Page, name: string) {
 describe('browsing the buy screen as a member', () => {
   it('filters by city, category, price range and keyword, then follows a listing and finds it in favourites', async () => {
     const { context, token } = await memberContext()
-    const config = await post<ConfigPayload>('/config/index', {})
+    const config = await post<ConfigPayload>(pathOf('getconfig'), {})
 
     // a listing with a price, in a city with districts, to filter for
     const all = await post<Listing[]>(
-      '/machine/mlist',
+      pathOf('getMlist'),
       { isnew: 0, page: 1, city_id: '全国', keyword: '', cid: '', price: '', tonnage: '', sort: '' },
       token,
     )
-    const detailsOf = async (listing: Listing) => post<Listing>('/machine/mdetail', { id: listing.id }, token)
+    const detailsOf = async (listing: Listing) => post<Listing>(pathOf('getMdetail'), { id: listing.id }, token)
     let target: Listing | null = null
     let path: Area[] | null = null
     for (const listing of all) {
@@ -144,7 +144,7 @@ describe('browsing the buy screen as a member', () => {
     await screenshot(page, 'buy-filtered')
 
     const expected = await post<Listing[]>(
-      '/machine/mlist',
+      pathOf('getMlist'),
       {
         isnew: 0,
         page: 1,

@@ -4,7 +4,7 @@ import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
 import { animationsEnded } from '../src/waits'
 import type { Listing } from '@mm/contract'
-import { apiData, signInWithPassword } from '../src/api'
+import { apiData, pathOf, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -101,7 +101,7 @@ describe('browsing home', () => {
   it('a member sees prices, their favourites and their visit history', async () => {
     const token = await signIn(MEMBER)
     const [feed, favourites, visits] = await Promise.all(
-      ['/machine/mlist', '/account/mfollow', '/account/mvisit'].map((path) =>
+      [pathOf('getMlist'), pathOf('getMfollow'), pathOf('getMvisit')].map((path) =>
         apiData<Listing[]>(server.url, path, { isnew: 1, page: 1 }, token),
       ),
     )

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
-import { apiData, signInWithPassword } from '../src/api'
+import { apiData, pathOf, signInWithPassword } from '../src/api'
 import { sentJoin, watchSockets, type WatchedSocket } from '../src/waits'
 
 let server: RunningServer
@@ -66,7 +66,7 @@ describe('chat between two users', () => {
     const member = await signIn('13800000001')
     const other = await signIn('13800000002')
     const listings = await post<Array<{ id: number; uid?: number; machine_title: string }>>(
-      '/machine/mlist',
+      pathOf('getMlist'),
       { page: 1, isnew: '1' },
       member.token,
     )

@@ -8,6 +8,7 @@ import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { operator } from '../src/operator'
 import { startServer, type RunningServer } from '../src/server'
 import { animationsEnded } from '../src/waits'
+import { pathOf } from '../src/api'
 
 let browser: Browser
 
@@ -29,7 +30,7 @@ async function settledShot(page: Page, name: string): Promise<void> {
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 async function tenders(server: RunningServer): Promise<Array<{ id: number; name: string }>> {
-  const response = await fetch(server.url + '/home/indextender')
+  const response = await fetch(server.url + pathOf('getBidList'))
   return ((await response.json()) as { data: Array<{ id: number; name: string }> }).data
 }
 
@@ -229,7 +230,7 @@ describe('version check', () => {
 
   async function launch(context: BrowserContext): Promise<Page> {
     const page = await context.newPage()
-    const answered = page.waitForResponse((r) => r.url().endsWith('/config/upgrade'))
+    const answered = page.waitForResponse((r) => r.url().endsWith(pathOf('version')))
     await page.goto(server.url + '/')
     await answered
     return page
@@ -285,7 +286,7 @@ describe('version check', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('skip_version'))).toBeNull()
 
     // the reload is the next launch: it asks again
-    const askedAgain = page.waitForResponse((r) => r.url().endsWith('/config/upgrade'))
+    const askedAgain = page.waitForResponse((r) => r.url().endsWith(pathOf('version')))
     await blocker.getByRole('button', { name: '重新加载' }).click()
     await askedAgain
     await expect.poll(() => dialog(page).locator('.van-dialog__cancel').innerText()).toBe('退出应用')

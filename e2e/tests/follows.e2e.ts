@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { Listing, StoredListing } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
-import { apiData, signInWithPassword } from '../src/api'
+import { opData, signInWithPassword } from '../src/api'
 import { setVisibility, settle } from '../src/journey'
 import { DEMO_MEMBER } from '../src/screens'
 import { startServer, type RunningServer } from '../src/server'
@@ -28,10 +28,10 @@ async function edit(
   id: Listing['id'],
   change: Partial<Record<'price' | 'status' | 'type' | 'machine_title' | 'product_year', string | number>>,
 ) {
-  const stored = await apiData<StoredListing>(server.url, '/machine/getmachine', { id }, token)
-  await apiData(
+  const stored = await opData<StoredListing>(server.url, 'getMachine', { id }, token)
+  await opData(
     server.url,
-    '/machine/sent',
+    'setSent',
     {
       id,
       type: stored.type + 1,
@@ -88,7 +88,7 @@ describe('followed machines', () => {
   it('tell a member of a price drop and a sale, and three of them compare side by side', async () => {
     // two sales of the seller, neither followed by the member yet
     const seller = (await signInWithPassword(server.url, SELLER)).token
-    const [lowered, sold] = (await apiData<Listing[]>(server.url, '/account/mlist', { isnew: 1, page: 1 }, seller)).map(
+    const [lowered, sold] = (await opData<Listing[]>(server.url, 'getMyMlist', { isnew: 1, page: 1 }, seller)).map(
       (listing) => listing.id,
     )
     await edit(seller, lowered, {
@@ -106,7 +106,7 @@ describe('followed machines', () => {
       product_year: '2021',
     })
     const member = (await signInWithPassword(server.url, DEMO_MEMBER)).token
-    for (const id of [lowered, sold]) await apiData(server.url, '/machine/follow', { type: 0, machine_id: id }, member)
+    for (const id of [lowered, sold]) await opData(server.url, 'getFollow', { type: 0, machine_id: id }, member)
 
     const context = await phoneContext(browser)
     await context.addInitScript((value) => window.localStorage.setItem('token', value), member)
@@ -158,9 +158,9 @@ describe('followed machines', () => {
       await card(title).locator('[data-test="add-compare"]').click()
       await toast(page, '已加入对比')
     }
-    const [other, fourth] = (
-      await apiData<Listing[]>(server.url, '/machine/mlist', { isnew: 1, page: 1 }, member)
-    ).filter((listing) => ![lowered, sold].includes(listing.id))
+    const [other, fourth] = (await opData<Listing[]>(server.url, 'getMlist', { isnew: 1, page: 1 }, member)).filter(
+      (listing) => ![lowered, sold].includes(listing.id),
+    )
     await openDetails(page, other.id)
     await details(page).locator('[data-test="add-compare"]').click()
     await toast(page, '已加入对比')

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { repoRoot, startServer, type RunningServer } from '../src/server'
-import { signInWithPassword } from '../src/api'
+import { pathOf, signInWithPassword } from '../src/api'
 import { animationsEnded } from '../src/waits'
 
 let server: RunningServer
@@ -73,7 +73,7 @@ function operator(...args: string[]): Promise<{ code: number; out: string }> {
 }
 
 const userInfo = async (token: string) =>
-  (await api<{ member_status: number; expire_time: string }>('/account/getUserinfo', {}, token)).data
+  (await api<{ member_status: number; expire_time: string }>(pathOf('getUserInfo'), {}, token)).data
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key)
 /** waits until no toast or loading indicator covers the screen */
 const settled = (page: Page) => page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
@@ -127,7 +127,7 @@ describe('membership', () => {
     const cashier = await cashierOpens
     // the order questions this tab asks, the launch check's among them
     let checksOpen = 0
-    const isCheck = (request: Request) => request.url().includes('/pay/queryOrderInfo')
+    const isCheck = (request: Request) => request.url().includes(pathOf('getOrderStatus'))
     cashier.on('request', (request) => void (isCheck(request) && checksOpen++))
     const ended = (request: Request) => void (isCheck(request) && checksOpen--)
     cashier.on('requestfinished', ended)
@@ -209,7 +209,7 @@ describe('membership', () => {
     await page.getByText('转账申请已提交，请等待审核').waitFor()
 
     const logs = (
-      await api<{ data: Array<{ order_no: string; status_text: string }> }>('/pay/getUserVipLogs', {}, token, 'GET')
+      await api<{ data: Array<{ order_no: string; status_text: string }> }>(pathOf('getUserVipLogs'), {}, token, 'GET')
     ).data.data
     const transfer = logs.find((l) => l.status_text === '待审核')!
     expect((await operator('transfers')).out).toContain(transfer.order_no)
@@ -292,7 +292,7 @@ describe('a server started without PUBLIC_URL', () => {
     expect(new URL(cashier.url()).origin).toBe(plain.url)
     await settled(cashier)
     await screenshot(cashier, 'membership-pay-result-loopback')
-    const logs = await fetch(`${plain.url}/pay/getUserVipLogs`, { headers: { token, platform: 'android' } })
+    const logs = await fetch(`${plain.url}${pathOf('getUserVipLogs')}`, { headers: { token, platform: 'android' } })
     const purchases = ((await logs.json()) as Envelope<{ data: Array<{ order_no: string; status_text: string }> }>).data
       .data
     expect(purchases.map((p) => [p.order_no, p.status_text])).toEqual([[orderNo, '支付成功']])
@@ -324,7 +324,7 @@ describe('payment page', () => {
   it('pays in the embedded cashier and goes back on its message, ignoring one from elsewhere', async () => {
     const token = await signIn({ phone: '13800000001', password: 'demo1234' })
     const order = await api<{ data: { order_no: string } }>(
-      '/pay/payOrder',
+      pathOf('createOrderPay'),
       { order_id: 1, pay_type: 'alipay', amount: '99.00' },
       token,
     )
@@ -358,7 +358,7 @@ describe('payment page', () => {
     await page.getByText('支付成功').first().waitFor()
     await expect.poll(() => new URL(page.url()).hash, { timeout: 5000 }).toBe('#/pages/index/index')
     const status = await api<{ data: { order_status: string } }>(
-      '/pay/queryOrderInfo',
+      pathOf('getOrderStatus'),
       { order_no: order.data.data.order_no },
       token,
       'GET',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { Listing } from '@mm/contract'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
-import { apiData, signInWithPassword } from '../src/api'
+import { opData, signInWithPassword } from '../src/api'
 import { lastCode, setVisibility, settle } from '../src/journey'
 import { startServer, type RunningServer } from '../src/server'
 import { animationsEnded } from '../src/waits'
@@ -26,7 +26,7 @@ const SELLER = '13800000001'
 /** Another user publishes a listing through the API, with a photo taken from a seeded listing. */
 async function publishAsSeller(fields: { category: number; city_id: number; price: string; machine_title: string }) {
   const { token } = await signInWithPassword(server.url, SELLER)
-  const [seeded] = await apiData<Listing[]>(server.url, '/machine/mlist', { isnew: 1, page: 1 }, token)
+  const [seeded] = await opData<Listing[]>(server.url, 'getMlist', { isnew: 1, page: 1 }, token)
   const photo = await (await fetch(seeded.imgurl)).arrayBuffer()
   const form = new FormData()
   form.append('token', token)
@@ -38,9 +38,9 @@ async function publishAsSeller(fields: { category: number; city_id: number; pric
     data: { attid: number }
   }
   expect(uploaded.code, uploaded.msg).toBe(0)
-  await apiData(
+  await opData(
     server.url,
-    '/machine/sent',
+    'setSent',
     {
       id: '',
       type: 1,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
+import { pathOf } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -28,7 +29,7 @@ describe('app shell', () => {
     const page = await context.newPage()
     const configRequests: Request[] = []
     page.on('request', (request) => {
-      if (request.url().endsWith('/config/index')) configRequests.push(request)
+      if (request.url().endsWith(pathOf('getconfig'))) configRequests.push(request)
     })
     await page.goto(server.url + '/')
     expect(await tabLabels(page)).toBe('首页 买家 卖家 消息 我的')

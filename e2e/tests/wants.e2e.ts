@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
 import { animationsEnded, sentJoin, watchSockets } from '../src/waits'
-import { apiData, signInWithPassword } from '../src/api'
+import { apiData, pathOf, signInWithPassword } from '../src/api'
 
 let server: RunningServer
 let browser: Browser
@@ -57,7 +57,7 @@ async function open(page: Page, path: string): Promise<void> {
 /** Publishes a want as the short form sends it, and answers its id. */
 async function publishWant(token: string, uid: number, fields: Record<string, unknown> = {}): Promise<number> {
   await ok(
-    '/machine/sentwant',
+    pathOf('setWant'),
     {
       id: '',
       category: MEDIUM_EXCAVATOR,
@@ -68,7 +68,7 @@ async function publishWant(token: string, uid: number, fields: Record<string, un
     },
     token,
   )
-  const mine = await ok<Array<{ id: number; uid: number }>>('/account/wlist', { isnew: 1, page: 1 }, token)
+  const mine = await ok<Array<{ id: number; uid: number }>>(pathOf('getMyWlist'), { isnew: 1, page: 1 }, token)
   expect(mine[0]!.uid).toBe(uid)
   return mine[0]!.id
 }
@@ -116,7 +116,7 @@ describe('the want board', () => {
       .toEqual(['济南市', '中型挖掘机', '排序'])
     // the screen shows exactly what the server answers for the same filter
     const answer = await ok<Array<{ want_title: string }>>(
-      '/machine/wlist',
+      pathOf('getWlist'),
       { city_id: 370100, cid: MEDIUM_EXCAVATOR, sort: '', page: 1 },
       member.token,
     )
@@ -147,7 +147,7 @@ describe('the want board', () => {
     const plain = await signIn(ME.plain)
     const member = await signIn(ME.member)
     const wantId = await publishWant(plain.token, plain.id, { category: 105 })
-    const title = (await ok<{ want_title: string }>('/machine/wdetail', { id: wantId }, plain.token)).want_title
+    const title = (await ok<{ want_title: string }>(pathOf('getWdetail'), { id: wantId }, plain.token)).want_title
 
     const poster = await signedInPage(plain.token)
     await open(poster, 'pages/message/index')
@@ -226,7 +226,7 @@ describe('the want board', () => {
     await mine.locator('[data-test="want-open"]').click()
     await expect.poll(() => page.url()).toContain(`#/pages/wdetails/index?id=${wantId}`)
     await ok(
-      '/machine/sentwant',
+      pathOf('setWant'),
       { id: wantId, category: 201, price_type: 3, contact_phone: ME.plain, city_id: JINAN_HUAIYIN },
       plain.token,
     )
@@ -264,7 +264,7 @@ describe('the want board', () => {
       data: { attid: number }
     }
     await ok(
-      '/machine/sent',
+      pathOf('setSent'),
       {
         id: '',
         category: 104,
@@ -287,7 +287,7 @@ describe('the want board', () => {
       member.token,
     )
     const listing = (
-      await ok<Array<{ id: number; machine_title: string }>>('/account/mlist', { isnew: 1, page: 1 }, member.token)
+      await ok<Array<{ id: number; machine_title: string }>>(pathOf('getMyMlist'), { isnew: 1, page: 1 }, member.token)
     )[0]!
     expect(listing.machine_title).toBe('出售36吨大型挖掘机')
 

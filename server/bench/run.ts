@@ -25,6 +25,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import autocannon, { type RequestSpec } from 'autocannon'
 import WebSocket from 'ws'
+import { operations } from '@mm/contract'
 import { createSession } from '../src/core/auth'
 import { openDatabase } from '../src/core/db'
 import { loadSettings } from '../src/core/settings'
@@ -216,7 +217,7 @@ async function httpCase(url: string, name: string, requests: RequestSpec[], seco
 const feed = (fields: Record<string, unknown>): RequestSpec[] => [
   {
     method: 'POST',
-    path: '/machine/mlist',
+    path: operations.getMlist[1],
     body: JSON.stringify({
       isnew: 0,
       city_id: '全国',
@@ -251,7 +252,7 @@ async function httpCases(url: string, f: Fixture): Promise<Row[]> {
       [
         {
           method: 'POST',
-          path: '/machine/mdetail',
+          path: operations.getMdetail[1],
           setupRequest: (request) => ({
             ...request,
             body: JSON.stringify({ id: f.detailIds[next++ % f.detailIds.length] }),

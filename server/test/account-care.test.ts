@@ -8,7 +8,7 @@ import { passwordSignIn } from '../src/modules/accounts/passwordSignIn'
 import { maskIdNumber } from '../src/modules/certification'
 import { getAttachment } from '../src/modules/uploads'
 import { attachmentPath } from '../src/modules/uploads/private'
-import { call, DEMO_MEMBER, operatorOn, signInByCode, startTestServer, type TestServer } from './helpers'
+import { callOp, DEMO_MEMBER, operatorOn, signInByCode, startTestServer, type TestServer } from './helpers'
 import { allPages, listingForm, newUser, tokenFor, uploadPicture } from './market'
 
 let server: TestServer
@@ -29,7 +29,7 @@ const personal = (front: number, back: number) => ({
 })
 
 async function feedTitles(token = ''): Promise<string[]> {
-  const pages = await allPages<Listing>(server, '/machine/mlist', { isnew: 1, keyword: '注销测试' }, token)
+  const pages = await allPages<Listing>(server, 'getMlist', { isnew: 1, keyword: '注销测试' }, token)
   return pages.flat().map((l) => l.machine_title)
 }
 
@@ -62,35 +62,35 @@ describe('changing the password', () => {
     const phone = '13900002001'
     const first = await signInByCode(server, phone)
     const second = await signInByCode(server, phone)
-    const set = await call(
+    const set = await callOp(
       server,
-      '/account/updateinfo',
+      'getUpdateinfo',
       { password: 'first123', confirmpassword: 'first123' },
       first.token,
     )
     expect(set.code).toBe(0)
-    expect((await call(server, '/account/getUserinfo', {}, second.token)).code).toBe(104)
-    expect((await call(server, '/account/getUserinfo', {}, first.token)).code).toBe(0)
+    expect((await callOp(server, 'getUserInfo', {}, second.token)).code).toBe(104)
+    expect((await callOp(server, 'getUserInfo', {}, first.token)).code).toBe(0)
   })
 
   it('ends no session when the change is refused', async () => {
     const phone = '13900002002'
     const first = await signInByCode(server, phone)
     const second = await signInByCode(server, phone)
-    await call(server, '/account/updateinfo', { password: 'first123', confirmpassword: 'first123' }, first.token)
+    await callOp(server, 'getUpdateinfo', { password: 'first123', confirmpassword: 'first123' }, first.token)
     const third = await signInByCode(server, phone)
     expect(
       (
-        await call(
+        await callOp(
           server,
-          '/account/updateinfo',
+          'getUpdateinfo',
           { oldpassword: 'wrong123', password: 'next1234', confirmpassword: 'next1234' },
           first.token,
         )
       ).code,
     ).toBe(1)
-    expect((await call(server, '/account/getUserinfo', {}, third.token)).code).toBe(0)
-    expect((await call(server, '/account/getUserinfo', {}, second.token)).code).toBe(104)
+    expect((await callOp(server, 'getUserInfo', {}, third.token)).code).toBe(0)
+    expect((await callOp(server, 'getUserInfo', {}, second.token)).code).toBe(104)
   })
 })
 
@@ -100,10 +100,10 @@ describe('certification pictures', () => {
     const [front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
     const publicUrl = `${server.url}/uploads/${getAttachment(server.ctx.db, front)!.file}`
     expect((await fetch(publicUrl)).status).toBe(200)
-    expect((await call(server, '/account/usercert', personal(front, back), user.token)).code).toBe(0)
+    expect((await callOp(server, 'getUsercert', personal(front, back), user.token)).code).toBe(0)
     expect((await fetch(publicUrl)).status).toBe(404)
 
-    const record = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
+    const record = (await callOp<CertificationRecord>(server, 'getGetusercert', {}, user.token)).data
     const signed = record.id_front.imgurl
     expect(signed).toMatch(/\/private\/\d+\?e=\d+&s=/)
     const answer = await fetch(signed)
@@ -122,18 +122,17 @@ describe('certification pictures', () => {
       await uploadPicture(server, user.token),
       await uploadPicture(server, user.token),
     ]
-    await call(server, '/account/usercert', personal(front, back), user.token)
+    await callOp(server, 'getUsercert', personal(front, back), user.token)
     const oldBack = fileOf(back)
     expect(existsSync(oldBack)).toBe(true)
-    expect((await call(server, '/account/usercert', personal(front, newer), user.token)).code).toBe(0)
+    expect((await callOp(server, 'getUsercert', personal(front, newer), user.token)).code).toBe(0)
     expect(existsSync(oldBack)).toBe(false)
     expect(existsSync(fileOf(front))).toBe(true)
   })
 
   it('are kept private for the seeded application too', async () => {
-    const record = (
-      await call<CertificationRecord>(server, '/account/getusercert', {}, tokenFor(server, DEMO_MEMBER.id))
-    ).data
+    const record = (await callOp<CertificationRecord>(server, 'getGetusercert', {}, tokenFor(server, DEMO_MEMBER.id)))
+      .data
     expect(record.id_front.imgurl).toContain('/private/')
   })
 })
@@ -142,7 +141,7 @@ describe('certification review', () => {
   it('walks from pending through a refusal with its remark to approval', async () => {
     const user = newUser(server)
     const [front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
-    await call(server, '/account/usercert', personal(front, back), user.token)
+    await callOp(server, 'getUsercert', personal(front, back), user.token)
     const listed = (await operator('certs')).out.join('\n')
     expect(listed).toContain(`#${user.id} personal 张三 1101**********123X`)
     expect(listed).not.toContain('11010119900307123X')
@@ -151,16 +150,14 @@ describe('certification review', () => {
       join('private', getAttachment(server.ctx.db, front)!.file),
     )
     expect((await operator('cert-reject', String(user.id), '照片不清晰')).code).toBe(0)
-    const refused = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
+    const refused = (await callOp<CertificationRecord>(server, 'getGetusercert', {}, user.token)).data
     expect(refused.status).toBe(2)
     expect(refused.remarks).toBe('认证未通过：照片不清晰，请修改后重新提交')
     expect(refused.idnumber).toBe('11010119900307123X')
 
-    await call(server, '/account/usercert', personal(front, back), user.token)
+    await callOp(server, 'getUsercert', personal(front, back), user.token)
     expect((await operator('cert-approve', String(user.id))).code).toBe(0)
-    expect((await call<{ cert_status: number }>(server, '/account/getUserinfo', {}, user.token)).data.cert_status).toBe(
-      1,
-    )
+    expect((await callOp<{ cert_status: number }>(server, 'getUserInfo', {}, user.token)).data.cert_status).toBe(1)
   })
 
   it.each([
@@ -180,9 +177,9 @@ describe('cancelling an account', () => {
     const picture = await uploadPicture(server, token)
     expect(
       (
-        await call(
+        await callOp(
           server,
-          '/machine/sent',
+          'setSent',
           listingForm({ fileids: String(picture), machine_title: '注销测试挖掘机' }),
           token,
         )
@@ -201,12 +198,12 @@ describe('cancelling an account', () => {
       modeltxt: 'PC200',
       city_id: 370102,
     }
-    expect((await call(server, '/machine/sentwant', wantForm, token)).code).toBe(0)
+    expect((await callOp(server, 'setWant', wantForm, token)).code).toBe(0)
     const [front, back] = [await uploadPicture(server, token), await uploadPicture(server, token)]
-    await call(server, '/account/usercert', personal(front, back), token)
+    await callOp(server, 'getUsercert', personal(front, back), token)
     const idFiles = [fileOf(front), fileOf(back)]
     const avatar = await uploadPicture(server, token)
-    await call(server, '/account/updateinfo', { headimgurl: avatar }, token)
+    await callOp(server, 'getUpdateinfo', { headimgurl: avatar }, token)
     const avatarFile = fileOf(avatar)
 
     const own = server.ctx.db.prepare<[number], { id: number }>('SELECT id FROM listings WHERE uid = ?').get(id)!.id
@@ -215,22 +212,22 @@ describe('cancelling an account', () => {
         'SELECT id, follownum FROM listings WHERE uid <> 0 ORDER BY id LIMIT 1',
       )
       .get()!
-    await call(server, '/machine/follow', { type: 1, machine_id: seeded.id }, token)
-    await call(server, '/machine/mdetail', { id: seeded.id }, token)
+    await callOp(server, 'getFollow', { type: 1, machine_id: seeded.id }, token)
+    await callOp(server, 'getMdetail', { id: seeded.id }, token)
     const fan = newUser(server, { member: true })
-    await call(server, '/machine/follow', { type: 1, machine_id: own }, fan.token)
-    await call(server, '/machine/mdetail', { id: own }, fan.token)
+    await callOp(server, 'getFollow', { type: 1, machine_id: own }, fan.token)
+    await callOp(server, 'getMdetail', { id: own }, fan.token)
     expect(await feedTitles()).toContain('注销测试挖掘机')
     const second = await signInByCode(server, phone)
 
-    expect((await call(server, '/account/canceluser', {}, token)).code).toBe(0)
+    expect((await callOp(server, 'cancelUser', {}, token)).code).toBe(0)
 
-    for (const t of [token, second.token]) expect((await call(server, '/account/getUserinfo', {}, t)).code).toBe(104)
+    for (const t of [token, second.token]) expect((await callOp(server, 'getUserInfo', {}, t)).code).toBe(104)
     expect(await feedTitles()).not.toContain('注销测试挖掘机')
-    const wants = (await allPages<Want>(server, '/machine/wlist', {})).flat()
+    const wants = (await allPages<Want>(server, 'getWlist', {})).flat()
     expect(wants.map((w) => w.want_title)).not.toContain('注销测试求购')
-    for (const path of ['/account/mfollow', '/account/mvisit']) {
-      const list = (await allPages<Listing>(server, path, { isnew: 1 }, fan.token)).flat()
+    for (const name of ['getMfollow', 'getMvisit'] as const) {
+      const list = (await allPages<Listing>(server, name, { isnew: 1 }, fan.token)).flat()
       expect(list).toEqual([])
     }
     expect(server.ctx.db.prepare('SELECT follownum FROM listings WHERE id = ?').get(seeded.id)).toEqual({
@@ -260,7 +257,7 @@ describe('cancelling an account', () => {
         "INSERT INTO orders (order_no, uid, plan_id, plan_title, plan_days, amount_cents, pay_type, status, create_time) VALUES ('T-CANCEL-1', ?, 1, '年度会员', 365, 19900, 'wechat', 'SUCCESS', 1)",
       )
       .run(id)
-    expect((await call(server, '/account/canceluser', {}, token)).code).toBe(0)
+    expect((await callOp(server, 'cancelUser', {}, token)).code).toBe(0)
     expect(server.ctx.db.prepare("SELECT uid, amount_cents FROM orders WHERE order_no = 'T-CANCEL-1'").get()).toEqual({
       uid: id,
       amount_cents: 19900,

@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, DEMO_MEMBER, DEMO_NON_MEMBER, signInByCode, startTestServer, upload, type TestServer } from './helpers'
+import {
+  call,
+  callOp,
+  DEMO_MEMBER,
+  DEMO_NON_MEMBER,
+  pathOf,
+  signInByCode,
+  startTestServer,
+  type TestServer,
+  upload,
+} from './helpers'
 import { PNG_1PX } from './fixtures'
 
 const USER_RECORD_KEYS = [
@@ -22,9 +32,9 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const sendCode = (phone: string, s: TestServer = server) => call(s, '/home/sendsms', { phone, platform: 'android' })
+const sendCode = (phone: string, s: TestServer = server) => callOp(s, 'getCode', { phone, platform: 'android' })
 const loginByCode = (phone: string, smscode: string, s: TestServer = server) =>
-  call<Record<string, unknown>>(s, '/login/index', { type: 1, platform: 'android', phone, smscode })
+  callOp<Record<string, unknown>>(s, 'login', { type: 1, platform: 'android', phone, smscode })
 const allowResend = (phone: string) =>
   server.ctx.db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE phone = ?').run(phone)
 
@@ -78,7 +88,7 @@ describe('sign-in with a code', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     expect(Object.keys(record).sort()).toEqual(USER_RECORD_KEYS)
     expect(record).toMatchObject({ phone: '13900000301', member_status: 0, issetpassword: 0, nikename: '用户0301' })
-    const info = await call(server, '/account/getUserinfo', {}, token as string)
+    const info = await callOp(server, 'getUserInfo', {}, token as string)
     expect(info).toMatchObject({ code: 0, data: { id: record.id, phone: '13900000301' } })
   })
 
@@ -109,7 +119,7 @@ describe('sign-in with a code', () => {
 
 describe('sign-in with a password', () => {
   it('signs the demo member in', async () => {
-    const answer = await call<Record<string, unknown>>(server, '/login/index', {
+    const answer = await callOp<Record<string, unknown>>(server, 'login', {
       type: 2,
       platform: 'ios',
       ...DEMO_MEMBER,
@@ -124,7 +134,7 @@ describe('sign-in with a password', () => {
     ['an unknown phone', '13900000401', 'demo1234'],
     ['an account without password', '13910000000', 'demo1234'],
   ])('gives one answer for %s', async (_case, phone, password) => {
-    const answer = await call(server, '/login/index', { type: 2, platform: 'android', phone, password })
+    const answer = await callOp(server, 'login', { type: 2, platform: 'android', phone, password })
     expect(answer).toEqual({ code: 1, msg: '手机号或密码错误', data: '' })
   })
 })
@@ -132,18 +142,18 @@ describe('sign-in with a password', () => {
 describe('password guessing', () => {
   async function userWithPassword(phone: string, password = 'right123') {
     const { token, id } = await signInByCode(server, phone)
-    await call(server, '/account/updateinfo', { password, confirmpassword: password }, token)
+    await callOp(server, 'getUpdateinfo', { password, confirmpassword: password }, token)
     return { token, id }
   }
   const passwordLogin = (phone: string, password: string, s: TestServer = server) =>
-    call(s, '/login/index', { type: 2, platform: 'android', phone, password })
+    callOp(s, 'login', { type: 2, platform: 'android', phone, password })
 
   /** A password sign-in from the given client address. */
   const passwordLoginFrom = async (address: string, phone: string, password: string) =>
     (
       await server.app.inject({
         method: 'POST',
-        url: '/login/index',
+        url: pathOf('login'),
         remoteAddress: address,
         headers: { 'content-type': 'application/json', platform: 'android' },
         payload: { type: 2, platform: 'android', phone, password },
@@ -212,7 +222,7 @@ describe('password guessing', () => {
   it('limits wrong old passwords of a password change the same way', async () => {
     const { token } = await userWithPassword('13900000701')
     const change = (oldpassword: string) =>
-      call(server, '/account/updateinfo', { oldpassword, password: 'newpass12', confirmpassword: 'newpass12' }, token)
+      callOp(server, 'getUpdateinfo', { oldpassword, password: 'newpass12', confirmpassword: 'newpass12' }, token)
     for (let i = 0; i < 5; i++) expect((await change(`guess${i}00`)).msg).toBe('原密码错误')
     expect((await change('right123')).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await passwordLogin('13900000701', 'right123')).code).toBe(0)
@@ -225,18 +235,18 @@ describe('session tokens', () => {
     ['an unknown token', 'f'.repeat(64)],
     ['a malformed token', "' OR 1=1 --"],
   ])('answers 104 for %s', async (_case, token) => {
-    expect(await call(server, '/account/getUserinfo', {}, token)).toEqual({ code: 104, msg: '请重新登录', data: '' })
+    expect(await callOp(server, 'getUserInfo', {}, token)).toEqual({ code: 104, msg: '请重新登录', data: '' })
   })
 
   it('answers 104 for an expired session', async () => {
     const { token } = await signInByCode(server, '13900000501')
     server.ctx.db.prepare('UPDATE sessions SET expires_at = 1').run()
-    expect((await call(server, '/account/getUserinfo', {}, token)).code).toBe(104)
+    expect((await callOp(server, 'getUserInfo', {}, token)).code).toBe(104)
   })
 
   it('keeps tokens out of the log', async () => {
     const { token } = await signInByCode(server, '13900000502')
-    await call(server, '/account/getUserinfo', {}, token)
+    await callOp(server, 'getUserInfo', {}, token)
     await upload(server, PNG_1PX, { token })
     expect(server.log.join('\n')).not.toContain(token)
   })
@@ -254,11 +264,11 @@ describe('demo providers', () => {
     [4, { wxcode: 'demo-weixin:abc' }],
     [5, { access_token: 'demo-qq:abc' }],
   ])('refuses sign-in type %i outside demo mode', async (type, fields) => {
-    expect((await call(server, '/login/index', { type, ...fields })).code).toBe(1)
+    expect((await callOp(server, 'login', { type, ...fields })).code).toBe(1)
   })
 
   it('signs a phone in directly by one-key sign-in', async () => {
-    const answer = await call<Record<string, unknown>>(demo, '/login/index', {
+    const answer = await callOp<Record<string, unknown>>(demo, 'login', {
       type: 3,
       openid: 'x',
       access_token: 'demo-onekey:13900000601',
@@ -272,21 +282,21 @@ describe('demo providers', () => {
     ['WeChat', 4, 'wxcode', 'demo-weixin:user-7'],
     ['QQ', 5, 'access_token', 'demo-qq:user-7'],
   ])('binds a new %s identity to a phone, then signs it in directly', async (_name, type, key, value) => {
-    const first = await call<{ token: string }>(demo, '/login/index', { type, [key]: value })
+    const first = await callOp<{ token: string }>(demo, 'login', { type, [key]: value })
     expect(first.code).toBe(102)
     expect(first.data.token).toMatch(/^[0-9a-f]{64}$/)
     // the temporary token is no session
-    expect((await call(demo, '/account/getUserinfo', {}, first.data.token)).code).toBe(104)
+    expect((await callOp(demo, 'getUserInfo', {}, first.data.token)).code).toBe(104)
 
     const phone = type === 4 ? '13900000701' : '13900000702'
-    await call(demo, '/home/sendsms', { phone })
-    const wrong = await call(demo, '/login/bindPhone', {
+    await callOp(demo, 'getCode', { phone })
+    const wrong = await callOp(demo, 'setBindPhone', {
       code: '000000' === demo.lastCode(phone) ? '111111' : '000000',
       phone,
       token: first.data.token,
     })
     expect(wrong.code).toBe(1)
-    const bound = await call<Record<string, unknown>>(demo, '/login/bindPhone', {
+    const bound = await callOp<Record<string, unknown>>(demo, 'setBindPhone', {
       code: demo.lastCode(phone),
       phone,
       token: first.data.token,
@@ -295,16 +305,16 @@ describe('demo providers', () => {
     expect(bound.data).toMatchObject({ phone })
     const { token, ...record } = bound.data
     expect(Object.keys(record).sort()).toEqual(USER_RECORD_KEYS)
-    expect((await call(demo, '/account/getUserinfo', {}, token as string)).code).toBe(0)
+    expect((await callOp(demo, 'getUserInfo', {}, token as string)).code).toBe(0)
 
-    const again = await call<Record<string, unknown>>(demo, '/login/index', { type, [key]: value })
+    const again = await callOp<Record<string, unknown>>(demo, 'login', { type, [key]: value })
     expect(again.code).toBe(0)
     expect(again.data.id).toBe(record.id)
   })
 
   it('refuses binding with an unknown temporary token', async () => {
-    await call(demo, '/home/sendsms', { phone: '13900000703' })
-    const answer = await call(demo, '/login/bindPhone', {
+    await callOp(demo, 'getCode', { phone: '13900000703' })
+    const answer = await callOp(demo, 'setBindPhone', {
       code: demo.lastCode('13900000703'),
       phone: '13900000703',
       token: 'a'.repeat(64),
@@ -313,7 +323,7 @@ describe('demo providers', () => {
   })
 
   it('tells the last code to loopback callers in demo mode only', async () => {
-    await call(demo, '/home/sendsms', { phone: '13900000704' })
+    await callOp(demo, 'getCode', { phone: '13900000704' })
     const answer = await call(demo, '/demo/last-code', { phone: '13900000704' }, '', 'GET')
     expect(answer).toMatchObject({ code: 0, data: { code: demo.lastCode('13900000704') } })
     const offDemo = await fetch(`${server.url}/demo/last-code?phone=13900000704`)
@@ -326,15 +336,15 @@ describe('password reset', () => {
     const phone = '13900000801'
     const { token } = await signInByCode(server, phone)
     await sendCode(phone)
-    const reset = await call(server, '/login/resetPass', {
+    const reset = await callOp(server, 'getResetPass', {
       code: server.lastCode(phone),
       phone,
       password: 'newpass99',
       confirmpassword: 'newpass99',
     })
     expect(reset.code).toBe(0)
-    expect((await call(server, '/account/getUserinfo', {}, token)).code).toBe(104)
-    const login = await call(server, '/login/index', { type: 2, platform: 'android', phone, password: 'newpass99' })
+    expect((await callOp(server, 'getUserInfo', {}, token)).code).toBe(104)
+    const login = await callOp(server, 'login', { type: 2, platform: 'android', phone, password: 'newpass99' })
     expect(login.code).toBe(0)
   })
 
@@ -346,7 +356,7 @@ describe('password reset', () => {
     await sendCode(phone)
     allowResend(phone)
     expect(
-      await call(server, '/login/resetPass', { code: server.lastCode(phone), phone, password, confirmpassword }),
+      await callOp(server, 'getResetPass', { code: server.lastCode(phone), phone, password, confirmpassword }),
     ).toEqual({ code: 1, msg, data: '' })
   })
 })
@@ -354,11 +364,9 @@ describe('password reset', () => {
 describe('profile changes', () => {
   it('changes nickname into nikename, and the address', async () => {
     const { token } = await signInByCode(server, '13900000901')
-    expect((await call(server, '/account/updateinfo', { nickname: '老王' }, token)).code).toBe(0)
-    expect(
-      (await call(server, '/account/updateinfo', { address: '河北省石家庄市长安区建设大街1号' }, token)).code,
-    ).toBe(0)
-    const info = await call<Record<string, unknown>>(server, '/account/getUserinfo', {}, token)
+    expect((await callOp(server, 'getUpdateinfo', { nickname: '老王' }, token)).code).toBe(0)
+    expect((await callOp(server, 'getUpdateinfo', { address: '河北省石家庄市长安区建设大街1号' }, token)).code).toBe(0)
+    const info = await callOp<Record<string, unknown>>(server, 'getUserInfo', {}, token)
     expect(info.data).toMatchObject({ nikename: '老王', address: '河北省石家庄市长安区建设大街1号' })
   })
 
@@ -367,18 +375,18 @@ describe('profile changes', () => {
     const other = await signInByCode(server, '13900000903')
     const mine = await upload(server, PNG_1PX, { token })
     const theirs = await upload(server, PNG_1PX, { token: other.token })
-    expect((await call(server, '/account/updateinfo', { headimgurl: theirs.data.attid }, token)).code).toBe(1)
-    expect((await call(server, '/account/updateinfo', { headimgurl: mine.data.attid }, token)).code).toBe(0)
-    const info = await call<Record<string, unknown>>(server, '/account/getUserinfo', {}, token)
+    expect((await callOp(server, 'getUpdateinfo', { headimgurl: theirs.data.attid }, token)).code).toBe(1)
+    expect((await callOp(server, 'getUpdateinfo', { headimgurl: mine.data.attid }, token)).code).toBe(0)
+    const info = await callOp<Record<string, unknown>>(server, 'getUserInfo', {}, token)
     expect(info.data.headimgurl).toBe(mine.data.imgurl)
   })
 
   it('sets a first password without the old one, then asks for the old one', async () => {
     const { token } = await signInByCode(server, '13900000904')
     expect(
-      (await call(server, '/account/updateinfo', { password: 'first123', confirmpassword: 'first123' }, token)).code,
+      (await callOp(server, 'getUpdateinfo', { password: 'first123', confirmpassword: 'first123' }, token)).code,
     ).toBe(0)
-    expect((await call<Record<string, unknown>>(server, '/account/getUserinfo', {}, token)).data.issetpassword).toBe(1)
+    expect((await callOp<Record<string, unknown>>(server, 'getUserInfo', {}, token)).data.issetpassword).toBe(1)
     const cases: [Record<string, string>, string][] = [
       [{ password: 'second12', confirmpassword: 'second12' }, '请输入原密码'],
       [{ oldpassword: 'wrong123', password: 'second12', confirmpassword: 'second12' }, '原密码错误'],
@@ -389,19 +397,19 @@ describe('profile changes', () => {
       ],
     ]
     for (const [fields, msg] of cases)
-      expect(await call(server, '/account/updateinfo', fields, token)).toEqual({ code: 1, msg, data: '' })
+      expect(await callOp(server, 'getUpdateinfo', fields, token)).toEqual({ code: 1, msg, data: '' })
     expect(
       (
-        await call(
+        await callOp(
           server,
-          '/account/updateinfo',
+          'getUpdateinfo',
           { oldpassword: 'first123', password: 'second12', confirmpassword: 'second12' },
           token,
         )
       ).code,
     ).toBe(0)
     expect(
-      (await call(server, '/login/index', { type: 2, platform: 'android', phone: '13900000904', password: 'second12' }))
+      (await callOp(server, 'login', { type: 2, platform: 'android', phone: '13900000904', password: 'second12' }))
         .code,
     ).toBe(0)
   })
@@ -411,8 +419,8 @@ describe('closing the account', () => {
   it('ends the sessions and frees the phone for a new account', async () => {
     const phone = '13900001001'
     const { token, id } = await signInByCode(server, phone)
-    expect((await call(server, '/account/canceluser', {}, token)).code).toBe(0)
-    expect((await call(server, '/account/getUserinfo', {}, token)).code).toBe(104)
+    expect((await callOp(server, 'cancelUser', {}, token)).code).toBe(0)
+    expect((await callOp(server, 'getUserInfo', {}, token)).code).toBe(104)
     const again = await signInByCode(server, phone)
     expect(again.id).not.toBe(id)
   })

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InvoiceRecord, MemberPlan, MemberPriceAnswer, OrderQueryAnswer, UserInfo, VipLog } from '@mm/contract'
 import { runOperator } from '../src/operator'
-import { call, DEMO_MEMBER, startTestServer, upload, type TestServer } from './helpers'
+import { callOp, DEMO_MEMBER, pathOf, startTestServer, type TestServer, upload } from './helpers'
 import { PNG_1PX } from './fixtures'
 import { keysOf, newUser, tokenFor } from './market'
 
@@ -11,7 +11,7 @@ let plans: MemberPlan[]
 
 beforeAll(async () => {
   server = await startTestServer({ env: { DEMO: '1' } })
-  plans = (await call<MemberPriceAnswer>(server, '/pay/getMemberPrice', {}, '', 'GET')).data.data
+  plans = (await callOp<MemberPriceAnswer>(server, 'getMemberPrice', {}, '')).data.data
 })
 afterAll(() => server.close())
 
@@ -21,11 +21,11 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
   return { code, out }
 }
 
-const userInfo = async (token: string) => (await call<UserInfo>(server, '/account/getUserinfo', {}, token)).data
+const userInfo = async (token: string) => (await callOp<UserInfo>(server, 'getUserInfo', {}, token)).data
 const orderStatus = async (orderNo: string, token: string) =>
-  (await call<OrderQueryAnswer>(server, '/pay/queryOrderInfo', { order_no: orderNo }, token, 'GET')).data
+  (await callOp<OrderQueryAnswer>(server, 'getOrderStatus', { order_no: orderNo }, token)).data
 const vipLogs = async (token: string) =>
-  (await call<{ data: VipLog[] }>(server, '/pay/getUserVipLogs', {}, token, 'GET')).data.data
+  (await callOp<{ data: VipLog[] }>(server, 'getUserVipLogs', {}, token)).data.data
 const pay = (orderNo: string, extra: Record<string, string> = {}) =>
   fetch(`${server.url}/demo/cashier/pay`, {
     method: 'POST',
@@ -36,9 +36,9 @@ const pay = (orderNo: string, extra: Record<string, string> = {}) =>
 
 /** A new online order of the user for the plan, paid at the cashier; answers its number. */
 async function paidOrder(user: { id: number; token: string }, plan = plans[0]!): Promise<string> {
-  const created = await call<{ data: { order_no: string } }>(
+  const created = await callOp<{ data: { order_no: string } }>(
     server,
-    '/pay/payOrder',
+    'createOrderPay',
     { order_id: plan.id, pay_type: 'wechat', amount: plan.price },
     user.token,
   )
@@ -51,7 +51,7 @@ const days = (from: string, to: string) =>
 
 describe('membership plans', () => {
   it('answers the plans and the five purchase settings in data.data and data.config', async () => {
-    const answer = await call<MemberPriceAnswer>(server, '/pay/getMemberPrice', {}, '', 'GET')
+    const answer = await callOp<MemberPriceAnswer>(server, 'getMemberPrice', {}, '')
     expect(answer.data.data.map((p) => [p.time, p.price])).toEqual([
       [30, '99.00'],
       [90, '249.00'],
@@ -77,9 +77,9 @@ describe('online payment through the demo cashier', () => {
   it('creates an order, pays it on the cashier page and answers the provider-shaped status', async () => {
     const user = newUser(server)
     const plan = plans[0]!
-    const created = await call<{ data: { order_no: string; counter_url: string } }>(
+    const created = await callOp<{ data: { order_no: string; counter_url: string } }>(
       server,
-      '/pay/payOrder',
+      'createOrderPay',
       { order_id: plan.id, pay_type: 'alipay', amount: plan.price, user_id: user.id },
       user.token,
     )
@@ -142,9 +142,9 @@ describe('online payment through the demo cashier', () => {
     const user = newUser(server, { member: true })
     const before = await userInfo(user.token)
     const plan = plans[1]!
-    const created = await call<{ data: { order_no: string } }>(
+    const created = await callOp<{ data: { order_no: string } }>(
       server,
-      '/pay/payOrder',
+      'createOrderPay',
       { order_id: plan.id, pay_type: 'wechat', amount: plan.price, user_id: user.id },
       user.token,
     )
@@ -164,7 +164,7 @@ describe('online payment through the demo cashier', () => {
     ['the bank method', (id: number) => ({ order_id: 1, pay_type: 'bank', amount: '99.00', user_id: id }), 1],
   ])('refuses an order with %s', async (_name, fields, code) => {
     const user = newUser(server)
-    expect((await call(server, '/pay/payOrder', fields(user.id), user.token)).code).toBe(code)
+    expect((await callOp(server, 'createOrderPay', fields(user.id), user.token)).code).toBe(code)
   })
 
   it("makes the order for the session's user at the plan's price when the phone sends no user id", async () => {
@@ -177,9 +177,9 @@ describe('online payment through the demo cashier', () => {
 
   it('tells the embedding page the outcome instead of leaving for the app', async () => {
     const user = newUser(server)
-    const created = await call<{ data: { order_no: string } }>(
+    const created = await callOp<{ data: { order_no: string } }>(
       server,
-      '/pay/payOrder',
+      'createOrderPay',
       { order_id: 1, pay_type: 'wechat', amount: '99' },
       user.token,
     )
@@ -200,9 +200,9 @@ describe('online payment through the demo cashier', () => {
 
   it("answers a failed query for an unknown or another user's order", async () => {
     const owner = newUser(server)
-    const created = await call<{ data: { order_no: string } }>(
+    const created = await callOp<{ data: { order_no: string } }>(
       server,
-      '/pay/payOrder',
+      'createOrderPay',
       { order_id: 1, pay_type: 'wechat', amount: '99', user_id: owner.id },
       owner.token,
     )
@@ -210,7 +210,7 @@ describe('online payment through the demo cashier', () => {
       ['VIP0000', owner.token],
       [created.data.data.order_no, newUser(server).token],
     ]) {
-      const answer = await call<OrderQueryAnswer>(server, '/pay/queryOrderInfo', { order_no: orderNo }, token, 'GET')
+      const answer = await callOp<OrderQueryAnswer>(server, 'getOrderStatus', { order_no: orderNo }, token)
       expect(answer.code).toBe(0)
       expect(answer.data.code).not.toBe('000000')
       expect(answer.message).toBe('订单不存在')
@@ -221,9 +221,9 @@ describe('online payment through the demo cashier', () => {
     const plain = await startTestServer()
     try {
       const user = newUser(plain)
-      const answer = await call(
+      const answer = await callOp(
         plain,
-        '/pay/payOrder',
+        'createOrderPay',
         { order_id: 1, pay_type: 'wechat', amount: '99.00', user_id: user.id },
         user.token,
       )
@@ -249,7 +249,7 @@ describe('online payment through the demo cashier', () => {
       const user = newUser(server)
       const response = await server.app.inject({
         method: 'POST',
-        url: '/pay/payOrder',
+        url: pathOf('createOrderPay'),
         headers: { token: user.token, platform: 'android', 'content-type': 'application/json', ...headers },
         payload: { order_id: 1, pay_type: 'wechat', amount: '99.00' },
       })
@@ -316,9 +316,9 @@ describe('bank transfer', () => {
   it('stays under review until the operator approves it, then grants the plan', async () => {
     const user = newUser(server)
     const plan = plans[2]!
-    const submitted = await call(
+    const submitted = await callOp(
       server,
-      '/pay/submitBankTransfer',
+      'submitBankTransfer',
       { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id },
       user.token,
     )
@@ -342,9 +342,9 @@ describe('bank transfer', () => {
       'status_text',
     ])
 
-    const second = await call(
+    const second = await callOp(
       server,
-      '/pay/submitBankTransfer',
+      'submitBankTransfer',
       { order_id: plan.id, amount: plan.price, screenshot: await screenshot(user.token), user_id: user.id },
       user.token,
     )
@@ -361,9 +361,9 @@ describe('bank transfer', () => {
 
   it('grants nothing for a rejected transfer', async () => {
     const user = newUser(server)
-    await call(
+    await callOp(
       server,
-      '/pay/submitBankTransfer',
+      'submitBankTransfer',
       { order_id: 1, amount: '99.00', screenshot: await screenshot(user.token), user_id: user.id },
       user.token,
     )
@@ -381,9 +381,9 @@ describe('bank transfer', () => {
     const user = newUser(server)
     expect(
       (
-        await call(
+        await callOp(
           server,
-          '/pay/submitBankTransfer',
+          'submitBankTransfer',
           { order_id: 1, amount: '99.00', screenshot: await shot(), user_id: user.id },
           user.token,
         )
@@ -408,11 +408,10 @@ describe('invoices', () => {
     ...fields,
   })
   const apply = (token: string, fields: Record<string, unknown> = {}) =>
-    call(server, '/invoice/apply', form(fields), token)
+    callOp(server, 'getInvoice', form(fields), token)
   // the amounts the form pre-fills for a purchase of the first plan (99.00)
   const firstPlanAmounts = { taxContainAmount: '99.00', taxAmount: '5.94' }
-  const invoices = async (token: string) =>
-    (await call<InvoiceRecord[]>(server, '/invoice/index', {}, token, 'GET')).data
+  const invoices = async (token: string) => (await callOp<InvoiceRecord[]>(server, 'getInvoiceListApi', {}, token)).data
 
   it("lists the demo member's application for the seeded purchase, and marks the purchase invoiced", async () => {
     const token = tokenFor(server, DEMO_MEMBER.id)
@@ -461,9 +460,9 @@ describe('invoices', () => {
     const first = await paidOrder(user)
     const second = await paidOrder(user, plans[1])
     const unpaid = (
-      await call<{ data: { order_no: string } }>(
+      await callOp<{ data: { order_no: string } }>(
         server,
-        '/pay/payOrder',
+        'createOrderPay',
         { order_id: 1, pay_type: 'wechat', amount: '99.00' },
         user.token,
       )

@@ -5,17 +5,17 @@ import { databasePath } from '../src/core/db'
 import { FRAME_BURST, storeMessage } from '../src/modules/chat'
 import { runOperator } from '../src/operator'
 import {
-  call,
+  callOp,
   DEMO_MEMBER,
   DEMO_NON_MEMBER,
   openSocket,
   signedInSocket,
   signInByCode,
   sleep,
-  startTestServer,
-  upload,
   type SocketClient,
+  startTestServer,
   type TestServer,
+  upload,
 } from './helpers'
 import { PNG_1PX } from './fixtures'
 
@@ -28,7 +28,7 @@ let seller: { token: string; id: number }
 const sockets: SocketClient[] = []
 
 async function passwordLogin(phone: string, password: string) {
-  const answer = await call<{ token: string; id: number }>(server, '/login/index', {
+  const answer = await callOp<{ token: string; id: number }>(server, 'login', {
     type: 2,
     platform: 'android',
     phone,
@@ -147,16 +147,16 @@ describe('chat delivery', () => {
     await sleep(50)
     a.send({ type: 'message', data: { type: 3, content: '价格能便宜点吗' } })
     await a.next(isMessage)
-    const before = await call<ConversationEntry[]>(server, '/service/chatlist', {}, seller.token)
+    const before = await callOp<ConversationEntry[]>(server, 'getChatlist', {}, seller.token)
     expect(before.data[0]).toMatchObject({ uid: member.id, lastmsg: '价格能便宜点吗' })
     expect(Number(before.data[0]!.unread)).toBeGreaterThan(0)
 
     const b = await socketFor(seller.token)
     b.send({ type: 'join', ruid: member.id })
     expect(await a.next((f) => f.type === 'join')).toEqual({ type: 'join', suid: seller.id })
-    const after = await call<ConversationEntry[]>(server, '/service/chatlist', {}, seller.token)
+    const after = await callOp<ConversationEntry[]>(server, 'getChatlist', {}, seller.token)
     expect(after.data[0]!.unread).toBe(0)
-    const history = await call<ChatMessage[]>(server, '/service/msglog', { ruid: seller.id, page: 1 }, member.token)
+    const history = await callOp<ChatMessage[]>(server, 'getMsglog', { ruid: seller.id, page: 1 }, member.token)
     expect(history.data.filter((m) => m.user.uid === member.id).every((m) => m.isread === 1)).toBe(true)
 
     // while the peer has the conversation open, a new message arrives read
@@ -218,7 +218,7 @@ describe('chat delivery', () => {
       (toMember!.data.content as { price: string }).price,
     )
     expect(toSeller!.user.lastmsg).toBe('[设备信息]')
-    const enquiries = await call<{ machine_id: number }[]>(server, '/account/mask', { isnew: 1, page: 1 }, member.token)
+    const enquiries = await callOp<{ machine_id: number }[]>(server, 'getMask', { isnew: 1, page: 1 }, member.token)
     expect(enquiries.data.map((l) => Number(l.machine_id))).toContain(listing!.id)
 
     // a viewer who is neither member nor owner gets the card without price
@@ -229,7 +229,7 @@ describe('chat delivery', () => {
     a.send({ type: 'message', data: { type: 1, content: listing!.id } })
     const toNonMember = (await c.next(isMessage)) as MessageFrame
     expect(toNonMember.data.content).toMatchObject({ id: listing!.id, price: '' })
-    const history = await call<ChatMessage[]>(server, '/service/msglog', { ruid: member.id, page: 1 }, nonMember.token)
+    const history = await callOp<ChatMessage[]>(server, 'getMsglog', { ruid: member.id, page: 1 }, nonMember.token)
     expect(history.data[0]!.content).toMatchObject({ id: listing!.id, price: '' })
 
     a.send({ type: 'message', data: { type: 1, content: 999999 } })
@@ -275,8 +275,8 @@ describe('chat delivery', () => {
 describe('ended sessions and abuse of the channel', () => {
   async function resetPassword(phone: string) {
     server.ctx.db.prepare('UPDATE sms_codes SET created_at = created_at - 3600 WHERE phone = ?').run(phone)
-    await call(server, '/home/sendsms', { phone, platform: 'android' })
-    const answer = await call(server, '/login/resetPass', {
+    await callOp(server, 'getCode', { phone, platform: 'android' })
+    const answer = await callOp(server, 'getResetPass', {
       code: server.lastCode(phone),
       phone,
       password: 'newpass99',
@@ -294,7 +294,7 @@ describe('ended sessions and abuse of the channel', () => {
     ['ended by a password reset', async (_u: { id: number; token: string }, phone: string) => resetPassword(phone)],
     [
       'ended by closing the account',
-      async (u: { id: number; token: string }) => void (await call(server, '/account/canceluser', {}, u.token)),
+      async (u: { id: number; token: string }) => void (await callOp(server, 'cancelUser', {}, u.token)),
     ],
   ])('closes the sockets of a session %s at once, without waiting for a frame', async (_case, endSession) => {
     const phone = `1391002${String(Math.floor(Math.random() * 9000) + 1000)}`
@@ -354,7 +354,7 @@ describe('ended sessions and abuse of the channel', () => {
     const a = await socketFor(member.token)
     a.send({ type: 'join', ruid: gone.id })
     await sleep(50)
-    await call(server, '/account/canceluser', {}, gone.token)
+    await callOp(server, 'cancelUser', {}, gone.token)
     a.send({ type: 'message', data: { type: 3, content: '写给已注销的人' } })
     expect(await a.next((f) => (f as { type: string }).type === 'refused')).toEqual({
       type: 'refused',
@@ -525,7 +525,7 @@ describe('conversation list and history', () => {
     storeMessage(server.ctx.db, { from: 1, to: user.id, type: 3, content: '有问题请联系客服' })
     storeMessage(server.ctx.db, { from: seller.id, to: user.id, type: 3, content: '老板好' })
     storeMessage(server.ctx.db, { from: member.id, to: user.id, type: 3, content: '设备还在' })
-    const list = await call<ConversationEntry[]>(server, '/service/chatlist', {}, user.token)
+    const list = await callOp<ConversationEntry[]>(server, 'getChatlist', {}, user.token)
     expect(list.msg).toBe('2')
     expect(list.data.map((e) => [e.uid, e.lastmsg, e.unread])).toEqual([
       [member.id, '设备还在', 1],
@@ -542,7 +542,7 @@ describe('conversation list and history', () => {
         type: 3,
         content: `第${i}条`,
       })
-    const page = (n: number) => call<ChatMessage[]>(server, '/service/msglog', { ruid: seller.id, page: n }, user.token)
+    const page = (n: number) => callOp<ChatMessage[]>(server, 'getMsglog', { ruid: seller.id, page: n }, user.token)
     const first = await page(1)
     expect(first.data).toHaveLength(20)
     expect(first.data[0]!.content).toBe('第25条')
@@ -551,10 +551,10 @@ describe('conversation list and history', () => {
     expect((await page(3)).data).toEqual([])
     // the other side reads the same conversation
     expect(
-      (await call<ChatMessage[]>(server, '/service/msglog', { ruid: user.id, page: 1 }, seller.token)).data[0]!.content,
+      (await callOp<ChatMessage[]>(server, 'getMsglog', { ruid: user.id, page: 1 }, seller.token)).data[0]!.content,
     ).toBe('第25条')
-    expect((await call(server, '/service/msglog', { page: 1 }, user.token)).data).toEqual([])
-    expect((await call(server, '/service/msglog', { ruid: seller.id, page: 1 }, '')).code).toBe(104)
+    expect((await callOp(server, 'getMsglog', { page: 1 }, user.token)).data).toEqual([])
+    expect((await callOp(server, 'getMsglog', { ruid: seller.id, page: 1 }, '')).code).toBe(104)
   })
 
   it('delivers a customer-service reply of the operator tool live', async () => {

@@ -4,13 +4,13 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Area, ConfigPayload, VersionEnvelope, VersionInfo } from '@mm/contract'
-import { call, startTestServer, type TestServer } from './helpers'
+import { callOp, pathOf, startTestServer, type TestServer } from './helpers'
 
 let server: TestServer
 let config: ConfigPayload
 beforeAll(async () => {
   server = await startTestServer()
-  config = (await call<ConfigPayload>(server, '/config/index')).data
+  config = (await callOp<ConfigPayload>(server, 'getconfig')).data
 })
 afterAll(() => server.close())
 
@@ -126,8 +126,7 @@ describe('configuration', () => {
 })
 
 describe('version check', () => {
-  const ask = (appversion: string, type = 'android') =>
-    call(server, '/config/upgrade', { app: 'vtapp', type, appversion })
+  const ask = (appversion: string, type = 'android') => callOp(server, 'version', { app: 'vtapp', type, appversion })
   const offer = (fields: Record<string, unknown>) =>
     writeFileSync(join(server.settings.dataDir, 'upgrade.json'), JSON.stringify(fields))
   const HASH = 'ab'.repeat(32)
@@ -210,7 +209,7 @@ describe('configuration transfer', () => {
     const { request } = await import('node:http')
     return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
       const req = request(
-        `${server.url}/config/index`,
+        `${server.url}${pathOf('getconfig')}`,
         { method: 'POST', headers: { 'accept-encoding': encoding } },
         (res) => {
           const chunks: Buffer[] = []

@@ -12,7 +12,7 @@ import type {
   TenderItem,
   UserInfo,
 } from '@mm/contract'
-import { call, DEMO_MEMBER, operatorOn, startTestServer, type TestServer } from './helpers'
+import { callOp, DEMO_MEMBER, operatorOn, startTestServer, type TestServer } from './helpers'
 import { keysOf, newUser, tokenFor, uploadPicture } from './market'
 
 let server: TestServer
@@ -31,7 +31,7 @@ async function servedType(url: string): Promise<string | null> {
 
 describe('home content', () => {
   it('answers three banners with generated pictures', async () => {
-    const { data } = await call<Banner[]>(server, '/home/indexad')
+    const { data } = await callOp<Banner[]>(server, 'getIndexad')
     expect(data).toHaveLength(3)
     for (const b of data) {
       expect(keysOf(b)).toEqual(['imgurl', 'link'])
@@ -40,7 +40,7 @@ describe('home content', () => {
   })
 
   it('answers eight hot categories with their icons', async () => {
-    const { data } = await call<HotCategory[]>(server, '/home/hotCategory')
+    const { data } = await callOp<HotCategory[]>(server, 'getHotCategory')
     expect(data).toHaveLength(8)
     expect(data[0]).toMatchObject({ id: 1, category_name: '挖掘机' })
     for (const c of data) {
@@ -56,7 +56,7 @@ describe('questions', () => {
     ['the help screen', {}, '如何发布设备信息？'],
     ['the seller tab', { type: 1 }, '发布信息需要收费吗？'],
   ])('answers the questions of %s as title and rich text', async (_name, fields, first) => {
-    const { data } = await call<ServiceQuestion[]>(server, '/service/index', fields)
+    const { data } = await callOp<ServiceQuestion[]>(server, 'getServicet', fields)
     expect(data[0]!.title).toBe(first)
     for (const q of data) {
       expect(keysOf(q)).toEqual(['content', 'title'])
@@ -67,14 +67,14 @@ describe('questions', () => {
 
 describe('tender notices', () => {
   it('lists the notices newest first and shows one as a list of one', async () => {
-    const list = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
+    const list = (await callOp<TenderItem[]>(server, 'getBidList', {}, '')).data
     expect(list.length).toBeGreaterThanOrEqual(3)
     for (const t of list) {
       expect(keysOf(t)).toEqual(['create_time', 'id', 'imgurl', 'name'])
       expect(t.create_time).toMatch(/^\d{4}-\d\d-\d\d$/)
     }
     expect([...list].sort((a, b) => b.create_time.localeCompare(a.create_time))).toEqual(list)
-    const detail = await call<TenderDetail[]>(server, '/home/indexedit', { id: list[0]!.id })
+    const detail = await callOp<TenderDetail[]>(server, 'getBidDetail', { id: list[0]!.id })
     expect(detail.data).toHaveLength(1)
     expect(keysOf(detail.data[0])).toEqual(['content', 'create_time', 'img', 'name', 'title'])
     expect(detail.data[0]).toMatchObject({ name: list[0]!.name, create_time: list[0]!.create_time })
@@ -82,14 +82,14 @@ describe('tender notices', () => {
   })
 
   it('refuses an unknown notice', async () => {
-    expect((await call(server, '/home/indexedit', { id: 999 })).code).toBe(1)
+    expect((await callOp(server, 'getBidDetail', { id: 999 })).code).toBe(1)
   })
 
   it('seeds pictures for every notice and one under the body of the newest', async () => {
-    const list = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
+    const list = (await callOp<TenderItem[]>(server, 'getBidList', {}, '')).data
     for (const t of list) expect(await servedType(t.imgurl)).toContain('image/svg+xml')
     const details = await Promise.all(
-      list.map(async (t) => (await call<TenderDetail[]>(server, '/home/indexedit', { id: t.id })).data[0]!),
+      list.map(async (t) => (await callOp<TenderDetail[]>(server, 'getBidDetail', { id: t.id })).data[0]!),
     )
     expect(details.filter((d) => d.img !== '')).toHaveLength(1)
     expect(details[0]!.img).not.toBe('')
@@ -120,14 +120,14 @@ describe('operator tender commands', () => {
     )
     expect(added.code).toBe(0)
     const id = Number(/#(\d+)/.exec(added.out[0]!)![1])
-    const list = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
+    const list = (await callOp<TenderItem[]>(server, 'getBidList', {}, '')).data
     expect(list[0]).toMatchObject({ id, name: '县道养护工程压路机采购公告', create_time: '2030-01-02' })
     expect(await servedType(list[0]!.imgurl)).toContain('image/svg+xml')
 
     const picture = file('under.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')
     const edited = await operator('tender-edit', String(id), '--title', '变更公告', '--img', picture)
     expect(edited.code).toBe(0)
-    const detail = (await call<TenderDetail[]>(server, '/home/indexedit', { id })).data[0]!
+    const detail = (await callOp<TenderDetail[]>(server, 'getBidDetail', { id })).data[0]!
     expect(detail).toMatchObject({
       name: '县道养护工程压路机采购公告',
       title: '变更公告',
@@ -136,7 +136,7 @@ describe('operator tender commands', () => {
     expect(await servedType(detail.img)).toContain('image/svg+xml')
 
     expect((await operator('tender-edit', String(id), '--img', 'none')).code).toBe(0)
-    expect((await call<TenderDetail[]>(server, '/home/indexedit', { id })).data[0]!.img).toBe('')
+    expect((await callOp<TenderDetail[]>(server, 'getBidDetail', { id })).data[0]!.img).toBe('')
     expect((await operator('tenders')).out[0]).toBe(`#${id} 2030-01-02 县道养护工程压路机采购公告`)
   })
 
@@ -152,8 +152,8 @@ describe('operator tender commands', () => {
     )
     expect(added.out.join('\n')).toContain('published tender')
     const id = Number(/#(\d+)/.exec(added.out[0]!)![1])
-    const detail = (await call<TenderDetail[]>(server, '/home/indexedit', { id })).data[0]!
-    const listed = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data.find((t) => t.id === id)!
+    const detail = (await callOp<TenderDetail[]>(server, 'getBidDetail', { id })).data[0]!
+    const listed = (await callOp<TenderItem[]>(server, 'getBidList', {}, '')).data.find((t) => t.id === id)!
     return { id, detail, listed }
   }
 
@@ -197,7 +197,7 @@ describe('operator tender commands', () => {
       file('edit.html', '<p onmouseover="alert(1)">变更</p>'),
     )
     expect(edited.code).toBe(0)
-    expect((await call<TenderDetail[]>(server, '/home/indexedit', { id })).data[0]).toMatchObject({
+    expect((await callOp<TenderDetail[]>(server, 'getBidDetail', { id })).data[0]).toMatchObject({
       name: '变更公告',
       content: '<p>变更</p>',
     })
@@ -219,12 +219,12 @@ describe('operator tender commands', () => {
     [['tender-add', '--name', '公告', '--title', '公告', '--content', hostile], 'the content is empty'],
     [['tender-edit', '1', '--title', '<img src=x onerror=alert(1)>'], 'the category title is empty'],
   ])('refuses %j and changes nothing', async (argv, message) => {
-    const before = (await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data
+    const before = (await callOp<TenderItem[]>(server, 'getBidList', {}, '')).data
     const attachments = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()
     const { code, out } = await operator(...argv)
     expect(code).toBe(1)
     expect(out.join('\n')).toContain(message)
-    expect((await call<TenderItem[]>(server, '/home/indextender', {}, '', 'GET')).data).toEqual(before)
+    expect((await callOp<TenderItem[]>(server, 'getBidList', {}, '')).data).toEqual(before)
     expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()).toEqual(attachments)
   })
 })
@@ -233,7 +233,7 @@ describe('agreements', () => {
   it.each([['service'], ['member'], ['vip'], ['privacy']])(
     'answers the %s document with msg "success"',
     async (type) => {
-      const answer = await call<AgreementDoc>(server, '/account/index', { type }, '', 'GET')
+      const answer = await callOp<AgreementDoc>(server, 'getPrivacy', { type }, '')
       expect(answer.msg).toBe('success')
       expect(keysOf(answer.data)).toEqual(['content', 'title'])
       expect(answer.data.title).not.toBe('')
@@ -242,7 +242,7 @@ describe('agreements', () => {
   )
 
   it('refuses an unknown document', async () => {
-    const answer = await call(server, '/account/index', { type: 'secret' }, '', 'GET')
+    const answer = await callOp(server, 'getPrivacy', { type: 'secret' }, '')
     expect(answer.code).toBe(1)
     expect(answer.msg).not.toBe('success')
   })
@@ -251,7 +251,7 @@ describe('agreements', () => {
 describe('feedback', () => {
   it('stores the text and thanks the user', async () => {
     const { id, token } = newUser(server)
-    const answer = await call(server, '/account/sentFeedback', { content: '希望增加更多城市' }, token)
+    const answer = await callOp(server, 'setSentFeedback', { content: '希望增加更多城市' }, token)
     expect(answer.code).toBe(0)
     expect(answer.msg).not.toBe('')
     expect(server.ctx.db.prepare('SELECT content FROM feedback WHERE uid = ?').pluck().get(id)).toBe('希望增加更多城市')
@@ -262,7 +262,7 @@ describe('feedback', () => {
     ['with an empty text', 'user', { content: '  ' }, 1],
   ])('refuses feedback %s', async (_name, who, fields, code) => {
     const token = who ? newUser(server).token : ''
-    expect((await call(server, '/account/sentFeedback', fields, token)).code).toBe(code)
+    expect((await callOp(server, 'setSentFeedback', fields, token)).code).toBe(code)
   })
 })
 
@@ -276,7 +276,7 @@ describe('certification', () => {
   })
 
   it('starts without an application', async () => {
-    const { data } = await call<CertificationRecord>(server, '/account/getusercert', {}, newUser(server).token)
+    const { data } = await callOp<CertificationRecord>(server, 'getGetusercert', {}, newUser(server).token)
     expect(data.status).toBe(-1)
     expect(keysOf(data)).toEqual([
       'id_back',
@@ -293,12 +293,7 @@ describe('certification', () => {
   })
 
   it('shows the seeded approval of the demo member', async () => {
-    const { data } = await call<CertificationRecord>(
-      server,
-      '/account/getusercert',
-      {},
-      tokenFor(server, DEMO_MEMBER.id),
-    )
+    const { data } = await callOp<CertificationRecord>(server, 'getGetusercert', {}, tokenFor(server, DEMO_MEMBER.id))
     expect(data).toMatchObject({ status: 1, type: 1 })
     expect(data.id_front.imgurl).toMatch(/^http/)
   })
@@ -306,8 +301,8 @@ describe('certification', () => {
   it('keeps a personal application for review and certifies on approval', async () => {
     const user = newUser(server)
     const [front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
-    expect((await call(server, '/account/usercert', personal(front, back), user.token)).code).toBe(0)
-    const pending = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
+    expect((await callOp(server, 'getUsercert', personal(front, back), user.token)).code).toBe(0)
+    const pending = (await callOp<CertificationRecord>(server, 'getGetusercert', {}, user.token)).data
     expect(pending).toMatchObject({
       status: 0,
       type: 1,
@@ -319,9 +314,9 @@ describe('certification', () => {
     expect(pending.remarks).not.toBe('')
     expect((await operator('certs')).out.join('\n')).toContain(`#${user.id} personal 张三`)
     expect((await operator('cert-approve', String(user.id))).code).toBe(0)
-    const me = (await call<UserInfo>(server, '/account/getUserinfo', {}, user.token)).data
+    const me = (await callOp<UserInfo>(server, 'getUserInfo', {}, user.token)).data
     expect(me.cert_status).toBe(1)
-    expect((await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data.status).toBe(1)
+    expect((await callOp<CertificationRecord>(server, 'getGetusercert', {}, user.token)).data.status).toBe(1)
     expect((await operator('cert-approve', String(user.id))).code).toBe(1)
   })
 
@@ -341,8 +336,8 @@ describe('certification', () => {
       yyzz_number: '91110105MA01ABCD2X',
       yyzz_img: licence,
     }
-    expect((await call(server, '/account/usercert', company, user.token)).code).toBe(0)
-    const record = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
+    expect((await callOp(server, 'getUsercert', company, user.token)).code).toBe(0)
+    const record = (await callOp<CertificationRecord>(server, 'getGetusercert', {}, user.token)).data
     expect(record).toMatchObject({
       type: 2,
       yyzz_name: '某某工程机械有限公司',
@@ -351,12 +346,12 @@ describe('certification', () => {
     })
     expect(record.yyzz_img.yyzz_img).toMatch(/^http/)
     expect((await operator('cert-reject', user.phone, '营业执照不清晰')).code).toBe(0)
-    const rejected = (await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data
+    const rejected = (await callOp<CertificationRecord>(server, 'getGetusercert', {}, user.token)).data
     expect(rejected.status).toBe(2)
     expect(rejected.remarks).toContain('营业执照不清晰')
     // a corrected application goes back to review
-    expect((await call(server, '/account/usercert', company, user.token)).code).toBe(0)
-    expect((await call<CertificationRecord>(server, '/account/getusercert', {}, user.token)).data.status).toBe(0)
+    expect((await callOp(server, 'getUsercert', company, user.token)).code).toBe(0)
+    expect((await callOp<CertificationRecord>(server, 'getGetusercert', {}, user.token)).data.status).toBe(0)
   })
 
   it.each([
@@ -389,13 +384,13 @@ describe('certification', () => {
   ])('refuses %s', async (_name, fields, msg) => {
     const user = newUser(server)
     const [front, back] = [await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
-    expect(await call(server, '/account/usercert', fields(front, back), user.token)).toMatchObject({ code: 1, msg })
+    expect(await callOp(server, 'getUsercert', fields(front, back), user.token)).toMatchObject({ code: 1, msg })
   })
 
   it("refuses another user's pictures", async () => {
     const owner = newUser(server)
     const [front, back] = [await uploadPicture(server, owner.token), await uploadPicture(server, owner.token)]
-    expect(await call(server, '/account/usercert', personal(front, back), newUser(server).token)).toMatchObject({
+    expect(await callOp(server, 'getUsercert', personal(front, back), newUser(server).token)).toMatchObject({
       code: 1,
       msg: '请上传身份证正反面',
     })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import type { Envelope, IncomingFrame } from '@mm/contract'
+import { operations, type Envelope, type IncomingFrame, type OperationName } from '@mm/contract'
 import { buildServer } from '../src/core/app'
 import type { ServerContext } from '../src/core/module'
 import { loadSettings, type ServerSettings } from '../src/core/settings'
@@ -108,14 +108,30 @@ export async function call<T = unknown>(
   return (await response.json()) as Envelope<T> & Record<string, unknown>
 }
 
+/** The path of an operation of the contract's table, for the few tests that speak HTTP themselves. */
+export function pathOf(name: OperationName): string {
+  return operations[name][1]
+}
+
+/** Calls an operation at the method and path the contract's table gives it. */
+export function callOp<T = unknown>(
+  server: Pick<TestServer, 'url'>,
+  name: OperationName,
+  fields: Record<string, unknown> = {},
+  token = '',
+): Promise<Envelope<T> & Record<string, unknown>> {
+  const [method, path] = operations[name]
+  return call<T>(server, path, fields, token, method)
+}
+
 /** Signs a phone in with a text-message code; answers the session token and the user record. */
 export async function signInByCode(
   server: TestServer,
   phone: string,
 ): Promise<{ token: string; id: number; data: Record<string, unknown> }> {
-  const sent = await call(server, '/home/sendsms', { phone, platform: 'android' })
+  const sent = await callOp(server, 'getCode', { phone, platform: 'android' })
   if (sent.code !== 0) throw new Error(`sendsms: ${sent.msg}`)
-  const answer = await call<Record<string, unknown>>(server, '/login/index', {
+  const answer = await callOp<Record<string, unknown>>(server, 'login', {
     type: 1,
     platform: 'android',
     phone,

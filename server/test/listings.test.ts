@@ -5,7 +5,15 @@ import type { Listing, StoredListing } from '@mm/contract'
 import { areaPath } from '../src/modules/areas'
 import { listingCard, recordEnquiry } from '../src/modules/listings'
 import type { ListingRow } from '../src/modules/listings/store'
-import { call, DEMO_MEMBER, DEMO_NON_MEMBER, signedInSocket, startTestServer, upload, type TestServer } from './helpers'
+import {
+  callOp,
+  DEMO_MEMBER,
+  DEMO_NON_MEMBER,
+  signedInSocket,
+  startTestServer,
+  type TestServer,
+  upload,
+} from './helpers'
 import { MP4_CLIP } from './fixtures'
 import { allPages, keysOf, LISTING_KEYS, listingForm, listingRows, newUser, tokenFor, uploadPicture } from './market'
 
@@ -32,7 +40,7 @@ function categoryParent(id: number): number {
 async function feedIds(fields: Record<string, unknown>, token = ''): Promise<number[]> {
   const pages = await allPages<Listing>(
     server,
-    '/machine/mlist',
+    'getMlist',
     { isnew: 0, city_id: '全国', sort: '', cid: '', tonnage: '', keyword: '', price: '', ...fields },
     token,
   )
@@ -59,13 +67,13 @@ function mentions(row: ListingRow, word: string): boolean {
 
 describe('listing feed', () => {
   it('pages the home feed ten at a time, newest first, through every listing', async () => {
-    const pages = await allPages<Listing>(server, '/machine/mlist', { isnew: 1 })
+    const pages = await allPages<Listing>(server, 'getMlist', { isnew: 1 })
     expect(pages.flat().map((l) => l.id)).toEqual(rows.map((r) => r.id))
     expect(pages.length).toBe(Math.ceil(rows.length / 10))
   })
 
   it('answers list items with exactly the listing fields, integers where they are counts', async () => {
-    const { data } = await call<Listing[]>(server, '/machine/mlist', { isnew: 1, page: 1 })
+    const { data } = await callOp<Listing[]>(server, 'getMlist', { isnew: 1, page: 1 })
     for (const item of data) {
       expect(keysOf(item)).toEqual(LISTING_KEYS)
       for (const key of ['id', 'uid', 'type', 'ishasvideo', 'follownum', 'visitnum', 'isfollow', 'city_id'] as const)
@@ -168,19 +176,19 @@ describe('listing feed', () => {
   it.each([0, -1, '0', '-1', ' 2 '])('reads page %j as a number or as text alike', async (page) => {
     const first = Math.max(1, Number(page))
     const expected = rows.slice((first - 1) * 10, first * 10).map((r) => r.id)
-    const { code, data } = await call<Listing[]>(server, '/machine/mlist', { isnew: 1, page })
+    const { code, data } = await callOp<Listing[]>(server, 'getMlist', { isnew: 1, page })
     expect(code).toBe(0)
     expect(data.map((l) => l.id)).toEqual(expected)
   })
 
   it('refuses a price that is no range', async () => {
-    const answer = await call(server, '/machine/mlist', { isnew: 0, page: 1, price: '10到50' })
+    const answer = await callOp(server, 'getMlist', { isnew: 0, page: 1, price: '10到50' })
     expect(answer).toMatchObject({ code: 1, msg: '价格范围格式不正确' })
   })
 
   it('ignores SQL in the filters', async () => {
     for (const keyword of ["' OR 1=1 --", '%', '_']) expect(await feedIds({ keyword })).toEqual([])
-    expect((await call(server, '/machine/mlist', { isnew: 0, page: 1, city_id: '1 OR 1=1' })).data).toEqual([])
+    expect((await callOp(server, 'getMlist', { isnew: 0, page: 1, city_id: '1 OR 1=1' })).data).toEqual([])
   })
 })
 
@@ -194,12 +202,12 @@ describe('membership and the publisher private fields', () => {
     ['a member', () => member, true],
   ])('shows price and phone of others to %s only when a member', async (_who, token, sees) => {
     const l = someone()
-    const { data } = await call<Listing>(server, '/machine/mdetail', { id: l.id }, token())
+    const { data } = await callOp<Listing>(server, 'getMdetail', { id: l.id }, token())
     expect(data.price).toBe(sees ? `${l.price}${l.type === 1 ? '万/月' : '万'}` : '')
     expect(data.contact_phone).toBe(sees ? l.contact_phone : '')
-    const feed = await call<Listing[]>(
+    const feed = await callOp<Listing[]>(
       server,
-      '/machine/mlist',
+      'getMlist',
       { isnew: 0, page: 1, cid: l.category, city_id: l.city_id },
       token(),
     )
@@ -209,10 +217,10 @@ describe('membership and the publisher private fields', () => {
 
   it('shows a non-member the price and phone of their own listings', async () => {
     const l = own()
-    const detail = await call<Listing>(server, '/machine/mdetail', { id: l.id }, nonMember)
+    const detail = await callOp<Listing>(server, 'getMdetail', { id: l.id }, nonMember)
     expect(detail.data.price).not.toBe('')
     expect(detail.data.contact_phone).toBe(DEMO_NON_MEMBER.phone)
-    const mine = await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, nonMember)
+    const mine = await callOp<Listing[]>(server, 'getMyMlist', { isnew: 1, page: 1 }, nonMember)
     expect(mine.data.length).toBeGreaterThan(0)
     expect(mine.data.every((x) => x.uid === DEMO_NON_MEMBER.id && x.price !== '')).toBe(true)
   })
@@ -220,12 +228,10 @@ describe('membership and the publisher private fields', () => {
   it('sends the owner the follow and view counts of each own listing', async () => {
     const l = own()
     const count = async () =>
-      (await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, nonMember)).data.find(
-        (x) => x.id === l.id,
-      )!
+      (await callOp<Listing[]>(server, 'getMyMlist', { isnew: 1, page: 1 }, nonMember)).data.find((x) => x.id === l.id)!
     const before = await count()
     expect([typeof before.follownum, typeof before.visitnum]).toEqual(['number', 'number'])
-    await call(server, '/machine/follow', { type: 1, machine_id: l.id }, newUser(server).token)
+    await callOp(server, 'getFollow', { type: 1, machine_id: l.id }, newUser(server).token)
     expect((await count()).follownum).toBe(before.follownum + 1)
   })
 
@@ -246,21 +252,21 @@ describe('listing details', () => {
     const l = rows[6]!
     const views = () => server.ctx.db.prepare('SELECT visitnum FROM listings WHERE id = ?').pluck().get(l.id) as number
     const start = views()
-    for (let i = 0; i < 30; i++) await call(server, '/machine/mdetail', { id: l.id })
+    for (let i = 0; i < 30; i++) await callOp(server, 'getMdetail', { id: l.id })
     expect(views()).toBe(start + 1)
-    for (let i = 0; i < 3; i++) await call(server, '/machine/mdetail', { id: l.id }, member)
+    for (let i = 0; i < 3; i++) await callOp(server, 'getMdetail', { id: l.id }, member)
     expect(views()).toBe(start + 2)
     // the next day the same viewers count again
     server.ctx.db.prepare("UPDATE daily_views SET day = '2000-01-01'").run()
-    await call(server, '/machine/mdetail', { id: l.id })
-    await call(server, '/machine/mdetail', { id: l.id }, member)
+    await callOp(server, 'getMdetail', { id: l.id })
+    await callOp(server, 'getMdetail', { id: l.id }, member)
     expect(views()).toBe(start + 4)
   })
 
   it('counts a visit and fills info, media and the share picture', async () => {
     const l = rows[5]!
-    const first = await call<Listing>(server, '/machine/mdetail', { id: l.id })
-    const second = await call<Listing>(server, '/machine/mdetail', { id: String(l.id) }, nonMember)
+    const first = await callOp<Listing>(server, 'getMdetail', { id: l.id })
+    const second = await callOp<Listing>(server, 'getMdetail', { id: String(l.id) }, nonMember)
     expect(second.data.visitnum).toBe(first.data.visitnum + 1)
     expect(keysOf(first.data)).toEqual(LISTING_KEYS)
     expect(first.data.fileids.length).toBe((JSON.parse(l.fileids) as number[]).length)
@@ -275,7 +281,7 @@ describe('listing details', () => {
   })
 
   it('refuses an unknown listing', async () => {
-    expect((await call(server, '/machine/mdetail', { id: 999999 })).code).toBe(1)
+    expect((await callOp(server, 'getMdetail', { id: 999999 })).code).toBe(1)
   })
 })
 
@@ -283,20 +289,20 @@ describe('follows, favourites and visit history', () => {
   it('follows once, lists the favourite and unfollows from either screen', async () => {
     const { token } = newUser(server)
     const [a, b] = [rows[40]!, rows[41]!]
-    const before = (await call<Listing>(server, '/machine/mdetail', { id: a.id }, token)).data
+    const before = (await callOp<Listing>(server, 'getMdetail', { id: a.id }, token)).data
     for (let i = 0; i < 2; i++)
-      expect(await call(server, '/machine/follow', { type: 1, machine_id: a.id }, token)).toMatchObject({ code: 0 })
-    await call(server, '/machine/follow', { type: 1, machine_id: b.id }, token)
-    const after = (await call<Listing>(server, '/machine/mdetail', { id: a.id }, token)).data
+      expect(await callOp(server, 'getFollow', { type: 1, machine_id: a.id }, token)).toMatchObject({ code: 0 })
+    await callOp(server, 'getFollow', { type: 1, machine_id: b.id }, token)
+    const after = (await callOp<Listing>(server, 'getMdetail', { id: a.id }, token)).data
     expect([after.isfollow, after.follownum]).toEqual([1, before.follownum + 1])
-    const favourites = (await call<Listing[]>(server, '/account/mfollow', { isnew: 1, page: 1 }, token)).data
+    const favourites = (await callOp<Listing[]>(server, 'getMfollow', { isnew: 1, page: 1 }, token)).data
     expect(favourites.map((f) => f.machine_id)).toEqual([b.id, a.id])
     expect(keysOf(favourites[0])).toEqual([...LISTING_KEYS, 'machine_id'].sort())
-    await call(server, '/machine/follow', { type: 2, machine_id: b.id }, token)
-    await call(server, '/machine/follow', { type: 0, machine_id: a.id }, token)
-    const gone = (await call<Listing>(server, '/machine/mdetail', { id: a.id }, token)).data
+    await callOp(server, 'getFollow', { type: 2, machine_id: b.id }, token)
+    await callOp(server, 'getFollow', { type: 0, machine_id: a.id }, token)
+    const gone = (await callOp<Listing>(server, 'getMdetail', { id: a.id }, token)).data
     expect([gone.isfollow, gone.follownum]).toEqual([0, before.follownum])
-    expect((await call(server, '/account/mfollow', { isnew: 1, page: 1 }, token)).data).toEqual([])
+    expect((await callOp(server, 'getMfollow', { isnew: 1, page: 1 }, token)).data).toEqual([])
   })
 
   it.each([
@@ -305,20 +311,20 @@ describe('follows, favourites and visit history', () => {
     ['an unknown type', 'user', { type: 5, machine_id: 1 }, 1],
   ])('refuses a follow with %s', async (_name, who, fields, code) => {
     const token = who ? newUser(server).token : ''
-    expect((await call(server, '/machine/follow', fields, token)).code).toBe(code)
+    expect((await callOp(server, 'getFollow', fields, token)).code).toBe(code)
   })
 
   it('keeps the visit history most recent first and clears it', async () => {
     const { token } = newUser(server)
     const [a, b, c] = [rows[60]!, rows[61]!, rows[62]!]
-    for (const l of [a, b, c, a]) await call(server, '/machine/mdetail', { id: l.id }, token)
+    for (const l of [a, b, c, a]) await callOp(server, 'getMdetail', { id: l.id }, token)
     // a visitor without token leaves no history anywhere
-    await call(server, '/machine/mdetail', { id: rows[63]!.id })
-    const history = (await call<Listing[]>(server, '/account/mvisit', { isnew: 1, page: 1 }, token)).data
+    await callOp(server, 'getMdetail', { id: rows[63]!.id })
+    const history = (await callOp<Listing[]>(server, 'getMvisit', { isnew: 1, page: 1 }, token)).data
     expect(history.map((h) => h.machine_id)).toEqual([a.id, c.id, b.id])
     expect(history[0]!.update_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(await call(server, '/account/clearvisit', {}, token)).toMatchObject({ code: 0, msg: '清除成功' })
-    expect((await call(server, '/account/mvisit', { isnew: 1, page: 1 }, token)).data).toEqual([])
+    expect(await callOp(server, 'setClearvisit', {}, token)).toMatchObject({ code: 0, msg: '清除成功' })
+    expect((await callOp(server, 'getMvisit', { isnew: 1, page: 1 }, token)).data).toEqual([])
   })
 })
 
@@ -336,7 +342,7 @@ describe('enquiries', () => {
     } finally {
       await socket.close()
     }
-    const list = (await call<Listing[]>(server, '/account/mask', { isnew: 1, page: 1 }, token)).data
+    const list = (await callOp<Listing[]>(server, 'getMask', { isnew: 1, page: 1 }, token)).data
     expect(list.map((l) => l.machine_id)).toEqual([b!.id, a!.id])
     expect(list[0]!.price).not.toBe('')
   })
@@ -354,14 +360,14 @@ describe('publishing and editing a listing', () => {
   it('creates, reads back and updates a listing of its owner', async () => {
     const [p1, p2] = [await uploadPicture(server, member), await uploadPicture(server, member)]
     const video = await upload(server, MP4_CLIP, { token: member }, 'clip.mp4')
-    const created = await call(
+    const created = await callOp(
       server,
-      '/machine/sent',
+      'setSent',
       form({ fileids: `${p1},${video.data.attid},${p2}`, imgurl: '' }),
       member,
     )
     expect(created).toMatchObject({ code: 0, msg: '发布成功' })
-    const mine = (await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, member)).data[0]!
+    const mine = (await callOp<Listing[]>(server, 'getMyMlist', { isnew: 1, page: 1 }, member)).data[0]!
     expect(mine).toMatchObject({
       machine_title: '出售20吨中型挖掘机',
       type: 0,
@@ -370,7 +376,7 @@ describe('publishing and editing a listing', () => {
       price: '36.5万',
     })
 
-    const stored = (await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data
+    const stored = (await callOp<StoredListing>(server, 'getMachine', { id: mine.id }, member)).data
     expect(stored).toMatchObject({
       type: 0,
       category: 103,
@@ -385,16 +391,16 @@ describe('publishing and editing a listing', () => {
     expect(stored.fileids.map((f) => f.attid)).toEqual([p1, video.data.attid, p2])
     expect(stored.fileids.map((f) => f.type)).toEqual(['image', 'video', 'image'])
 
-    const updated = await call(
+    const updated = await callOp(
       server,
-      '/machine/sent',
+      'setSent',
       form({ id: mine.id, type: 2, price: '2', imgurl: p2, fileids: `${p2}`, machine_title: '出租20吨中型挖掘机' }),
       member,
     )
     expect(updated).toMatchObject({ code: 0, msg: '修改成功' })
-    const again = (await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data
+    const again = (await callOp<StoredListing>(server, 'getMachine', { id: mine.id }, member)).data
     expect(again).toMatchObject({ type: 1, price: '2', imgurl: p2, machine_title: '出租20吨中型挖掘机' })
-    expect((await call<Listing>(server, '/machine/mdetail', { id: mine.id })).data.ishasvideo).toBe(0)
+    expect((await callOp<Listing>(server, 'getMdetail', { id: mine.id })).data.ishasvideo).toBe(0)
   })
 
   it('keeps quotes, backslashes, line breaks and emoji of the texts intact in every list', async () => {
@@ -403,19 +409,19 @@ describe('publishing and editing a listing', () => {
     db().prepare('UPDATE users SET nikename = ? WHERE id = ?').run(nickname, seller.id)
     const content = '第一行\n第二行 "引号" \\ 反斜杠 </script> 🚜'
     const picture = await uploadPicture(server, seller.token)
-    await call(
+    await callOp(
       server,
-      '/machine/sent',
+      'setSent',
       form({ fileids: String(picture), machine_content: content, contact_phone: seller.phone }),
       seller.token,
     )
-    await call(server, '/machine/follow', { type: 1, machine_id: listingRows(server)[0]!.id }, seller.token)
-    for (const [path, token] of [
-      ['/machine/mlist', ''],
-      ['/account/mlist', seller.token],
-      ['/account/mfollow', seller.token],
+    await callOp(server, 'getFollow', { type: 1, machine_id: listingRows(server)[0]!.id }, seller.token)
+    for (const [name, token] of [
+      ['getMlist', ''],
+      ['getMyMlist', seller.token],
+      ['getMfollow', seller.token],
     ] as const) {
-      const [item] = (await call<Listing[]>(server, path, { isnew: 1, page: 1 }, token)).data
+      const [item] = (await callOp<Listing[]>(server, name, { isnew: 1, page: 1 }, token)).data
       expect(item).toMatchObject({ nickname, machine_content: content })
     }
   })
@@ -436,7 +442,7 @@ describe('publishing and editing a listing', () => {
   ])('refuses a listing with %s and stores nothing', async (_name, fields, msg) => {
     const picture = await uploadPicture(server, member)
     const before = listingRows(server).length
-    expect(await call(server, '/machine/sent', form({ fileids: String(picture), ...fields }), member)).toMatchObject({
+    expect(await callOp(server, 'setSent', form({ fileids: String(picture), ...fields }), member)).toMatchObject({
       code: 1,
       msg,
     })
@@ -445,28 +451,26 @@ describe('publishing and editing a listing', () => {
 
   it('keeps a tonnage typed with spaces around a number', async () => {
     const picture = await uploadPicture(server, member)
-    expect(
-      (await call(server, '/machine/sent', form({ fileids: String(picture), tonnage: ' 20 ' }), member)).code,
-    ).toBe(0)
+    expect((await callOp(server, 'setSent', form({ fileids: String(picture), tonnage: ' 20 ' }), member)).code).toBe(0)
   })
 
   it('refuses a listing with videos only, and a refused edit leaves the listing as it was', async () => {
     const video = await upload(server, MP4_CLIP, { token: member }, 'clip.mp4')
-    expect(await call(server, '/machine/sent', form({ fileids: String(video.data.attid) }), member)).toMatchObject({
+    expect(await callOp(server, 'setSent', form({ fileids: String(video.data.attid) }), member)).toMatchObject({
       code: 1,
       msg: '请上传设备图片',
     })
     const picture = await uploadPicture(server, member)
-    await call(server, '/machine/sent', form({ fileids: String(picture) }), member)
-    const mine = (await call<Listing[]>(server, '/account/mlist', { isnew: 1, page: 1 }, member)).data[0]!
-    const refused = await call(
+    await callOp(server, 'setSent', form({ fileids: String(picture) }), member)
+    const mine = (await callOp<Listing[]>(server, 'getMyMlist', { isnew: 1, page: 1 }, member)).data[0]!
+    const refused = await callOp(
       server,
-      '/machine/sent',
+      'setSent',
       form({ id: mine.id, fileids: String(picture), price: '1', tonnage: 'abc' }),
       member,
     )
     expect(refused).toMatchObject({ code: 1, msg: '吨位必须是数字' })
-    expect((await call<StoredListing>(server, '/machine/getmachine', { id: mine.id }, member)).data).toMatchObject({
+    expect((await callOp<StoredListing>(server, 'getMachine', { id: mine.id }, member)).data).toMatchObject({
       price: '36.5',
       tonnage: '20',
     })
@@ -474,12 +478,12 @@ describe('publishing and editing a listing', () => {
 
   it("refuses another user's pictures, listing and edit form", async () => {
     const foreign = await uploadPicture(server, nonMember)
-    expect((await call(server, '/machine/sent', form({ fileids: String(foreign) }), member)).code).toBe(1)
+    expect((await callOp(server, 'setSent', form({ fileids: String(foreign) }), member)).code).toBe(1)
     const others = rows.find((r) => r.uid === DEMO_MEMBER.id)!
     const picture = await uploadPicture(server, nonMember)
-    const attempt = await call(
+    const attempt = await callOp(
       server,
-      '/machine/sent',
+      'setSent',
       form({ id: others.id, fileids: String(picture), machine_title: '改掉' }),
       nonMember,
     )
@@ -487,13 +491,13 @@ describe('publishing and editing a listing', () => {
     expect(db().prepare('SELECT machine_title FROM listings WHERE id = ?').pluck().get(others.id)).toBe(
       others.machine_title,
     )
-    expect((await call(server, '/machine/getmachine', { id: others.id }, nonMember)).code).toBe(1)
-    expect((await call(server, '/machine/getmachine', { id: others.id }, '')).code).toBe(104)
+    expect((await callOp(server, 'getMachine', { id: others.id }, nonMember)).code).toBe(1)
+    expect((await callOp(server, 'getMachine', { id: others.id }, '')).code).toBe(104)
   })
 
   it('asks an uncertified user to certify before a first listing', async () => {
     const picture = await uploadPicture(server, nonMember)
-    expect(await call(server, '/machine/sent', form({ fileids: String(picture) }), nonMember)).toMatchObject({
+    expect(await callOp(server, 'setSent', form({ fileids: String(picture) }), nonMember)).toMatchObject({
       code: 1,
       msg: '发布设备需要先完成实名认证',
     })
@@ -507,9 +511,9 @@ describe('reports', () => {
     ['a chat peer', { ctype: 'user', type: '' }, 'user', (): number => 5],
   ])('stores a report about %s', async (_name, fields, kind, target) => {
     const picture = await uploadPicture(server, member)
-    const answer = await call(
+    const answer = await callOp(
       server,
-      '/machine/report',
+      'getReport',
       { content: '价格虚假', machine_id: target(), imgurl: String(picture), ...fields },
       member,
     )
@@ -524,14 +528,13 @@ describe('reports', () => {
 
   it('refuses an empty report', async () => {
     expect(
-      await call(server, '/machine/report', { content: '', machine_id: rows[0]!.id, imgurl: '', type: 0 }, member),
+      await callOp(server, 'getReport', { content: '', machine_id: rows[0]!.id, imgurl: '', type: 0 }, member),
     ).toMatchObject({ code: 1, msg: '内容不能为空' })
   })
 })
 
 describe('signed-out feed pages', () => {
-  const home = async (token = '') =>
-    (await call<Listing[]>(server, '/machine/mlist', { isnew: 1, page: 1 }, token)).data
+  const home = async (token = '') => (await callOp<Listing[]>(server, 'getMlist', { isnew: 1, page: 1 }, token)).data
 
   it('serves every write at once, those of another connection included, and keeps members apart', async () => {
     const first = await home()

@@ -1,7 +1,8 @@
 /** Helpers of the listing, want, content and billing tests. */
 import { createSession } from '../src/core/auth'
+import type { OperationName } from '@mm/contract'
 import type { ListingRow } from '../src/modules/listings/store'
-import { call, upload, type TestServer } from './helpers'
+import { callOp, upload, type TestServer } from './helpers'
 import { PNG_1PX } from './fixtures'
 
 /** A session token of a seeded user, without the text-message round trip. */
@@ -38,18 +39,18 @@ export function newUser(
 /** Every page of a paged list, until the first empty page (at most 200 pages). */
 export async function allPages<T>(
   server: TestServer,
-  path: string,
+  name: OperationName,
   fields: Record<string, unknown>,
   token = '',
 ): Promise<T[][]> {
   const pages: T[][] = []
   for (let page = 1; page <= 200; page++) {
-    const answer = await call<T[]>(server, path, { ...fields, page }, token)
-    if (answer.code !== 0) throw new Error(`${path} page ${page}: ${answer.msg}`)
+    const answer = await callOp<T[]>(server, name, { ...fields, page }, token)
+    if (answer.code !== 0) throw new Error(`${name} page ${page}: ${answer.msg}`)
     if (answer.data.length === 0) return pages
     pages.push(answer.data)
   }
-  throw new Error(`${path}: more than 200 pages`)
+  throw new Error(`${name}: more than 200 pages`)
 }
 
 export function listingRows(server: TestServer): ListingRow[] {

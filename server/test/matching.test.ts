@@ -9,7 +9,7 @@ import {
   type ListingFacts,
   type WantFacts,
 } from '../src/modules/matching/rules'
-import { call, signedInSocket, startTestServer, type TestServer } from './helpers'
+import { callOp, signedInSocket, startTestServer, type TestServer } from './helpers'
 import { newUser, uploadPicture } from './market'
 
 // 山东省 / 济南市 / 历下区 and 槐荫区, 青岛市; 河北省
@@ -75,7 +75,7 @@ const listingForm = (picture: number, fields: Record<string, unknown> = {}) => (
 type Person = ReturnType<typeof newUser>
 
 async function publishWant(who: Person, fields: Record<string, unknown> = {}) {
-  const answer = await call(server, '/machine/sentwant', wantForm(fields), who.token)
+  const answer = await callOp(server, 'setWant', wantForm(fields), who.token)
   expect(answer.code).toBe(0)
   return server.ctx.db
     .prepare<[number], number>('SELECT id FROM wants WHERE uid = ? ORDER BY id DESC')
@@ -84,12 +84,7 @@ async function publishWant(who: Person, fields: Record<string, unknown> = {}) {
 }
 
 async function publishListing(who: Person, fields: Record<string, unknown> = {}) {
-  const answer = await call(
-    server,
-    '/machine/sent',
-    listingForm(await uploadPicture(server, who.token), fields),
-    who.token,
-  )
+  const answer = await callOp(server, 'setSent', listingForm(await uploadPicture(server, who.token), fields), who.token)
   expect(answer).toMatchObject({ code: 0 })
   return server.ctx.db
     .prepare<[number], number>('SELECT id FROM listings WHERE uid = ? ORDER BY id DESC')
@@ -99,7 +94,7 @@ async function publishListing(who: Person, fields: Record<string, unknown> = {})
 
 /** What a user reads in the customer-service conversation, oldest first. */
 async function fromService(who: Person): Promise<ChatMessage[]> {
-  const { data } = await call<ChatMessage[]>(server, '/service/msglog', { ruid: 1, page: 1 }, who.token)
+  const { data } = await callOp<ChatMessage[]>(server, 'getMsglog', { ruid: 1, page: 1 }, who.token)
   return [...data].reverse()
 }
 
@@ -122,7 +117,7 @@ describe('wants matched to stock', () => {
     ])
     expect((await fromService(buyer)).every((m) => m.user.uid === 1)).toBe(true)
     // the customer-service unread count travels in the conversation list's msg
-    expect((await call<ConversationEntry[]>(server, '/service/chatlist', {}, buyer.token)).msg).toBe('2')
+    expect((await callOp<ConversationEntry[]>(server, 'getChatlist', {}, buyer.token)).msg).toBe('2')
     expect(
       server.ctx.db
         .prepare('SELECT COUNT(*) FROM want_matches WHERE want_id = ? AND listing_id = ?')
@@ -148,18 +143,13 @@ describe('wants matched to stock', () => {
     const [buyer, seller] = [newUser(server), newUser(server, { certified: true })]
     const wantId = await publishWant(buyer, { city_id: SHIJIAZHUANG })
     const listingId = await publishListing(seller, { city_id: SHIJIAZHUANG })
-    await call(
+    await callOp(
       server,
-      '/machine/sent',
+      'setSent',
       listingForm(await uploadPicture(server, seller.token), { id: listingId, city_id: SHIJIAZHUANG, price: '26' }),
       seller.token,
     )
-    await call(
-      server,
-      '/machine/sentwant',
-      wantForm({ id: wantId, city_id: SHIJIAZHUANG, want_content: '尽快' }),
-      buyer.token,
-    )
+    await callOp(server, 'setWant', wantForm({ id: wantId, city_id: SHIJIAZHUANG, want_content: '尽快' }), buyer.token)
     expect(await fromService(buyer)).toHaveLength(2)
     expect(await fromService(seller)).toHaveLength(1)
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOperator } from '../src/operator'
-import { call, signInByCode, startTestServer, type TestServer } from './helpers'
+import { callOp, signInByCode, startTestServer, type TestServer } from './helpers'
 
 let server: TestServer
 beforeAll(async () => {
@@ -18,10 +18,10 @@ describe('operator tool', () => {
   it('grants membership by phone, extending a running one', async () => {
     const { token } = await signInByCode(server, '13900005001')
     expect((await operator('grant', '13900005001', '30')).code).toBe(0)
-    const first = await call<{ member_status: number; expire_time: string }>(server, '/account/getUserinfo', {}, token)
+    const first = await callOp<{ member_status: number; expire_time: string }>(server, 'getUserInfo', {}, token)
     expect(first.data.member_status).toBe(1)
     await operator('grant', '13900005001', '30')
-    const second = await call<{ expire_time: string }>(server, '/account/getUserinfo', {}, token)
+    const second = await callOp<{ expire_time: string }>(server, 'getUserInfo', {}, token)
     const days = (Date.parse(second.data.expire_time.replace(' ', 'T') + '+08:00') - Date.now()) / 86400000
     expect(Math.round(days)).toBe(60)
   })
@@ -30,7 +30,7 @@ describe('operator tool', () => {
     const a = await signInByCode(server, '13900005002')
     const b = await signInByCode(server, '13900005002')
     expect((await operator('revoke', String(a.id))).out).toContain('2 session(s)')
-    for (const { token } of [a, b]) expect((await call(server, '/account/getUserinfo', {}, token)).code).toBe(104)
+    for (const { token } of [a, b]) expect((await callOp(server, 'getUserInfo', {}, token)).code).toBe(104)
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { ChatMessage } from '@mm/contract'
-import { call, signedInSocket, signInByCode, sleep, startTestServer, upload } from './helpers'
+import { callOp, signedInSocket, signInByCode, sleep, startTestServer, upload } from './helpers'
 import { PNG_1PX } from './fixtures'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mm-restart-'))
@@ -13,7 +13,7 @@ describe('restart', () => {
   it('keeps accounts, sessions, messages and files', async () => {
     const first = await startTestServer({ dataDir })
     const user = await signInByCode(first, '13900004001')
-    await call(first, '/account/updateinfo', { nickname: '重启前' }, user.token)
+    await callOp(first, 'getUpdateinfo', { nickname: '重启前' }, user.token)
     const picture = await upload(first, PNG_1PX, { token: user.token })
     const stored = Buffer.from(await (await fetch(picture.data.imgurl as string)).arrayBuffer())
     const s = await signedInSocket(first, user.token)
@@ -25,9 +25,9 @@ describe('restart', () => {
 
     const second = await startTestServer({ dataDir })
     try {
-      const info = await call<Record<string, unknown>>(second, '/account/getUserinfo', {}, user.token)
+      const info = await callOp<Record<string, unknown>>(second, 'getUserInfo', {}, user.token)
       expect(info).toMatchObject({ code: 0, data: { id: user.id, nikename: '重启前' } })
-      const history = await call<ChatMessage[]>(second, '/service/msglog', { ruid: 1, page: 1 }, user.token)
+      const history = await callOp<ChatMessage[]>(second, 'getMsglog', { ruid: 1, page: 1 }, user.token)
       expect(history.data.map((m) => m.content)).toEqual(['重启前的消息'])
       const path = new URL(picture.data.imgurl as string).pathname
       const served = await fetch(second.url + path)

@@ -8,7 +8,7 @@ import { openDatabase, type DB } from '../src/core/db'
 import { loadSettings } from '../src/core/settings'
 import { modules } from '../src/modules/index'
 import { seedListings } from '../src/seed/listings'
-import { call, startTestServer } from './helpers'
+import { callOp, startTestServer } from './helpers'
 
 const dirs: string[] = []
 const opened: DB[] = []
@@ -101,9 +101,9 @@ describe('benchmark seed', () => {
       expect(readdirSync(join(server.settings.dataDir, 'uploads')).length - before).toBeLessThan(400)
       const total = server.ctx.db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number
       const last = Math.ceil(total / 10)
-      const lastPage = await call<Listing[]>(server, '/machine/mlist', { isnew: 1, page: last })
+      const lastPage = await callOp<Listing[]>(server, 'getMlist', { isnew: 1, page: last })
       expect(lastPage.data.length).toBe(total - (last - 1) * 10)
-      expect((await call<Listing[]>(server, '/machine/mlist', { isnew: 1, page: last + 1 })).data).toEqual([])
+      expect((await callOp<Listing[]>(server, 'getMlist', { isnew: 1, page: last + 1 })).data).toEqual([])
     } finally {
       await server.close()
     }

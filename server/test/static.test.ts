@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { request } from 'node:http'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { pathOf, startTestServer, type TestServer } from './helpers'
 
 const clientDir = mkdtempSync(join(tmpdir(), 'mm-client-'))
 let server: TestServer
@@ -78,7 +78,7 @@ describe('built client', () => {
   })
 
   it('keeps the API routes in front of the files', async () => {
-    const answer = await fetch(server.url + '/config/index', { method: 'POST' })
+    const answer = await fetch(server.url + pathOf('getconfig'), { method: 'POST' })
     expect(await answer.json()).toMatchObject({ code: 0 })
   })
 })
@@ -88,7 +88,7 @@ describe('request bodies', () => {
     ['an empty JSON body', ''],
     ['no body at all', undefined],
   ])('takes %s as no fields', async (_case, body) => {
-    const answer = await fetch(server.url + '/config/index', {
+    const answer = await fetch(server.url + pathOf('getconfig'), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body,
@@ -98,7 +98,7 @@ describe('request bodies', () => {
 
   it('answers malformed JSON and prototype pollution with a Chinese refusal', async () => {
     for (const body of ['{"phone":', '{"__proto__":{"admin":true},"phone":"13800000001"}']) {
-      const answer = await fetch(server.url + '/home/sendsms', {
+      const answer = await fetch(server.url + pathOf('getCode'), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body,

@@ -3,7 +3,7 @@ import type { StoredWant, Want } from '@mm/contract'
 import { areaPath } from '../src/modules/areas'
 import type { WantRow } from '../src/modules/wants'
 import { wantListQuery } from '../src/modules/wants/listQuery'
-import { call, DEMO_MEMBER, DEMO_NON_MEMBER, startTestServer, type TestServer } from './helpers'
+import { callOp, DEMO_MEMBER, DEMO_NON_MEMBER, startTestServer, type TestServer } from './helpers'
 import { allPages, keysOf, newUser, tokenFor, WANT_KEYS } from './market'
 
 let server: TestServer
@@ -22,7 +22,7 @@ afterAll(() => server.close())
 const db = () => server.ctx.db
 
 async function wantIds(fields: Record<string, unknown>, token = ''): Promise<number[]> {
-  const pages = await allPages<Want>(server, '/machine/wlist', { city_id: '全国', sort: '', cid: '', ...fields }, token)
+  const pages = await allPages<Want>(server, 'getWlist', { city_id: '全国', sort: '', cid: '', ...fields }, token)
   pages.slice(0, -1).forEach((p) => expect(p).toHaveLength(10))
   return pages.flat().map((w) => w.id as number)
 }
@@ -33,7 +33,7 @@ const parentOf = (id: number) =>
 describe('want list', () => {
   it('pages through every want, newest first, with exactly the want fields', async () => {
     expect(await wantIds({})).toEqual(rows.map((r) => r.id))
-    const { data } = await call<Want[]>(server, '/machine/wlist', { city_id: '全国', page: 1 })
+    const { data } = await callOp<Want[]>(server, 'getWlist', { city_id: '全国', page: 1 })
     for (const w of data) {
       expect(keysOf(w)).toEqual(WANT_KEYS)
       expect(Number.isInteger(w.visitnum)).toBe(true)
@@ -76,7 +76,7 @@ describe('want list', () => {
   })
 
   it('gives the seller tab the two latest wants', async () => {
-    const { data } = await call<Want[]>(server, '/machine/wlist', { limit: 2 })
+    const { data } = await callOp<Want[]>(server, 'getWlist', { limit: 2 })
     expect(data.map((w) => w.id)).toEqual(rows.slice(0, 2).map((r) => r.id))
   })
 
@@ -86,7 +86,7 @@ describe('want list', () => {
     ['a member', () => member, true],
   ])('shows the price range and phone to %s only when a member', async (_who, token, sees) => {
     const w = rows.find((r) => r.uid > 3)!
-    const { data } = await call<Want>(server, '/machine/wdetail', { id: w.id }, token())
+    const { data } = await callOp<Want>(server, 'getWdetail', { id: w.id }, token())
     expect(data.price_name !== '').toBe(sees)
     expect(data.contact_phone).toBe(sees ? w.contact_phone : '')
     expect(data.info.find((r) => r.name === '价格范围')?.value).toBe(sees ? data.price_name : '开通会员查看价格')
@@ -96,20 +96,18 @@ describe('want list', () => {
 describe('want details', () => {
   it('counts a visit and fills the fact table', async () => {
     const w = rows[3]!
-    const first = await call<Want>(server, '/machine/wdetail', { id: w.id })
-    const second = await call<Want>(server, '/machine/wdetail', { id: w.id }, nonMember)
+    const first = await callOp<Want>(server, 'getWdetail', { id: w.id })
+    const second = await callOp<Want>(server, 'getWdetail', { id: w.id }, nonMember)
     expect(second.data.visitnum).toBe(first.data.visitnum + 1)
     // the same viewer again, the same day: no more views
-    for (let i = 0; i < 10; i++) await call<Want>(server, '/machine/wdetail', { id: w.id })
-    expect((await call<Want>(server, '/machine/wdetail', { id: w.id }, nonMember)).data.visitnum).toBe(
-      second.data.visitnum,
-    )
+    for (let i = 0; i < 10; i++) await callOp<Want>(server, 'getWdetail', { id: w.id })
+    expect((await callOp<Want>(server, 'getWdetail', { id: w.id }, nonMember)).data.visitnum).toBe(second.data.visitnum)
     expect(keysOf(first.data)).toEqual(WANT_KEYS)
     expect(first.data.info.map((r) => r.name)).toEqual(expect.arrayContaining(['求购机型', '意向城市', '发布时间']))
   })
 
   it('refuses an unknown want', async () => {
-    expect((await call(server, '/machine/wdetail', { id: 999999 })).code).toBe(1)
+    expect((await callOp(server, 'getWdetail', { id: 999999 })).code).toBe(1)
   })
 })
 
@@ -131,8 +129,8 @@ describe('publishing a want', () => {
 
   it('creates with the publish form, reads back for editing and updates', async () => {
     const { token } = newUser(server)
-    expect(await call(server, '/machine/sentwant', fullForm(), token)).toMatchObject({ code: 0, msg: '发布成功' })
-    const mine = (await call<Want[]>(server, '/account/wlist', { isnew: 1, page: 1 }, token)).data
+    expect(await callOp(server, 'setWant', fullForm(), token)).toMatchObject({ code: 0, msg: '发布成功' })
+    const mine = (await callOp<Want[]>(server, 'getMyWlist', { isnew: 1, page: 1 }, token)).data
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({
       want_title: '求购20吨中型挖掘机',
@@ -140,7 +138,7 @@ describe('publishing a want', () => {
       city_name: '济南市',
       category_name: '中型挖掘机',
     })
-    const stored = (await call<StoredWant>(server, '/machine/getwant', { id: mine[0]!.id }, token)).data
+    const stored = (await callOp<StoredWant>(server, 'getWant', { id: mine[0]!.id }, token)).data
     expect(stored).toEqual({
       id: mine[0]!.id,
       category: 103,
@@ -158,14 +156,14 @@ describe('publishing a want', () => {
       want_title: '求购20吨中型挖掘机',
       want_content: '要车况好的',
     })
-    const edit = await call(
+    const edit = await callOp(
       server,
-      '/machine/sentwant',
+      'setWant',
       fullForm({ id: mine[0]!.id, price_type: 5, want_title: '求购大型挖掘机', category: 104 }),
       token,
     )
     expect(edit).toMatchObject({ code: 0, msg: '修改成功' })
-    expect((await call<StoredWant>(server, '/machine/getwant', { id: mine[0]!.id }, token)).data).toMatchObject({
+    expect((await callOp<StoredWant>(server, 'getWant', { id: mine[0]!.id }, token)).data).toMatchObject({
       price_type: 5,
       category: 104,
       want_title: '求购大型挖掘机',
@@ -174,14 +172,14 @@ describe('publishing a want', () => {
 
   it('creates with the short form and builds the title', async () => {
     const { token } = newUser(server)
-    const answer = await call(
+    const answer = await callOp(
       server,
-      '/machine/sentwant',
+      'setWant',
       { id: '', category: 201, price_type: 1, contact_phone: '13700002222', city_id: 110101 },
       token,
     )
     expect(answer).toMatchObject({ code: 0, msg: '发布成功' })
-    const [w] = (await call<Want[]>(server, '/account/wlist', { isnew: 1, page: 1 }, token)).data
+    const [w] = (await callOp<Want[]>(server, 'getMyWlist', { isnew: 1, page: 1 }, token)).data
     expect(w).toMatchObject({ want_title: '求购轮式装载机', price_name: '价格不限', contact_phone: '13700002222' })
   })
 
@@ -198,7 +196,7 @@ describe('publishing a want', () => {
   ])('refuses the publish form with %s and stores nothing', async (_name, fields, msg) => {
     const count = () => db().prepare('SELECT COUNT(*) FROM wants').pluck().get()
     const before = count()
-    expect(await call(server, '/machine/sentwant', fullForm(fields), member)).toMatchObject({ code: 1, msg })
+    expect(await callOp(server, 'setWant', fullForm(fields), member)).toMatchObject({ code: 1, msg })
     expect(count()).toBe(before)
   })
 
@@ -207,19 +205,19 @@ describe('publishing a want', () => {
     ['no city', { city_id: '' }, '所在城市不能为空'],
   ])('refuses the short form with %s', async (_name, fields, msg) => {
     const form = { id: '', category: 201, price_type: 1, contact_phone: '13700002222', city_id: 110101, ...fields }
-    expect(await call(server, '/machine/sentwant', form, member)).toMatchObject({ code: 1, msg })
+    expect(await callOp(server, 'setWant', form, member)).toMatchObject({ code: 1, msg })
   })
 
   it("refuses to read or change another user's want", async () => {
     const other = rows.find((r) => r.uid === DEMO_MEMBER.id)!
-    expect((await call(server, '/machine/getwant', { id: other.id }, nonMember)).code).toBe(1)
-    expect((await call(server, '/machine/sentwant', fullForm({ id: other.id }), nonMember)).code).toBe(1)
+    expect((await callOp(server, 'getWant', { id: other.id }, nonMember)).code).toBe(1)
+    expect((await callOp(server, 'setWant', fullForm({ id: other.id }), nonMember)).code).toBe(1)
     expect(db().prepare('SELECT want_title FROM wants WHERE id = ?').pluck().get(other.id)).toBe(other.want_title)
-    expect((await call(server, '/machine/sentwant', fullForm(), '')).code).toBe(104)
+    expect((await callOp(server, 'setWant', fullForm(), '')).code).toBe(104)
   })
 
   it("shows every user their own wants' price range", async () => {
-    const { data } = await call<Want[]>(server, '/account/wlist', { isnew: 1, page: 1 }, nonMember)
+    const { data } = await callOp<Want[]>(server, 'getMyWlist', { isnew: 1, page: 1 }, nonMember)
     expect(data.length).toBeGreaterThan(0)
     expect(
       data.every(

@@ -38,5 +38,4 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 /** The rule the change-password screen states: 6 to 16 letters and digits, both present. */
-export const PASSWORD_RULE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,16}$/
-export const PASSWORD_RULE_MSG = '密码需设置为6-16位数字和字母的组合'
+export { PASSWORD_RULE, PASSWORD_RULE_MSG } from '@mm/contract/requests'

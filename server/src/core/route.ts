@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operations, type OperationName } from '@mm/contract'
+import { requests, type ParsedFields, type WithFields } from '@mm/contract/requests'
 import { optionalUser, requireUser, type UserRow } from './auth'
 import type { ServerContext } from './module'
 import { parseFields, type z } from './validate'
@@ -12,33 +13,38 @@ export type Access = 'anyone' | 'viewer' | 'user'
 
 type UserOf<A extends Access> = A extends 'user' ? UserRow : A extends 'viewer' ? UserRow | null : null
 
-export interface RouteInput<A extends Access, S extends z.ZodType | undefined> {
-  body: S extends z.ZodType ? z.infer<S> : undefined
+/** The parsed fields of an operation that takes any, as the contract's schema gives them. */
+type BodyOf<N extends OperationName> = N extends WithFields ? ParsedFields<N> : undefined
+
+export interface RouteInput<A extends Access, N extends OperationName> {
+  body: BodyOf<N>
   user: UserOf<A>
   req: FastifyRequest
   reply: FastifyReply
 }
 
-export interface RouteOptions<A extends Access, S extends z.ZodType | undefined> {
+export interface RouteOptions<A extends Access> {
   access: A
-  /** the request fields; a body that does not parse is refused with `invalid` (or the schema's own message) */
-  schema?: S
+  /** the refusal of fields that do not parse, where the schema gives no message of its own */
   invalid?: string
 }
 
+const schemas: Partial<Record<OperationName, z.ZodType>> = requests
+
 /**
  * Registers one operation of the contract's table at its method and path. The
- * session is checked first, then the fields are parsed, so a handler receives a
- * typed request and only decides.
+ * session is checked first, then the fields are parsed with the contract's
+ * schema, so a handler receives a typed request and only decides.
  */
-export function route<A extends Access, S extends z.ZodType | undefined = undefined>(
+export function route<N extends OperationName, A extends Access>(
   app: FastifyInstance,
   ctx: ServerContext,
-  name: OperationName,
-  options: RouteOptions<A, S>,
-  handler: (input: RouteInput<A, S>) => unknown,
+  name: N,
+  options: RouteOptions<A>,
+  handler: (input: RouteInput<A, N>) => unknown,
 ): void {
   const [method, path] = operations[name]
+  const schema = schemas[name]
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     let user: UserRow | null = null
     if (options.access === 'user') {
@@ -48,11 +54,11 @@ export function route<A extends Access, S extends z.ZodType | undefined = undefi
       user = optionalUser(ctx, req)
     }
     let body: unknown = undefined
-    if (options.schema) {
-      body = parseFields(options.schema, req, reply, options.invalid)
+    if (schema) {
+      body = parseFields(schema, req, reply, options.invalid)
       if (body === null) return reply
     }
-    return handler({ body, user, req, reply } as RouteInput<A, S>)
+    return handler({ body, user, req, reply } as RouteInput<A, N>)
   }
   if (method === 'GET') app.get(path, serve)
   else app.post(path, serve)

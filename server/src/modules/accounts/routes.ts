@@ -30,45 +30,12 @@ function clientAddress(req: FastifyRequest): string {
   return req.socket.remoteAddress ?? req.ip
 }
 
-const text = z.union([z.string(), z.number()]).transform(String)
-
-const loginSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal(1), phone: field.phone, smscode: field.smsCode, platform: text.optional() }),
-  z.object({
-    type: z.literal(2),
-    phone: field.phone,
-    password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64),
-    platform: text.optional(),
-  }),
-  z.object({ type: z.literal(3), openid: text.optional(), access_token: text.optional() }),
-  z.object({ type: z.literal(4), wxcode: z.string().min(1).max(256) }),
-  z.object({ type: z.literal(5), access_token: z.string().min(1).max(256) }),
-])
-const loginBody = z
-  .object({ type: z.union([z.number(), z.string().regex(/^[1-5]$/)]).transform(Number) })
-  .passthrough()
-  .transform((v) => v)
-  .pipe(loginSchema)
-
-const newPassword = z.string({ error: '请输入密码' }).min(1, '请输入密码').regex(PASSWORD_RULE, PASSWORD_RULE_MSG)
-
-const updateSchema = z.object({
-  headimgurl: field.id.optional(),
-  nickname: z.string().trim().min(1, '请输入昵称').max(20, '昵称不能超过20个字').optional(),
-  address: z.string().trim().max(100, '地址不能超过100个字').optional(),
-  password: z.string().optional(),
-  confirmpassword: z.string().optional(),
-  oldpassword: z.string().max(64).optional(),
-})
-
 /** Codes, the five sign-ins, phone binding and the password reset. */
 export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
   const sender = ctx.smsSender ?? logSmsSender(app.log)
 
-  route(app, ctx, 'getCode', { access: 'anyone' }, async ({ req, reply }) => {
-    const body = parseFields(z.object({ phone: field.phone, platform: text.optional() }), req, reply)
-    if (!body) return reply
+  route(app, ctx, 'getCode', { access: 'anyone' }, async ({ body, req }) => {
     const issued = issueSmsCode(ctx, body.phone, clientAddress(req))
     if (!issued.ok) return fail(issued.msg)
     await sender.send(body.phone, issued.code)
@@ -87,7 +54,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     })
   }
 
-  route(app, ctx, 'login', { access: 'anyone', schema: loginBody, invalid: '登录参数错误' }, async ({ body, req }) => {
+  route(app, ctx, 'login', { access: 'anyone', invalid: '登录参数错误' }, async ({ body, req }) => {
     switch (body.type) {
       case 1: {
         const check = consumeSmsCode(db, body.phone, body.smscode)
@@ -134,17 +101,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     }
   })
 
-  route(app, ctx, 'setBindPhone', { access: 'anyone' }, ({ req, reply }) => {
-    const body = parseFields(
-      z.object({
-        code: field.smsCode,
-        phone: field.phone,
-        token: z.string({ error: '授权已失效，请重新登录' }).regex(/^[0-9a-f]{64}$/, '授权已失效，请重新登录'),
-      }),
-      req,
-      reply,
-    )
-    if (!body) return reply
+  route(app, ctx, 'setBindPhone', { access: 'anyone' }, ({ body }) => {
     const pending = db
       .prepare<[string, number], { provider: string; subject: string }>(
         'SELECT provider, subject FROM pending_binds WHERE token_hash = ? AND expires_at > ?',
@@ -164,15 +121,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ok(signedIn(ctx, user), '绑定成功')
   })
 
-  route(app, ctx, 'getResetPass', { access: 'anyone' }, async ({ req, reply }) => {
-    const body = parseFields(
-      z
-        .object({ code: field.smsCode, phone: field.phone, password: newPassword, confirmpassword: z.string() })
-        .refine((b) => b.password === b.confirmpassword, { message: '两次输入的密码不一致' }),
-      req,
-      reply,
-    )
-    if (!body) return reply
+  route(app, ctx, 'getResetPass', { access: 'anyone' }, async ({ body }) => {
     const check = consumeSmsCode(db, body.phone, body.code)
     if (!check.ok) return fail(check.msg)
     const user = findByPhone(db, body.phone)
@@ -195,7 +144,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(userRecord(ctx, user))
   })
 
-  route(app, ctx, 'getUpdateinfo', { access: 'user', schema: updateSchema }, async ({ body, user, req }) => {
+  route(app, ctx, 'getUpdateinfo', { access: 'user' }, async ({ body, user, req }) => {
     if (body.headimgurl !== undefined) {
       const att = getAttachment(db, body.headimgurl)
       if (!att || att.uid !== user.id || att.type !== 'image') return fail('头像图片无效，请重新上传')

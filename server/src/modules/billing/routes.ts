@@ -3,7 +3,6 @@ import type { ServerContext } from '../../core/module'
 import { route } from '../../core/route'
 import type { ServerSettings } from '../../core/settings'
 import { fail, ok } from '../../core/reply'
-import { field, z } from '../../core/validate'
 import { registerDemoCashier } from './cashier'
 import { checkInvoice, invoiceRecord, orderQueryAnswer, parseCents, planRecord, vipLog } from './rules'
 import {
@@ -19,40 +18,6 @@ import {
   purchasesOf,
 } from './store'
 import type { PlanRow } from './types'
-
-const loose = z.union([z.string(), z.number()]).transform((v) => String(v).trim())
-
-// The phone sends the price and its user id; the order is always made for the
-// session's user at the plan's own price, and a mismatch is refused.
-const orderFields = {
-  order_id: field.id,
-  amount: loose,
-  user_id: field.id.optional(),
-}
-
-const payOrderSchema = z.object({
-  ...orderFields,
-  pay_type: z.enum(['wechat', 'alipay'], { error: '请选择支付方式' }),
-})
-
-const bankSchema = z.object({
-  ...orderFields,
-  screenshot: z.string({ error: '请先上传付款截图' }).trim().min(1, '请先上传付款截图').max(500),
-})
-
-const invoiceSchema = z.object({
-  taxAmount: loose.optional(),
-  taxContainAmount: loose.optional(),
-  productCd: loose.optional(),
-  quantity: loose.optional(),
-  invoiceType: loose.optional(),
-  purchaserName: loose.optional(),
-  purchaserTaxID: loose.optional(),
-  purchaserEmail: loose.optional(),
-  productName: loose.optional(),
-  naturalCustomerFlag: loose.optional(),
-  order_no: z.string({ error: '请选择要开票的订单' }).trim().min(1, '请选择要开票的订单').max(64),
-})
 
 type OrderFields = { order_id: number; amount: string; user_id?: number }
 
@@ -95,8 +60,6 @@ function cashierBase(settings: ServerSettings, req: FastifyRequest): string | nu
   return candidates.find((o) => own.has(o)) ?? null
 }
 
-const orderQuerySchema = z.object({ order_no: z.string().trim().max(64).optional() })
-
 export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db
 
@@ -104,7 +67,7 @@ export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerCon
     ok({ data: activePlans(db).map(planRecord), config: purchaseConfig(db) }),
   )
 
-  route(app, ctx, 'createOrderPay', { access: 'user', schema: payOrderSchema }, ({ body, user, req }) => {
+  route(app, ctx, 'createOrderPay', { access: 'user' }, ({ body, user, req }) => {
     const plan = orderedPlan(ctx, user.id, body)
     if (typeof plan === 'string') return fail(plan)
     if (!ctx.settings.demo) return fail('在线支付暂未开通，请选择银行卡转账')
@@ -116,7 +79,7 @@ export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerCon
     return ok({ data: { order_no: orderNo, counter_url: counterUrl } }, '下单成功')
   })
 
-  route(app, ctx, 'getOrderStatus', { access: 'user', schema: orderQuerySchema }, ({ body: query, user }) => {
+  route(app, ctx, 'getOrderStatus', { access: 'user' }, ({ body: query, user }) => {
     const order = query.order_no ? getOrder(db, query.order_no) : undefined
     if (!order || order.uid !== user.id) {
       // a valid envelope whose provider answer says the query failed: the client drops the order
@@ -125,7 +88,7 @@ export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerCon
     return ok(orderQueryAnswer(order))
   })
 
-  route(app, ctx, 'submitBankTransfer', { access: 'user', schema: bankSchema }, ({ body, user }) => {
+  route(app, ctx, 'submitBankTransfer', { access: 'user' }, ({ body, user }) => {
     const plan = orderedPlan(ctx, user.id, body)
     if (typeof plan === 'string') return fail(plan)
     if (!ownScreenshot(ctx, user.id, body.screenshot)) return fail('付款截图无效，请重新上传')
@@ -142,7 +105,7 @@ export async function registerBillingRoutes(app: FastifyInstance, ctx: ServerCon
     return ok(invoicesOf(db, user.id).map(invoiceRecord))
   })
 
-  route(app, ctx, 'getInvoice', { access: 'user', schema: invoiceSchema }, ({ body, user }) => {
+  route(app, ctx, 'getInvoice', { access: 'user' }, ({ body, user }) => {
     const problem = checkInvoice(body)
     if (problem) return fail(problem)
     const outcome = applyForInvoice(db, user.id, body.order_no, {

@@ -3,21 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../core/module'
 import { route } from '../../core/route'
 import { fail, ok } from '../../core/reply'
-import { loose, z } from '../../core/validate'
 import { getAttachment } from '../uploads'
 import { certApplication } from './rules'
 import { certRecord, getCertification, saveApplication } from './store'
-
-const certSchema = z.object({
-  type: loose,
-  uname: loose.pipe(z.string().max(30, '姓名过长')),
-  idnumber: loose,
-  id_front: loose,
-  id_back: loose,
-  yyzz_name: loose.pipe(z.string().max(100, '营业执照名称过长')),
-  yyzz_number: loose,
-  yyzz_img: loose,
-})
 
 export function registerCertificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
@@ -26,7 +14,7 @@ export function registerCertificationRoutes(app: FastifyInstance, ctx: ServerCon
     return ok(certRecord(ctx, getCertification(db, user.id)))
   })
 
-  route(app, ctx, 'getUsercert', { access: 'user', schema: certSchema }, ({ body, user }) => {
+  route(app, ctx, 'getUsercert', { access: 'user' }, ({ body, user }) => {
     const existing = getCertification(db, user.id)
     if (existing?.status === 1 && user.cert_status === 1) return fail('您已通过实名认证，无需重复提交')
     // only the user's own pictures: attachment ids are sequential

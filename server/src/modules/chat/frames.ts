@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws'
 import { hashToken } from '../../core/auth'
 import type { ServerContext } from '../../core/module'
 import { nowSeconds } from '../../core/time'
+import { idOrZero } from '@mm/contract/requests'
 import { z } from '../../core/validate'
 import { listingCard, recordEnquiry } from '../listings'
 import { getAttachment } from '../uploads'
@@ -10,15 +11,6 @@ import type { Connection } from './types'
 import { markRead, storeMessage } from './store'
 import { ChatHub, FRAMES_PER_SECOND, LOGIN_DEADLINE_MS, REFUSED_TOO_OFTEN } from './hub'
 
-export const idOrZero = z
-  .union([
-    z.number().int().nonnegative(),
-    z
-      .string()
-      .trim()
-      .regex(/^\d{1,12}$/),
-  ])
-  .transform(Number)
 const frameSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('login'), token: z.string().max(200) }),
   z.object({ type: z.literal('join'), ruid: idOrZero.optional() }),

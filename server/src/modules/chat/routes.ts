@@ -3,12 +3,9 @@ import { CUSTOMER_SERVICE_UID } from '../../core/auth'
 import type { ServerContext } from '../../core/module'
 import { route } from '../../core/route'
 import { ok } from '../../core/reply'
-import { field, z } from '../../core/validate'
 import { chatMessage, conversationEntry, getMessage, HISTORY_PAGE_SIZE, statements } from './store'
 import { ChatHub, OUTBOX_POLL_MS, PING_INTERVAL_MS } from './hub'
-import { handleSocket, idOrZero } from './frames'
-
-const msglogSchema = z.object({ ruid: idOrZero.optional().or(z.literal('')), page: field.page })
+import { handleSocket } from './frames'
 
 export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const hub = new ChatHub(ctx)
@@ -70,7 +67,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok(list, String(service?.unread ?? 0))
   })
 
-  route(app, ctx, 'getMsglog', { access: 'user', schema: msglogSchema }, ({ body, user }) => {
+  route(app, ctx, 'getMsglog', { access: 'user' }, ({ body, user }) => {
     const ruid = typeof body.ruid === 'number' ? body.ruid : 0
     if (!ruid) return ok([])
     const rows = statements(ctx.db).history.all(

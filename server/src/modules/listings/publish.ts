@@ -1,7 +1,7 @@
+import type { ParsedFields } from '@mm/contract/requests'
 import type { UserRow } from '../../core/auth'
 import type { DB } from '../../core/db'
 import { nowSeconds } from '../../core/time'
-import { loose, z } from '../../core/validate'
 import { getConfigValue } from '../config'
 import { getAttachment, type AttachmentRow } from '../uploads'
 import { categoryInfo, placeArea } from './common'
@@ -10,52 +10,7 @@ import { getListing, insertListing, updateListing, type ListingInput } from './s
 
 export const PHONE = /^[0-9+\-\s]{5,20}$/
 const PRICE = /^\d{1,6}(\.\d{1,2})?$/
-export const YEAR = /^(不详|\d{4})?$/
-/** tonnes, as a plain number; the title keeps what was typed around it */
-const TONNAGE = /^\d{1,4}(\.\d{1,2})?$/
-
-/** Tonnage is kept as typed (the title repeats it), but must hold a number when not blank. */
-export const tonnageText = z
-  .string()
-  .max(20, '吨位格式不正确')
-  .refine((v) => v.trim() === '' || TONNAGE.test(v.trim()), '吨位必须是数字')
-
-const tonnageField = z
-  .union([z.string(), z.number(), z.null()])
-  .optional()
-  .transform((v) => (v === null || v === undefined ? '' : String(v)))
-  .pipe(tonnageText)
-
-/** A free text of at most `max` characters, trimmed; longer texts are refused with `message`. */
-export function longText(max: number, message: string) {
-  return z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
-    .pipe(z.string().max(max, message))
-}
-
-export const sentSchema = z.object({
-  id: loose,
-  category: loose,
-  type: loose,
-  machine_content: longText(2000, '其他信息不能超过2000字'),
-  machine_title: loose.pipe(z.string().max(60, '设备标题过长')),
-  status: loose,
-  price: loose,
-  hour: loose.pipe(z.string().max(20, '工作小时格式不正确')),
-  product_year: loose.pipe(z.string().regex(YEAR, '出厂年限格式不正确')),
-  contact_phone: loose,
-  tonnage: tonnageField,
-  modeltxt: loose.pipe(z.string().max(50, '设备型号不能超过50字')),
-  city_id: loose,
-  imgurl: loose,
-  fileids: loose,
-  quasi_new: loose,
-  in_stock: loose,
-})
-
-export type SentFields = z.infer<typeof sentSchema>
+export type SentFields = ParsedFields<'setSent'>
 
 function flag(v: string): 0 | 1 {
   return v === '1' ? 1 : 0

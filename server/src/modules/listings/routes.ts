@@ -6,13 +6,12 @@ import type { ServerContext } from '../../core/module'
 import { route } from '../../core/route'
 import { fail, ok } from '../../core/reply'
 import { nowSeconds } from '../../core/time'
-import { field, loose, z } from '../../core/validate'
 import { attachmentUrl } from '../uploads'
 import { PAGE_SIZE, seesPrivate, type Viewer } from './common'
 import { nextSeq, prep, settingsOf } from '../../core/store'
 import { feedQuery } from './feed'
 import { FeedCache } from './feedCache'
-import { ownAttachments, saveListing, sentSchema } from './publish'
+import { ownAttachments, saveListing } from './publish'
 import { firstViewToday, viewerKey } from './views'
 import {
   displayPrice,
@@ -61,35 +60,6 @@ export function listingCard(db: DB, id: number, viewer: Viewer): ChatListingCont
   }
 }
 
-// --- request schemas -------------------------------------------------------------------
-
-const mlistSchema = z.object({
-  page: field.page,
-  isnew: loose,
-  city_id: loose,
-  sort: loose,
-  cid: loose,
-  tonnage: loose,
-  keyword: loose.pipe(z.string().max(50, '搜索内容过长')),
-  price: loose,
-})
-
-const idSchema = z.object({ id: field.id })
-const pagedSchema = z.object({ page: field.page, isnew: loose })
-
-const followSchema = z.object({
-  type: z.union([z.literal(0), z.literal(1), z.literal(2), z.enum(['0', '1', '2'])]).transform(Number),
-  machine_id: field.id,
-})
-
-const reportSchema = z.object({
-  content: loose.pipe(z.string().max(500, '举报内容不能超过500字')),
-  machine_id: field.id,
-  imgurl: loose,
-  ctype: loose,
-  type: loose,
-})
-
 // --- helpers ---------------------------------------------------------------------------------
 
 /** Sends the members of a list that are JSON already. */
@@ -130,7 +100,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     if (removed) prep(db, 'UPDATE listings SET follownum = MAX(follownum - 1, 0) WHERE id = ?').run(id)
   })
 
-  route(app, ctx, 'getMlist', { access: 'viewer', schema: mlistSchema }, ({ body, user: viewer, reply }) => {
+  route(app, ctx, 'getMlist', { access: 'viewer' }, ({ body, user: viewer, reply }) => {
     // the home feed (isnew 1) is the newest listings without filters
     const filter =
       body.isnew === '1'
@@ -156,38 +126,32 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     return sendList(reply, members)
   })
 
-  route(
-    app,
-    ctx,
-    'getMdetail',
-    { access: 'viewer', schema: idSchema, invalid: '设备不存在' },
-    ({ body, user: viewer, req }) => {
-      if (!countVisit(body.id, viewerKey(req, viewer), viewer?.id ?? null)) return fail('设备不存在或已下架')
-      const row = getListing(db, body.id)!
-      const record = listingRecord(db, body.id, viewer)!
-      const media = mediaItems(db, row)
-      record.info = listingInfo(db, row)
-      record.fileids = media.map(({ type, fileurl }) => ({ type, fileurl }))
-      record.shareimg = record.imgurl || media.find((m) => m.type === 'image')?.fileurl || ''
-      return ok(record)
-    },
-  )
+  route(app, ctx, 'getMdetail', { access: 'viewer', invalid: '设备不存在' }, ({ body, user: viewer, req }) => {
+    if (!countVisit(body.id, viewerKey(req, viewer), viewer?.id ?? null)) return fail('设备不存在或已下架')
+    const row = getListing(db, body.id)!
+    const record = listingRecord(db, body.id, viewer)!
+    const media = mediaItems(db, row)
+    record.info = listingInfo(db, row)
+    record.fileids = media.map(({ type, fileurl }) => ({ type, fileurl }))
+    record.shareimg = record.imgurl || media.find((m) => m.type === 'image')?.fileurl || ''
+    return ok(record)
+  })
 
-  route(app, ctx, 'getMachine', { access: 'user', schema: idSchema, invalid: '设备不存在' }, ({ body, user }) => {
+  route(app, ctx, 'getMachine', { access: 'user', invalid: '设备不存在' }, ({ body, user }) => {
     const listing = getListing(db, body.id)
     if (!listing) return fail('设备不存在或已下架')
     if (listing.uid !== user.id) return fail('只能编辑自己发布的设备')
     return ok(storedListing(db, listing))
   })
 
-  route(app, ctx, 'setSent', { access: 'user', schema: sentSchema }, ({ body, user }) => {
+  route(app, ctx, 'setSent', { access: 'user' }, ({ body, user }) => {
     const saved = saveListing(db, user, body)
     if (!saved.ok) return fail(saved.msg)
     ctx.saves?.saved('listing', saved.id)
     return ok('', saved.created ? '发布成功' : '修改成功')
   })
 
-  route(app, ctx, 'getFollow', { access: 'user', schema: followSchema }, ({ body, user }) => {
+  route(app, ctx, 'getFollow', { access: 'user' }, ({ body, user }) => {
     if (!getListing(db, body.machine_id)) return fail('设备不存在或已下架')
     if (body.type === 1) {
       follow(user.id, body.machine_id)
@@ -204,7 +168,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     ['getMask', 'listing_enquiries'],
   ] as const
   for (const [operation, table] of entryLists) {
-    route(app, ctx, operation, { access: 'user', schema: pagedSchema }, ({ body, user, reply }) =>
+    route(app, ctx, operation, { access: 'user' }, ({ body, user, reply }) =>
       sendList(reply, entryPage(db, table, user, body.page)),
     )
   }
@@ -214,12 +178,12 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok('', '清除成功')
   })
 
-  route(app, ctx, 'getMyMlist', { access: 'user', schema: pagedSchema }, ({ body, user, reply }) => {
+  route(app, ctx, 'getMyMlist', { access: 'user' }, ({ body, user, reply }) => {
     const inner = `SELECT l.id FROM listings l WHERE l.uid = ? ORDER BY l.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`
     return sendList(reply, listingPage(db, inner, 'l.id DESC', [user.id, (body.page - 1) * PAGE_SIZE], user))
   })
 
-  route(app, ctx, 'getReport', { access: 'user', schema: reportSchema }, ({ body, user }) => {
+  route(app, ctx, 'getReport', { access: 'user' }, ({ body, user }) => {
     if (!body.content) return fail('内容不能为空')
     const kind = body.ctype === 'user' ? 'user' : body.type === '3' ? 'want' : 'listing'
     const exists =

@@ -1,5 +1,4 @@
-import type { z } from '../../core/validate'
-import type { wantSchema } from './requests'
+import type { ParsedFields } from '@mm/contract/requests'
 
 export interface WantRow {
   id: number
@@ -53,4 +52,4 @@ export interface PriceOption {
   value: string
 }
 
-export type WantFields = z.infer<typeof wantSchema>
+export type WantFields = ParsedFields<'setWant'>

@@ -5,57 +5,16 @@
  * SHA-256, so the client can refuse a download that is not the one offered.
  */
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import type { FastifyBaseLogger } from 'fastify'
 import type { VersionEnvelope } from '@mm/contract'
-import type { ServerContext, ServerModule } from '../core/module'
-import { route } from '../core/route'
-import type { ServerSettings } from '../core/settings'
-import { parseFields, z } from '../core/validate'
-
-const SHA256 = z
-  .string()
-  .regex(/^[0-9a-fA-F]{64}$/)
-  .transform((h) => h.toLowerCase())
-
-const upgradeFile = z.object({
-  version: z.string().regex(/^\d+(\.\d+){0,3}$/),
-  description: z.string().default(''),
-  strategy: z.enum(['force', 'recommend']).default('recommend'),
-  /** whole-package address (or a file name under /packages/): enables the package path */
-  pkgurl: z.string().default(''),
-  /** resource-package address (or a file name under /packages/) */
-  wgturl: z.string().default(''),
-  /** hashes of packages hosted elsewhere; hosted ones are hashed from their files */
-  sha256: SHA256.optional(),
-  wgt_sha256: SHA256.optional(),
-  /** the platforms offered the update; both when absent */
-  platforms: z.array(z.enum(['android', 'ios'])).optional(),
-})
-
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((n) => Number.parseInt(n, 10) || 0)
-  const pb = b.split('.').map((n) => Number.parseInt(n, 10) || 0)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d !== 0) return Math.sign(d)
-  }
-  return 0
-}
-
-const NO_UPDATE: VersionEnvelope = {
-  code: 0,
-  msg: '当前已是最新版本',
-  update: 0,
-  pkgurl: '',
-  wgturl: '',
-  data: { version: '', description: '', strategy: 'recommend', pkgurl: '' },
-}
+import type { ServerSettings } from '../../core/settings'
+import { compareVersions, NO_UPDATE, upgradeFile } from './rules'
+import type { Located, UpgradeOffer } from './types'
 
 export const packagesDir = (settings: ServerSettings) => join(settings.dataDir, 'packages')
-const PACKAGES_PREFIX = '/packages/'
+export const PACKAGES_PREFIX = '/packages/'
 
 // hashing a package of some tens of MB per request would be wasteful: keep it while the file is unchanged
 const hashes = new Map<string, { mtimeMs: number; size: number; sha256: string }>()
@@ -82,8 +41,6 @@ function hostedFile(settings: ServerSettings, ref: string): string | null {
   return join(packagesDir(settings), path)
 }
 
-type Located = { url: string; sha256: string } | { problem: string }
-
 /** The address the client downloads and the package's hash, or why it cannot be offered. */
 function locate(settings: ServerSettings, ref: string, declared: string | undefined): Located {
   const file = hostedFile(settings, ref)
@@ -108,7 +65,7 @@ export function upgradeAnswer(
 ): VersionEnvelope | Record<string, unknown> {
   const path = join(settings.dataDir, 'upgrade.json')
   if (!existsSync(path)) return NO_UPDATE
-  let offer: z.infer<typeof upgradeFile>
+  let offer: UpgradeOffer
   try {
     offer = upgradeFile.parse(JSON.parse(readFileSync(path, 'utf8')))
   } catch (err) {
@@ -145,36 +102,3 @@ export function upgradeAnswer(
   }
   return answer
 }
-
-async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  mkdirSync(packagesDir(ctx.settings), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: packagesDir(ctx.settings),
-    prefix: PACKAGES_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Type', 'application/octet-stream')
-      res.header('Cache-Control', 'no-cache')
-    },
-  })
-
-  route(app, ctx, 'version', { access: 'anyone' }, ({ req, reply }) => {
-    const body = parseFields(
-      z.object({
-        app: z.string().max(32).optional(),
-        type: z.enum(['android', 'ios']).optional(),
-        appversion: z.union([z.string(), z.number()]).transform(String).optional(),
-      }),
-      req,
-      reply,
-    )
-    if (!body) return reply
-    return upgradeAnswer(ctx.settings, body, req.log)
-  })
-}
-
-export const upgrade: ServerModule = { name: 'upgrade', schema: '', register }

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import type { DB } from '../core/db'
+import type { AreaRow } from './types'
 
 /**
  * The four municipalities and the two special administrative regions, under the
@@ -65,17 +65,6 @@ export function pinyinInitial(name: string): string {
     else break
   }
   return letter || '#'
-}
-
-export interface AreaRow {
-  city_id: number
-  parent_id: number
-  /** 1 province, 2 city, 3 district */
-  level: number
-  name: string
-  latter: string
-  merger_name: string
-  sort: number
 }
 
 /** The national tree as rows, parents before children, in area-code order. */
@@ -155,32 +144,4 @@ export function buildAreaRows(): AreaRow[] {
   const ids = new Set(rows.map((r) => r.city_id))
   if (ids.size !== rows.length) throw new Error('area ids are not unique')
   return rows
-}
-
-export function getArea(db: DB, cityId: number): AreaRow | undefined {
-  return db.prepare<[number], AreaRow>('SELECT * FROM areas WHERE city_id = ?').get(cityId)
-}
-
-/** The area and every area inside it (a province matches its cities and districts). */
-export function areaWithDescendants(db: DB, cityId: number): number[] {
-  return db
-    .prepare<[number], { city_id: number }>(
-      `WITH RECURSIVE sub(city_id) AS (
-         SELECT city_id FROM areas WHERE city_id = ?
-         UNION ALL SELECT a.city_id FROM areas a JOIN sub ON a.parent_id = sub.city_id)
-       SELECT city_id FROM sub`,
-    )
-    .all(cityId)
-    .map((r) => r.city_id)
-}
-
-/** Province, city and district of an area, outermost first. */
-export function areaPath(db: DB, cityId: number): AreaRow[] {
-  const path: AreaRow[] = []
-  let current = getArea(db, cityId)
-  while (current) {
-    path.unshift(current)
-    current = current.parent_id ? getArea(db, current.parent_id) : undefined
-  }
-  return path
 }
