@@ -3,7 +3,7 @@ import { api } from '@/common/api'
 import { classifyAddress } from '@/common/addressGate'
 import { parseDeepLink, buildDeepLinkTarget } from '@/common/deepLink'
 import { HOME_PATH } from '@/common/pagePaths'
-import { PAY_RESULT_PATH, paidPendingOrder, payResultUrl } from '@/common/pendingOrder'
+import { openPaidOrderResult } from '@/common/pendingOrder'
 import type { AppSettings } from '@/common/settings'
 import type { PageHost } from '@/platform/host/types'
 import type { Platform } from '@/platform/types'
@@ -80,13 +80,8 @@ export function createAppHandlers(deps: SpineDeps) {
     deps.channel?.connectSocketInit({ type: 'login', token: storage.get(StorageKeys.token) })
   }
 
-  async function getOrderStatus(): Promise<void> {
-    const paid = await paidPendingOrder(storage.get(StorageKeys.orderNo))
-    if (!paid) return
-    // the cashier's link back may have opened the result screen already
-    const pages = host.getCurrentPages()
-    if (pages[pages.length - 1]?.path === PAY_RESULT_PATH) return
-    await host.navigateTo(payResultUrl(paid)).catch((error) => console.warn('payment result', error))
+  function getOrderStatus(): Promise<void> {
+    return openPaidOrderResult(storage.get(StorageKeys.orderNo), host)
   }
 
   function restoreSession(): void {

@@ -1,3 +1,4 @@
+import type { PageHost } from '@/platform'
 import { api } from './api'
 
 export const PAY_RESULT_PATH = 'pages/buyVip/payResult'
@@ -20,4 +21,24 @@ export async function paidPendingOrder(orderNo: string): Promise<string | null> 
   } catch {
     return null
   }
+}
+
+let opening: Promise<void> | null = null
+
+/**
+ * Opens the result screen of the stored order once the provider reports it
+ * paid. The app and the membership screen both check when the app comes back
+ * from the cashier: a check asked for while one runs joins it, so the result
+ * screen opens once.
+ */
+export function openPaidOrderResult(orderNo: string, host: PageHost): Promise<void> {
+  opening ??= (async () => {
+    const paid = await paidPendingOrder(orderNo)
+    if (!paid) return
+    // the cashier's link back may have opened the result screen already
+    const pages = host.getCurrentPages()
+    if (pages[pages.length - 1]?.path === PAY_RESULT_PATH) return
+    await host.navigateTo(payResultUrl(paid)).catch((error) => console.warn('payment result', error))
+  })().finally(() => (opening = null))
+  return opening
 }

@@ -3,12 +3,12 @@ import { CODE_OK } from '@mm/contract'
 import { api } from '@/common/api'
 import { classifyAddress } from '@/common/addressGate'
 import { myNavigateTo, navigationFailed } from '@/common/navigation'
-import { paidPendingOrder, payResultUrl } from '@/common/pendingOrder'
+import { openPaidOrderResult } from '@/common/pendingOrder'
 import { isRefusal } from '@/common/request'
 import { appSettings } from '@/common/settings'
 import { uploadAndRead } from '@/common/upload'
 import type { ImagesPayload } from '@/components/upload/types'
-import { onShow, usePlatform } from '@/platform'
+import { getPageHost, onShow, usePlatform } from '@/platform'
 import { useStore } from '@/store'
 import { StorageKeys } from '@/common/storageKeys'
 import { showMessage } from '@/utils/message'
@@ -66,8 +66,7 @@ export function useBuyVip() {
   }
 
   async function checkPendingOrder() {
-    const paid = await paidPendingOrder(store.storage.get(StorageKeys.orderNo))
-    if (paid) await myNavigateTo(payResultUrl(paid)).catch((error) => console.warn('payment result', error))
+    await openPaidOrderResult(store.storage.get(StorageKeys.orderNo), getPageHost())
   }
 
   onShow(() => {

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { envelope, mountBrowsing } from '@/testing/browsing'
+import { openPaidOrderResult, PAY_RESULT_PATH } from './pendingOrder'
+
+const paid = envelope({
+  code: '000000',
+  data: { order_status: 'SUCCESS', order_no: 'VIP1', total_amount: 9900, pay_info_list: [] },
+})
+
+describe('opening the result of a paid order', () => {
+  it('opens the result screen once when the app and the membership screen check at the same time', async () => {
+    const app = await mountBrowsing({ before: (fake) => fake.http.answer('/pay/queryOrderInfo', paid) })
+    await Promise.all([openPaidOrderResult('VIP1', app.host), openPaidOrderResult('VIP1', app.host)])
+    await app.flush()
+    expect(app.pages().filter((page) => page.path === PAY_RESULT_PATH)).toHaveLength(1)
+
+    // a later check finds the result on screen already
+    await openPaidOrderResult('VIP1', app.host)
+    await app.flush()
+    expect(app.pages().filter((page) => page.path === PAY_RESULT_PATH)).toHaveLength(1)
+  })
+})
