@@ -13,6 +13,7 @@ import type {
   PhotoService,
   LocalNotification,
   Notifier,
+  RecordStore,
   PickResult,
   PictureSource,
   PicturePicker,
@@ -45,6 +46,36 @@ export class FakeStorage implements KeyValueStorage {
   /** everything stored, as a plain record */
   dump(): Record<string, string> {
     return Object.fromEntries(this.map)
+  }
+}
+
+/** Records in memory, cloned in and out as IndexedDB does; `refuse` makes every call reject. */
+export class FakeRecords implements RecordStore {
+  readonly map = new Map<string, unknown>()
+  refuse = false
+
+  private check(): void {
+    if (this.refuse) throw new Error('storage refused')
+  }
+  async get(key: string): Promise<unknown> {
+    this.check()
+    return this.map.has(key) ? structuredClone(this.map.get(key)) : undefined
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.check()
+    this.map.set(key, structuredClone(value))
+  }
+  async remove(key: string): Promise<void> {
+    this.check()
+    this.map.delete(key)
+  }
+  async keys(): Promise<string[]> {
+    this.check()
+    return [...this.map.keys()]
+  }
+  async clear(): Promise<void> {
+    this.check()
+    this.map.clear()
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ConversationEntry } from '@mm/contract'
 import { api } from '@/common/api'
+import { keptAtOf } from '@/common/keptAnswers'
 import { sameId } from '@/utils/id'
 import type { ActionContext } from './index'
 
@@ -28,6 +29,7 @@ export function createConversationActions({ state, mutations }: Pick<ActionConte
       if (generation !== state.sessionGeneration) return list
       mutations.getMsgList(list)
       mutations.setMsgListFailed(false)
+      mutations.setMsgListKeptAt(keptAtOf(answer))
       // the envelope's message carries the customer-service unread count
       mutations.getKeFuMsgList({ unread: answer.msg })
       return list
