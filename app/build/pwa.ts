@@ -18,7 +18,7 @@ export const APP_ENTRY_ADDRESSES = [/^\/(?:index\.html)?(?:\?.*)?$/]
 /**
  * The web app manifest and the service worker. The worker keeps the app shell
  * and the built assets so that the app opens without a network, and the
- * uploaded pictures that were shown, within a bound, so that the screens kept
+ * pictures that were shown, within a bound, so that the screens kept
  * for reading offline show them too; answers of the server are never cached
  * by it (the app keeps those itself, per user).
  *
@@ -63,8 +63,8 @@ export function installablePwa() {
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
-          // an upload's name is new for every file, so a kept copy never goes stale
-          urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/uploads/'),
+          // an upload's name is new for every file and a new picture gets a new address, so a kept copy does not go stale
+          urlPattern: ({ request }) => request.destination === 'image',
           handler: 'CacheFirst',
           options: {
             cacheName: PICTURE_CACHE,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import type { Envelope } from '@mm/contract'
 import { FakeRecords, FakeStorage } from '@/platform/fake'
 import type { HttpRequest, HttpResponse, ScreenService } from '@/platform/types'
@@ -34,6 +35,15 @@ describe('kept answers', () => {
     storage.remove('token')
     await kept.keep(owner, 'getMdetail', { id: 7 }, { code: 0, msg: '', data: { id: 7 } })
     expect(records.map.size).toBe(0)
+  })
+
+  it('keeps a list taken from the reactive state of a screen', async () => {
+    const { kept } = setup()
+    const shown = reactive([{ uid: 5, lastmsg: '你好' }])
+    await kept.keep(kept.reader(), 'getChatlist', undefined, { code: 0, msg: '0', data: shown })
+    await expect(kept.read('getChatlist', undefined)).resolves.toMatchObject({
+      envelope: { data: [{ lastmsg: '你好' }] },
+    })
   })
 
   it('keeps first pages only, whatever the order of the fields', async () => {

@@ -157,6 +157,8 @@ export function createKeptAnswers({ records, reader, now }: KeptAnswersOptions):
       envelope: { code: envelope.code, msg: envelope.msg, data: envelope.data },
     }
     try {
+      // plain data only: a list from the screen's reactive state cannot be stored as it is
+      entry.envelope = JSON.parse(JSON.stringify(entry.envelope)) as KeptEntry['envelope']
       await records.set(keyOf(owner, name, fields), entry)
     } catch {
       // full or refused: the screen works as it would without keeping
