@@ -6,8 +6,8 @@ import {
   type RequestOf,
   type VersionEnvelope,
 } from '@mm/contract'
-import { isTransportError } from '@/platform/types'
 import { KEPT_OPERATIONS, keptAnswers, markKept } from './keptAnswers'
+import { failedForTheNetwork } from './networkNotice'
 import { requestClient } from './request'
 
 /** The version answer carries its update fields beside the envelope's own. */
@@ -15,11 +15,6 @@ type EnvelopeOf<N extends OperationName> = N extends 'version' ? VersionEnvelope
 
 export type Api = {
   [N in OperationName]: (fields?: RequestOf<N>) => Promise<EnvelopeOf<N>>
-}
-
-/** The request never reached the server, or its answer never came back. */
-function failedForTheNetwork(error: unknown): boolean {
-  return isTransportError(error) && (error.kind === 'network' || error.kind === 'timeout')
 }
 
 function operation<N extends OperationName>(name: N) {
