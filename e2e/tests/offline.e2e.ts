@@ -238,4 +238,40 @@ describe('on a construction site', () => {
         .then((all) => all.filter((line) => line === text))
     await expect.poll(arrived).toEqual([text])
   })
+
+  it('saves data once the user sets it on the My screen: no card pictures, and a full photo only on request', async () => {
+    const member = await signIn(MEMBER)
+    const [first] = await apiData<Array<{ id: number }>>(server.url, '/machine/mlist', { isnew: 1, page: 1 })
+    const context = await phoneWithToken(member.token)
+    const page = await context.newPage()
+    await open(page, '#/pages/my/index')
+    const toggle = frame(page).locator('[data-test="data-saver-switch"]')
+    await toggle.click()
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    await settle(page)
+    await screenshot(page, 'data-saver-my')
+
+    // kept for the device: a reload keeps it on
+    await page.reload()
+    await open(page, '')
+    await frame(page).locator('[data-test="listing-card"]').first().waitFor()
+    expect(await frame(page).locator('[data-test="listing-card"] img').count()).toBe(0)
+
+    await open(page, `#/pages/details/index?id=${first.id}`)
+    const full = frame(page).locator('[data-test="load-full-photo"]').first()
+    await full.waitFor()
+    expect(await frame(page).locator('.details__photo').count()).toBe(0)
+    await settle(page)
+    await screenshot(page, 'data-saver-details')
+    await full.click()
+    await frame(page).locator('.details__photo').first().waitFor()
+    await expect
+      .poll(() =>
+        frame(page)
+          .locator('.details__photo')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
+  })
 })

@@ -14,6 +14,8 @@ export const StorageKeys = {
   publishDraft: 'publishDraft',
   /** prefix of each user's saved searches: `savedSearches:<uid>` */
   savedSearches: 'savedSearches',
+  /** the data saver as the user set it on this device: '1' on, '0' off, nothing to follow the device */
+  dataSaver: 'dataSaver',
 } as const
 
 /** The key of one user's saved searches. */

@@ -144,6 +144,8 @@ export interface NetworkService {
   isOnline(): boolean
   /** called with the new state when the network goes or returns; returns the remover */
   onChange(handler: (online: boolean) => void): () => void
+  /** the device asks for less data: the user's data saving setting (Save-Data) or a 2g connection */
+  asksForLessData(): boolean
 }
 
 export type TimerId = number

@@ -103,10 +103,14 @@ export class FakeEvents implements EventBus {
 /** Online at start; `setOnline` plays the network going and returning. */
 export class FakeNetwork implements NetworkService {
   online = true
+  lessData = false
   private handlers = new Set<(online: boolean) => void>()
 
   isOnline(): boolean {
     return this.online
+  }
+  asksForLessData(): boolean {
+    return this.lessData
   }
   onChange(handler: (online: boolean) => void): () => void {
     this.handlers.add(handler)
