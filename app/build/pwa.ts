@@ -3,6 +3,10 @@ import { VitePWA } from 'vite-plugin-pwa'
 /** The colour of the top bar most screens draw, so the system bar blends with it. */
 export const THEME_COLOR = '#ffffff'
 
+/** The worker's cache of the pictures shown, and its bound. */
+export const PICTURE_CACHE = 'pictures'
+export const PICTURE_CACHE_ENTRIES = 400
+
 /**
  * The addresses a navigation opens the app at, which the worker may answer
  * with the shell. The app routes by hash, so these are its only entry
@@ -13,8 +17,10 @@ export const APP_ENTRY_ADDRESSES = [/^\/(?:index\.html)?(?:\?.*)?$/]
 
 /**
  * The web app manifest and the service worker. The worker keeps the app shell
- * and the built assets so that the app opens without a network; answers of
- * the server are never cached by it.
+ * and the built assets so that the app opens without a network, and the
+ * pictures that were shown, within a bound, so that the screens kept
+ * for reading offline show them too; answers of the server are never cached
+ * by it (the app keeps those itself, per user).
  *
  * The first worker takes charge of the page that installed it, so that the
  * first visit is enough to open offline; it precached the build that page
@@ -55,7 +61,20 @@ export function installablePwa() {
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          // an upload's name is new for every file and a new picture gets a new address, so a kept copy does not go stale
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: PICTURE_CACHE,
+            // least recently used first out: about 50 MB at the 120 KB of a shown photo
+            expiration: { maxEntries: PICTURE_CACHE_ENTRIES, purgeOnQuotaError: true },
+            // an opaque answer would count as megabytes against the quota, and may be an error
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
     },
   })
 }

@@ -9,6 +9,7 @@ import { createDemoSignIn } from './platform/web/demoSignIn'
 import { pageOrigin } from './platform/web/origin'
 import { installMembers } from './common/members'
 import { myNavigateTo, myReLaunch, myRedirectTo } from './common/navigation'
+import { createKeptAnswers, installKeptAnswers, keptReader } from './common/keptAnswers'
 import { createNetworkNotice } from './common/networkNotice'
 import { createRequestClient, installRequestClient } from './common/request'
 import { installSettings, resolveSettings } from './common/settings'
@@ -34,6 +35,13 @@ const host = createPageHost(catalogue, tabs, platform)
 installPageHost(host)
 
 const pinia = createPinia()
+installKeptAnswers(
+  createKeptAnswers({
+    records: platform.records,
+    reader: () => keptReader(platform.storage),
+    now: () => platform.system.now(),
+  }),
+)
 installRequestClient(
   createRequestClient({
     http: platform.http,

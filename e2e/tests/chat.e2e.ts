@@ -137,7 +137,7 @@ describe('chat between two users', () => {
     await screenshot(page, 'chat-from-home')
   }, 120000)
 
-  it('keeps a text typed while the channel is down', async () => {
+  it('keeps a text typed while the channel is down, and sends it when the channel is back', async () => {
     const member = await signIn('13800000001')
     const other = await signIn('13800000002')
     const page = await signedInPage(member.token)
@@ -151,8 +151,10 @@ describe('chat between two users', () => {
     await expect.poll(() => sockets.length, { timeout: 30000 }).toBeGreaterThan(opened)
     await chat(page).locator('[data-test="input"]').fill('断网时写的')
     await chat(page).locator('[data-test="send"]').click()
-    await page.getByText('网络连接中断，消息未发送').waitFor({ timeout: 5000 })
-    expect(await chat(page).locator('[data-test="input"]').inputValue()).toBe('断网时写的')
+    await chat(page).locator('[data-test="outgoing-text"]', { hasText: '断网时写的' }).waitFor()
+    expect(await chat(page).locator('[data-test="waiting"]').innerText()).toBe('等待发送')
     await server.restart()
+    await waitForText(page, '断网时写的', 60000)
+    expect(await chat(page).locator('[data-test="outgoing"]').count()).toBe(0)
   }, 120000)
 })

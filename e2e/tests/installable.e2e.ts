@@ -61,8 +61,9 @@ describe('installable app', () => {
     await page.locator('.tab-bar').waitFor()
     await page.locator('[data-test="offline-banner"]').waitFor()
     expect(await page.locator('[data-test="offline-banner"]').innerText()).toContain('网络已断开，请检查网络设置')
-    // the feed is not in the worker's cache: it fails and offers its retry
-    await page.locator('[data-test="list-retry"]').waitFor()
+    // the feed is not in the worker's cache: the app shows the copy it kept itself, marked as kept
+    await page.locator('.page-frame:visible [data-test="kept-notice"]').waitFor()
+    await page.locator('.page-frame:visible [data-test="listing-card"]').first().waitFor()
     await settle(page)
     await screenshot(page, 'offline-start')
     await page.locator('.tab-bar [data-tab="pages/buy/index"]').click()

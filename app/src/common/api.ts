@@ -6,6 +6,8 @@ import {
   type RequestOf,
   type VersionEnvelope,
 } from '@mm/contract'
+import { KEPT_OPERATIONS, keptAnswers, markKept } from './keptAnswers'
+import { failedForTheNetwork } from './networkNotice'
 import { requestClient } from './request'
 
 /** The version answer carries its update fields beside the envelope's own. */
@@ -17,8 +19,25 @@ export type Api = {
 
 function operation<N extends OperationName>(name: N) {
   const [method, path] = operations[name]
-  return (fields?: RequestOf<N>) =>
+  const call = (fields?: RequestOf<N>) =>
     requestClient().call(method, path, (fields ?? undefined) as object | undefined) as Promise<EnvelopeOf<N>>
+  if (!KEPT_OPERATIONS[name]) return call
+  // a screen that was seen reads its kept answer again when the network fails
+  return async (fields?: RequestOf<N>) => {
+    const kept = keptAnswers()
+    const owner = kept?.reader() ?? null
+    try {
+      const answer = await call(fields)
+      void kept?.keep(owner, name, fields as object | undefined, answer as Envelope<unknown>)
+      return answer
+    } catch (error) {
+      if (!kept || !failedForTheNetwork(error)) throw error
+      const copy = await kept.read<AnswerOf<N>>(name, fields as object | undefined)
+      if (!copy) throw error
+      markKept(copy.envelope, copy.keptAt)
+      return copy.envelope as EnvelopeOf<N>
+    }
+  }
 }
 
 /** One typed call per server endpoint, built from the shared operation table. */

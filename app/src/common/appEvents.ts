@@ -1,4 +1,4 @@
-import type { Area, Id, IncomingFrame, NameValue } from '@mm/contract'
+import type { Area, Id, IncomingFrame, NameValue, RefusalFrame } from '@mm/contract'
 import { getPlatform } from '@/platform'
 
 /** What the city picker answers with: one entry per level, widest first. */
@@ -36,6 +36,8 @@ export interface AppEvents {
   message: FrameOf<'message'>
   join: FrameOf<'join'>
   success: FrameOf<'success'>
+  /** the server did not take the message last sent */
+  refused: RefusalFrame
 }
 
 export type AppEventName = keyof AppEvents

@@ -1,4 +1,4 @@
-import { HEARTBEAT, type IncomingFrame, type OutgoingFrame } from '@mm/contract'
+import { HEARTBEAT, type IncomingFrame, type OutgoingFrame, type RefusalFrame } from '@mm/contract'
 import { getPlatform } from '@/platform'
 import type { Platform, SocketConnection, TimerId } from '@/platform/types'
 
@@ -23,14 +23,19 @@ export function reconnectDelay(failures: number, random: number): number {
 
 export type LoginFrame = Extract<OutgoingFrame, { type: 'login' }>
 
-const RE_EMITTED: ReadonlySet<string> = new Set<IncomingFrame['type']>(['message', 'join', 'success'])
+const RE_EMITTED: ReadonlySet<string> = new Set<IncomingFrame['type'] | RefusalFrame['type']>([
+  'message',
+  'join',
+  'success',
+  'refused',
+])
 
-function parseFrame(text: string): IncomingFrame | null {
+function parseFrame(text: string): IncomingFrame | RefusalFrame | null {
   try {
     const frame: unknown = JSON.parse(text)
     if (typeof frame !== 'object' || frame === null) return null
     const type = (frame as { type?: unknown }).type
-    return typeof type === 'string' && RE_EMITTED.has(type) ? (frame as IncomingFrame) : null
+    return typeof type === 'string' && RE_EMITTED.has(type) ? (frame as IncomingFrame | RefusalFrame) : null
   } catch {
     return null
   }

@@ -20,6 +20,8 @@ export const StorageKeys = {
   compareSet: 'compareSet',
   /** prefix of each user's last look at the figures of their own listings: `sellerFigures:<uid>` */
   sellerFigures: 'sellerFigures',
+  /** the data saver as the user set it on this device: '1' on, '0' off, nothing to follow the device */
+  dataSaver: 'dataSaver',
 } as const
 
 /** The key of one user's saved searches. */

@@ -1,4 +1,5 @@
 import { computed, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { keptAtOf } from '@/common/keptAnswers'
 import { getPlatform, onLoad, onReachBottom, onShow, usePageOnScreen } from '@/platform'
 
 export const LOADING_TEXT = '正在加载...'
@@ -156,6 +157,8 @@ export interface PagedList<T> {
   requesting: Ref<boolean>
   /** the last request of the current reset failed; the footer offers a retry */
   failed: Ref<boolean>
+  /** when the first page on screen was kept, while the list shows a kept copy instead of a live answer */
+  keptAt: Ref<number | null>
   /** what the footer under the list shows */
   footer: ComputedRef<{ text: string; state: ListFooterState }>
   /** sends the request for `page` unless paging has ended */
@@ -210,6 +213,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const loadingText = ref(LOADING_TEXT)
   const requesting = ref(false)
   const failed = ref(false)
+  const keptAt = ref<number | null>(null)
 
   // answers to requests sent before the latest reset belong to a list that is gone
   let generation = 0
@@ -239,6 +243,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (sentIn !== generation) return
 
     dataSwitch.value = true
+    if (requested === 1) keptAt.value = keptAtOf(items)
     if (variant.emptyWhenFirstPageAnswers && requested === 1) list.value = []
     if (!Array.isArray(items) || items.length === 0) {
       const text = list.value.length > 0 ? variant.emptyAnswerWithItems : variant.emptyAnswerWithoutItems
@@ -250,7 +255,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       list.value = [...list.value, ...items]
       return
     }
-    if (firstPageEndsPaging(variant.firstPageRule, items.length)) {
+    // a kept first page has nothing kept behind it
+    if (keptAt.value !== null || firstPageEndsPaging(variant.firstPageRule, items.length)) {
       pageSwitch.value = false
       loadingText.value = ALL_LOADED_TEXT
     }
@@ -281,7 +287,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     pending = 0
     requesting.value = false
     failed.value = false
-    if (!variant.emptyWhenFirstPageAnswers) list.value = []
+    if (!variant.emptyWhenFirstPageAnswers) {
+      list.value = []
+      keptAt.value = null
+    }
     // a footer left at "当前数据已全部加载" would be wrong for the new list
     loadingText.value = LOADING_TEXT
     page.value = 1
@@ -289,13 +298,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return loadPage()
   }
 
-  retryWhenBackOnScreen(retry)
+  // a kept copy on screen is replaced by the live list once the network is back
+  retryWhenBackOnScreen(() => (keptAt.value !== null && !requesting.value ? reset() : retry()))
   if (options.loadOnOpen) onLoad(() => void loadPage())
   if (options.pageOnReachBottom) onReachBottom(() => void reachedEnd())
 
   const footer = computed((): { text: string; state: ListFooterState } => {
     if (options.showFailure !== false && failed.value && !requesting.value) return { text: FAILED_TEXT, state: 'error' }
     const empty = list.value.length === 0
+    if (keptAt.value !== null && !requesting.value) return { text: '', state: 'more' }
     if (variant.emptyListText !== undefined && empty) {
       if (!pageSwitch.value) return { text: variant.emptyListText, state: 'empty' }
       return { text: '', state: requesting.value ? 'loading' : 'more' }
@@ -314,6 +325,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loadingText,
     requesting,
     failed,
+    keptAt,
     footer,
     loadPage,
     reachedEnd,

@@ -26,6 +26,22 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
+/**
+ * Structured records kept on the device across runs (answers read again without a
+ * network, messages waiting to be sent). Any call may reject: storage can be full
+ * or refused, and the caller then goes on as if nothing were kept.
+ */
+export interface RecordStore {
+  /** undefined when the key holds nothing */
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** every key held */
+  keys(): Promise<string[]>
+  /** removes everything held */
+  clear(): Promise<void>
+}
+
 export interface HttpRequest {
   url: string
   method: 'GET' | 'POST'
@@ -128,6 +144,8 @@ export interface NetworkService {
   isOnline(): boolean
   /** called with the new state when the network goes or returns; returns the remover */
   onChange(handler: (online: boolean) => void): () => void
+  /** the device asks for less data: the user's data saving setting (Save-Data) or a 2g connection */
+  asksForLessData(): boolean
 }
 
 export type TimerId = number
@@ -303,6 +321,7 @@ export interface Notifier {
 
 export interface Platform {
   storage: KeyValueStorage
+  records: RecordStore
   http: HttpClient
   uploader: UploadClient
   downloader: DownloadClient

@@ -11,6 +11,8 @@ export interface StoreState {
   msgList: ConversationEntry[] | null
   /** the last request for the list failed, so an empty list is not known to be empty */
   msgListFailed: boolean
+  /** when the list on screen was kept, while it is a kept copy */
+  msgListKeptAt: number | null
   keFuMsg: ConversationEntry
   /** counts sign-ins and sign-outs: an answer that set out under an earlier count belongs to a session that ended */
   sessionGeneration: number
@@ -30,6 +32,7 @@ export function createState(): StoreState {
     indexCid: null,
     msgList: [],
     msgListFailed: false,
+    msgListKeptAt: null,
     keFuMsg: customerServiceEntry('0'),
     sessionGeneration: 0,
   }

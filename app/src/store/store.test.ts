@@ -23,6 +23,7 @@ describe('session store', () => {
       indexCid: null,
       msgList: [],
       msgListFailed: false,
+      msgListKeptAt: null,
       keFuMsg: { nikename: '客服', uid: '1', unread: '0', chat_time: '', headimgurl: '', lastmsg: '' },
       sessionGeneration: 0,
     })

@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 import { listing } from '@/testing/browsing'
 import ListingCard from './ListingCard.vue'
 import { shortenTitle, type ListingScreen } from './listing'
 
 describe('list card', () => {
+  beforeEach(() => installPlatform(createFakePlatform().platform))
+
   it.each`
     screen          | notice
     ${'home'}       | ${'开通会员后查看金额'}

@@ -75,6 +75,8 @@ export interface AccountListProps {
   footer: { text: string; state: ListFooterState }
   member: boolean
   titleLines?: 1 | 2
+  /** when the list on screen was kept, while it shows a kept copy */
+  keptAt?: number | null
 }
 
 export interface AccountListEmits {

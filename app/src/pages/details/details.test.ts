@@ -29,11 +29,18 @@ const shown: Listing = listing({
 })
 
 async function openDetails(
-  options: { viewer?: ViewerKind; record?: Listing; answerFollow?: boolean; weixin?: boolean } = {},
+  options: {
+    viewer?: ViewerKind
+    record?: Listing
+    answerFollow?: boolean
+    weixin?: boolean
+    storage?: Record<string, string>
+  } = {},
 ) {
   forgetShareTargets()
   const app = await mountBrowsing({
     viewer: options.viewer ?? 'member',
+    storage: options.storage,
     before(fake) {
       fake.http.answer(DETAIL, envelope(options.record ?? shown))
       if (options.answerFollow !== false) fake.http.answer(FOLLOW, envelope(null))
@@ -269,5 +276,26 @@ describe('scroll offset', () => {
     [10, -20, 0],
   ])('from %d a scroll to %d keeps %d', (previous, scrollTop, offset) => {
     expect(nextScrollOffset(previous, scrollTop)).toBe(offset)
+  })
+})
+
+describe('details screen saving data', () => {
+  it('fetches no photo and no video data until "加载原图" asks for one', async () => {
+    const app = await openDetails({ storage: { dataSaver: '1' } })
+    const page = app.top()
+    expect(page.findAll('img').filter((img) => img.attributes('src')?.endsWith('.jpg'))).toHaveLength(0)
+    expect(q(app, 'media').find('video').attributes('preload')).toBe('none')
+    expect(page.findAll('[data-test="load-full-photo"]').map((button) => button.text())).toEqual([
+      '加载原图',
+      '加载原图',
+    ])
+
+    await page.findAll('[data-test="load-full-photo"]')[1].trigger('click')
+    expect(page.findAll('.details__photo').map((img) => img.attributes('src'))).toEqual([`${SERVER}/p2.jpg`])
+    expect(
+      q(app, 'media')
+        .findAll('img')
+        .map((img) => img.attributes('src')),
+    ).toEqual([`${SERVER}/p2.jpg`])
   })
 })

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createKeptAnswers, installKeptAnswers, keptReader } from '@/common/keptAnswers'
 import { envelope, listings, mountBrowsing, sent } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
 
@@ -75,5 +76,35 @@ describe('a list that failed without a network', () => {
     await app.switchTab(HOME)
     await app.switchTab(BUY)
     expect(asked(app, BUY)).toBe(1)
+  })
+})
+
+describe('a list seen before the network went', () => {
+  afterEach(() => installKeptAnswers(null))
+
+  it('shows the kept first page marked as kept, and the live one once the network returns', async () => {
+    const app = await mountBrowsing({
+      viewer: 'member',
+      before(fake) {
+        installKeptAnswers(
+          createKeptAnswers({ records: fake.records, reader: () => keptReader(fake.storage), now: () => 0 }),
+        )
+        fake.http.answer(FEED, envelope(listings(10, 1)))
+      },
+    })
+    expect(cards(app, HOME)).toHaveLength(10)
+    await app.switchTab(BUY)
+    app.fake.http.reset()
+    app.fake.http.fail(() => true)
+    app.fake.network.setOnline(false)
+    await app.switchTab(HOME)
+    await app.flush()
+    expect(cards(app, HOME)).toHaveLength(10)
+    expect(feedOf(app, HOME).find('[data-test="kept-notice"]').text()).toMatch(/^离线内容 · /)
+    expect(retries(app, HOME)).toHaveLength(0)
+
+    await networkBack(app)
+    expect(cards(app, HOME)).toHaveLength(10)
+    expect(feedOf(app, HOME).find('[data-test="kept-notice"]').exists()).toBe(false)
   })
 })

@@ -279,26 +279,43 @@ describe('chat: sending', () => {
   })
 
   it('sends a text frame and empties the input; the echo shows it', async () => {
-    const { app, frames, openChat } = await openApp()
+    const { app, frames, deliver, openChat } = await openApp()
     await openChat()
     await app.advance(300)
     await app.top().find('[data-test="input"]').setValue('你好')
     await app.top().find('[data-test="send"]').trigger('click')
+    await app.flush()
     expect(frames().at(-1)).toEqual({ type: 'message', data: { type: 3, content: '你好' } })
     expect((app.top().find('[data-test="input"]').element as HTMLInputElement).value).toBe('')
     expect(app.top().findAll('[data-test="message"]')).toHaveLength(0)
+    expect(app.top().find('[data-test="outgoing-text"]').text()).toBe('你好')
+
+    deliver(entry(ME), text(1, ME, '你好'))
+    await app.flush()
+    expect(app.top().findAll('[data-test="message"]')).toHaveLength(1)
+    expect(app.top().findAll('[data-test="outgoing"]')).toHaveLength(0)
   })
 
-  it('keeps a text typed while the channel is closed and says it was not sent', async () => {
-    const { app, socket, openChat } = await openApp()
+  it('shows a text typed while the channel is closed as waiting, and sends it once the channel is back', async () => {
+    const { app, socket, frames, openChat } = await openApp()
     await openChat()
     await app.advance(300)
     socket().closeFromServer()
     await app.top().find('[data-test="input"]').setValue('稍后再发')
     await app.top().find('[data-test="send"]').trigger('click')
-    expect((app.top().find('[data-test="input"]').element as HTMLInputElement).value).toBe('稍后再发')
-    expect(app.fake.screen.lastToast?.title).toBe('网络连接中断，消息未发送')
+    await app.flush()
+    expect((app.top().find('[data-test="input"]').element as HTMLInputElement).value).toBe('')
+    expect(app.top().find('[data-test="waiting"]').text()).toBe('等待发送')
     expect(app.fake.sockets.connections.flatMap((s) => s.dropped)).toEqual([])
+
+    await app.advance(5000)
+    socket().open()
+    socket().deliver({ type: 'success' })
+    await app.flush()
+    expect(frames()).toEqual([
+      { type: 'join', ruid: String(PEER) },
+      { type: 'message', data: { type: 3, content: '稍后再发' } },
+    ])
   })
 
   async function pickPictures(paths: string[]) {

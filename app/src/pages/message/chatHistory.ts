@@ -94,9 +94,17 @@ export function createHistoryLoader(deps: HistoryLoaderDeps) {
     pending.push(deps.timers.setTimeout(() => (paging.tipShown = false), TIP_HIDE_MS))
   }
 
+  /** asks for the newest page again; it replaces the list */
+  function reload(): Promise<void> {
+    paging.page = 1
+    paging.canLoad = true
+    paging.tipShown = true
+    return loadNext()
+  }
+
   function dispose(): void {
     for (const id of pending.splice(0)) deps.timers.clearTimeout(id)
   }
 
-  return { paging, loadNext, dispose }
+  return { paging, loadNext, reload, dispose }
 }

@@ -1,3 +1,4 @@
+import { transportError } from '@/platform/fake'
 import { describe, expect, it, vi } from 'vitest'
 import { UPLOAD_TYPE_REFUSED, type StoredListing, type StoredWant } from '@mm/contract'
 import MediaEntries from '@/components/publish/MediaEntries.vue'
@@ -452,6 +453,24 @@ describe('saving a listing', () => {
     await tapSave(app)
     expect(sent(app, '/machine/sent')).toHaveLength(2)
   })
+})
+
+describe('a save that does not reach the server', () => {
+  it.each([['network'], ['timeout']] as const)(
+    'keeps everything typed, says so, and takes the next tap at once (%s)',
+    async (kind) => {
+      const app = await open(`${FORM}?id=12`, {
+        before: (fake) => fake.http.fail('/machine/sent', transportError(kind)),
+      })
+      await field(app, 'tonnage').setValue('二十')
+      await tapSave(app)
+      expect(app.fake.screen.lastToast?.title).toBe('网络不可用，未能保存，填写的内容已保留')
+      expect((field(app, 'tonnage').element as HTMLInputElement).value).toBe('二十')
+      expect(app.currentPath()).toBe('pages/send/index')
+      await tapSave(app)
+      expect(sent(app, '/machine/sent')).toHaveLength(2)
+    },
+  )
 })
 
 describe('saving a want', () => {

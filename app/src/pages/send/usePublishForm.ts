@@ -7,6 +7,7 @@ import { useAppEvents } from '@/composables/useAppEvents'
 import { getPlatform, onLoad, onUnload } from '@/platform'
 import { useStore } from '@/store'
 import { showMessage } from '@/utils/message'
+import { SAVE_KEPT_TEXT, failedForTheNetwork } from '@/common/networkNotice'
 import { sameId } from '@/utils/id'
 import { clearDraft, differsFrom, draftItemFor, draftKey, readDraft, writeDraft } from './publishDraft'
 import {
@@ -225,7 +226,12 @@ export function usePublishForm() {
       answer = await api.setSent(listingRequest(form))
     } catch (error) {
       // a refusal was shown by the request client; everything typed stays
-      if (!isRefusal(error)) console.warn('listing not saved', error)
+      if (failedForTheNetwork(error)) {
+        // the next tap may try again as soon as the network is back
+        timers.clearTimeout(saveGuard)
+        isSentLoading.value = false
+        showMessage(SAVE_KEPT_TEXT, 3000)
+      } else if (!isRefusal(error)) console.warn('listing not saved', error)
       return
     }
     isSentLoading.value = false
@@ -250,7 +256,8 @@ export function usePublishForm() {
     wantSaving = true
     try {
       answer = await api.setWant(wantRequest(form))
-    } catch {
+    } catch (error) {
+      if (failedForTheNetwork(error)) showMessage(SAVE_KEPT_TEXT, 3000)
       return
     } finally {
       wantSaving = false

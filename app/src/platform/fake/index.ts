@@ -14,6 +14,7 @@ import {
   FakePicker,
   FakeShare,
   FakeSignIn,
+  FakeRecords,
   FakeStorage,
   FakeSystem,
 } from './services'
@@ -30,6 +31,7 @@ export interface FakePlatform {
   platform: Platform
   clock: FakeClock
   storage: FakeStorage
+  records: FakeRecords
   http: FakeHttp
   uploader: FakeUploader
   downloader: FakeDownloader
@@ -61,6 +63,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const fake = {
     clock,
     storage: new FakeStorage(options.storage),
+    records: new FakeRecords(),
     http: new FakeHttp(),
     uploader: new FakeUploader(),
     downloader: new FakeDownloader(),

@@ -13,6 +13,7 @@ import type {
   PhotoService,
   LocalNotification,
   Notifier,
+  RecordStore,
   PickResult,
   PictureSource,
   PicturePicker,
@@ -48,6 +49,36 @@ export class FakeStorage implements KeyValueStorage {
   }
 }
 
+/** Records in memory, cloned in and out as IndexedDB does; `refuse` makes every call reject. */
+export class FakeRecords implements RecordStore {
+  readonly map = new Map<string, unknown>()
+  refuse = false
+
+  private check(): void {
+    if (this.refuse) throw new Error('storage refused')
+  }
+  async get(key: string): Promise<unknown> {
+    this.check()
+    return this.map.has(key) ? structuredClone(this.map.get(key)) : undefined
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.check()
+    this.map.set(key, structuredClone(value))
+  }
+  async remove(key: string): Promise<void> {
+    this.check()
+    this.map.delete(key)
+  }
+  async keys(): Promise<string[]> {
+    this.check()
+    return [...this.map.keys()]
+  }
+  async clear(): Promise<void> {
+    this.check()
+    this.map.clear()
+  }
+}
+
 export class FakeEvents implements EventBus {
   private bus = mitt<Record<string, unknown>>()
   readonly emitted: Array<{ event: string; payload: unknown }> = []
@@ -72,10 +103,14 @@ export class FakeEvents implements EventBus {
 /** Online at start; `setOnline` plays the network going and returning. */
 export class FakeNetwork implements NetworkService {
   online = true
+  lessData = false
   private handlers = new Set<(online: boolean) => void>()
 
   isOnline(): boolean {
     return this.online
+  }
+  asksForLessData(): boolean {
+    return this.lessData
   }
   onChange(handler: (online: boolean) => void): () => void {
     this.handlers.add(handler)

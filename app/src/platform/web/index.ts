@@ -13,7 +13,7 @@ import {
 } from './services'
 import { createWebNotifier } from './notifier'
 import { createWebSockets } from './sockets'
-import { createWebStorage } from './storage'
+import { createWebRecords, createWebStorage } from './storage'
 import { createWebEvents } from './events'
 import { createWebNetwork, createWebSystem, createWebTimers } from './system'
 
@@ -32,6 +32,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const appVersion = options.appVersion ?? (import.meta.env.VITE_APP_VERSION as string | undefined) ?? '1.0.0'
   return {
     storage: createWebStorage(),
+    records: createWebRecords(),
     http: createWebHttp(),
     uploader: createWebUploader(),
     downloader: createWebDownloader(),

@@ -1,4 +1,5 @@
-import type { KeyValueStorage } from '../types'
+import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import type { KeyValueStorage, RecordStore } from '../types'
 
 /** localStorage; a browser that refuses storage (private mode, quota) reads as empty. */
 export function createWebStorage(): KeyValueStorage {
@@ -24,5 +25,24 @@ export function createWebStorage(): KeyValueStorage {
         // nothing stored, nothing to remove
       }
     },
+  }
+}
+
+/**
+ * IndexedDB, opened on first use: a browser without it (or one that refuses it)
+ * rejects every call, and the callers carry on without kept records.
+ */
+export function createWebRecords(databaseName = 'mm-records'): RecordStore {
+  let store: UseStore | null = null
+  function opened(): UseStore {
+    store ??= createStore(databaseName, 'records')
+    return store
+  }
+  return {
+    get: async (key) => get(key, opened()),
+    set: async (key, value) => set(key, value, opened()),
+    remove: async (key) => del(key, opened()),
+    keys: async () => (await keys(opened())).map(String),
+    clear: async () => clear(opened()),
   }
 }

@@ -62,9 +62,19 @@ export function createWebTimers(): Timers {
   }
 }
 
+/** What browsers that have it report of the connection; others say nothing. */
+interface ConnectionInfo {
+  saveData?: boolean
+  effectiveType?: string
+}
+
 export function createWebNetwork(): NetworkService {
   return {
     isOnline: () => navigator.onLine !== false,
+    asksForLessData() {
+      const connection = (navigator as Navigator & { connection?: ConnectionInfo }).connection
+      return connection?.saveData === true || /(^|-)2g$/.test(connection?.effectiveType ?? '')
+    },
     onChange(handler) {
       const online = () => handler(true)
       const offline = () => handler(false)

@@ -1,5 +1,6 @@
 import type { ConversationEntry } from '@mm/contract'
 import { api } from '@/common/api'
+import { keptAnswers, keptAtOf } from '@/common/keptAnswers'
 import { sameId } from '@/utils/id'
 import type { ActionContext } from './index'
 
@@ -28,13 +29,22 @@ export function createConversationActions({ state, mutations }: Pick<ActionConte
       if (generation !== state.sessionGeneration) return list
       mutations.getMsgList(list)
       mutations.setMsgListFailed(false)
+      mutations.setMsgListKeptAt(keptAtOf(answer))
       // the envelope's message carries the customer-service unread count
       mutations.getKeFuMsgList({ unread: answer.msg })
       return list
     },
 
     disposeMsgList(entry: ConversationEntry): void {
-      mutations.getMsgList(moveToFront(state.msgList, entry))
+      const list = moveToFront(state.msgList, entry)
+      mutations.getMsgList(list)
+      // the list kept for reading offline is the one on screen, not the last one asked for
+      const kept = keptAnswers()
+      void kept?.keep(kept.reader(), 'getChatlist', undefined, {
+        code: 0,
+        msg: String(state.keFuMsg.unread),
+        data: list,
+      })
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { Envelope, Settings } from '@mm/contract'
 import { api } from '@/common/api'
+import { keptAnswers } from '@/common/keptAnswers'
 import { myReLaunch } from '@/common/navigation'
 import type { KeyValueStorage } from '@/platform/types'
 import { buildDigest } from '../digest'
@@ -41,6 +42,8 @@ export function createActions({ state, mutations, storage }: ActionContext, hook
       mutations.getMsgList(null)
       mutations.updateUserInfo(null)
       storage.remove(StorageKeys.token)
+      // what this user saw must not be read by the next one
+      void keptAnswers()?.forgetAll()
       hooks.closeChannel?.()
       return myReLaunch('/pages/login/index')
     },

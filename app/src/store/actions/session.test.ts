@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { createKeptAnswers, installKeptAnswers, keptReader } from '@/common/keptAnswers'
 import { createRequestClient, installRequestClient } from '@/common/request'
 import { resolveSettings, installSettings } from '@/common/settings'
 import { SocketChannel, installSocketIo } from '@/common/socket'
@@ -243,6 +244,28 @@ describe('sign-out', () => {
     expect(t.calls).toEqual(['reLaunch /pages/login/index'])
     t.fake.clock.advance(60000)
     expect(t.fake.sockets.connections).toHaveLength(1)
+  })
+
+  it('removes everything kept, so the next user reads nothing of the last one', async () => {
+    const t = setup({ storage: { token: 'tok' } })
+    installKeptAnswers(
+      createKeptAnswers({ records: t.fake.records, reader: () => keptReader(t.fake.storage), now: () => 1 }),
+    )
+    await t.store.getChatlist()
+    await t.flush()
+    expect(t.fake.records.map.size).toBe(1)
+
+    t.fake.http.reset()
+    t.fake.http.fail('/service/chatlist')
+    await expect(t.store.getChatlist()).resolves.toHaveLength(1)
+    expect(t.store.state.msgListKeptAt).toBe(1)
+
+    await t.store.loginOut()
+    await t.flush()
+    expect(t.fake.records.map.size).toBe(0)
+    t.fake.storage.set('token', 'tok-of-another')
+    await expect(t.store.getChatlist()).rejects.toMatchObject({ kind: 'network' })
+    installKeptAnswers(null)
   })
 
   it('signs out when the user record is refused with code 104', async () => {

@@ -52,6 +52,9 @@ export function createMutations(
     setMsgListFailed(value: boolean) {
       state.msgListFailed = value
     },
+    setMsgListKeptAt(value: number | null) {
+      state.msgListKeptAt = value
+    },
     getKeFuMsgList(value: Pick<ConversationEntry, 'unread'>) {
       state.keFuMsg = customerServiceEntry(value.unread)
     },
@@ -69,6 +72,7 @@ export function createMutations(
     nextSession() {
       state.sessionGeneration++
       state.msgListFailed = false
+      state.msgListKeptAt = null
     },
     getJoin(uid: Id) {
       for (const item of state.msgList ?? []) {
