@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot, workerControls } from '../src/browser'
-import { apiData, signInWithPassword } from '../src/api'
+import { opData, signInWithPassword } from '../src/api'
 import { settle } from '../src/journey'
 import { startServer, type RunningServer } from '../src/server'
 
@@ -79,7 +79,7 @@ describe('on a construction site', () => {
   it('reads home, two listings and a conversation again offline after a reload, marked as kept, and nothing of it as the next user', async () => {
     const member = await signIn(MEMBER)
     const other = await signIn(OTHER)
-    const listings = await apiData<Array<{ id: number; machine_title: string }>>(server.url, '/machine/mlist', {
+    const listings = await opData<Array<{ id: number; machine_title: string }>>(server.url, 'getMlist', {
       isnew: 1,
       page: 1,
     })
@@ -241,7 +241,7 @@ describe('on a construction site', () => {
 
   it('saves data once the user sets it on the My screen: no card pictures, and a full photo only on request', async () => {
     const member = await signIn(MEMBER)
-    const [first] = await apiData<Array<{ id: number }>>(server.url, '/machine/mlist', { isnew: 1, page: 1 })
+    const [first] = await opData<Array<{ id: number }>>(server.url, 'getMlist', { isnew: 1, page: 1 })
     const context = await phoneWithToken(member.token)
     const page = await context.newPage()
     await open(page, '#/pages/my/index')
