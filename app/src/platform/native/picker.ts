@@ -1,4 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Capacitor } from '@capacitor/core'
 import type { PickResult, PicturePicker } from '../types'
 import { registerFile } from '../web/files'
 import { createWebPicker } from '../web/picker'
@@ -20,6 +21,8 @@ async function readPicture(webPath: string, index: number): Promise<string> {
  */
 export function createNativePicker(): PicturePicker {
   const web = createWebPicker()
+  // in a browser the camera plugin is a file input whose blob: addresses the page's content policy may not read
+  if (!Capacitor.isNativePlatform()) return web
   return {
     async pick({ source, maxCount }): Promise<PickResult> {
       return attempt(
