@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { DownloadClient, DownloadState, TransportError } from '../types'
 import { hexSha256 } from '../web/http'
-import { errorMessage, quietly } from './calls'
+import { attempt, errorMessage, quietly } from './calls'
 
 const FOLDER = 'updates'
 
@@ -44,16 +44,23 @@ export function createNativeDownloader(): DownloadClient {
       const fail = (error: TransportError) => emit({ type: 'failed', error })
       const timer = setTimeout(() => fail({ kind: 'timeout', message: 'download timed out' }), timeoutMs)
       let connected = false
-      const listening = Filesystem.addListener('progress', (status) => {
-        if (status.url !== url) return
-        if (!connected) {
-          connected = true
-          emit({ type: 'connected' })
-        }
-        if (status.contentLength > 0) emit({ type: 'progress', received: status.bytes, total: status.contentLength })
-      }).catch(() => null)
+      const listening = attempt(
+        () =>
+          Filesystem.addListener('progress', (status) => {
+            if (status.url !== url) return
+            if (!connected) {
+              connected = true
+              emit({ type: 'connected' })
+            }
+            if (status.contentLength > 0)
+              emit({ type: 'progress', received: status.bytes, total: status.contentLength })
+          }),
+        () => null,
+      )
       void (async () => {
         try {
+          // progress events of a download that started before the listener would be lost
+          await listening
           const result = await Filesystem.downloadFile({
             url,
             path: place,

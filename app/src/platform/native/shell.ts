@@ -1,9 +1,10 @@
 import { App } from '@capacitor/app'
+import type { PluginListenerHandle } from '@capacitor/core'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { PageHost } from '../host/types'
 import { connectBrowser } from '../web/history'
-import { quietly } from './calls'
+import { attempt, quietly } from './calls'
 
 /** The colour of the top bar most screens draw. */
 const TOP_BAR_COLOUR = '#ffffff'
@@ -26,17 +27,29 @@ export function hideSplash(): void {
  */
 export function connectNativeShell(host: PageHost, onResume: () => void = () => undefined): () => void {
   const disconnect = connectBrowser(host, window, { followVisibility: false })
+  const cannotFollow = (error: unknown): PluginListenerHandle | undefined => {
+    console.warn('app events cannot be followed', error)
+    return undefined
+  }
   const handles = [
-    App.addListener('appStateChange', ({ isActive }) => {
-      if (isActive) {
-        onResume()
-        host.appShown()
-      } else host.appHidden()
-    }),
-    App.addListener('backButton', () => {
-      host.backPressed().catch((error) => console.error(error))
-    }),
-  ].map((handle) => handle.catch((error) => console.warn('app events cannot be followed', error)))
+    attempt<PluginListenerHandle | undefined>(
+      () =>
+        App.addListener('appStateChange', ({ isActive }) => {
+          if (isActive) {
+            onResume()
+            host.appShown()
+          } else host.appHidden()
+        }),
+      cannotFollow,
+    ),
+    attempt<PluginListenerHandle | undefined>(
+      () =>
+        App.addListener('backButton', () => {
+          host.backPressed().catch((error) => console.error(error))
+        }),
+      cannotFollow,
+    ),
+  ]
   return () => {
     disconnect()
     for (const handle of handles) void handle.then((listener) => listener?.remove()).catch(() => undefined)
