@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // requests go through the phone's own HTTP stack: the web view's origin (https://localhost) is not the server's
+    CapacitorHttp: { enabled: true },
     // hidden by the app once its first page has mounted
     SplashScreen: { launchAutoHide: false, backgroundColor: '#f5f6f8' },
     StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#ffffff' },
