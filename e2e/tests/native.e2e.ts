@@ -163,6 +163,8 @@ describe('the phone app in a web view', () => {
     await chat(page).locator('[data-test="send"]').click()
     await expect.poll(() => chat(page).locator('[data-test="input"]').inputValue()).toBe('')
     await chat(otherPage).locator('[data-test="text"]').filter({ hasText: text }).first().waitFor({ timeout: 20000 })
+    // the publish toast stays four seconds
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
     await screenshot(page, 'native-05-chat')
   })
 })
