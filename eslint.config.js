@@ -22,7 +22,16 @@ const restrictedSyntax = [
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts', 'server/data/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-native/**',
+      'app/android/**',
+      'data/**',
+      'e2e/artifacts/**',
+      '**/*.d.ts',
+      'server/data/**',
+    ],
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -55,7 +64,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/web/**'],
+    // the platforms that run in a web view are where the browser's globals belong
+    ignores: ['app/src/platform/web/**', 'app/src/platform/native/**'],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-syntax': ['error', ...restrictedSyntax],

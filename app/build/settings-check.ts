@@ -24,4 +24,7 @@ export function checkBuildSettings(mode: string): void {
       throw new Error(`${key}=${value} must use https:// (or wss://) unless it points at a loopback address`)
     }
   }
+  // the phone's web view is its own origin: only a copy served by the server itself finds it there
+  if (mode === 'native' && !env.VITE_SERVER_URL)
+    console.warn('VITE_SERVER_URL is not set: this phone build will ask its own origin for the server')
 }

@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { catalogue, tabs } from './pages'
-import { installPageHost, installPlatform } from './platform'
+import { installPageHost, installPlatform, installShellConnection } from './platform'
+import type { StartedPlatform } from './platform/start'
 import { createPageHost } from './platform/host'
 import { createWebPlatform } from './platform/web'
 import { createDemoSignIn } from './platform/web/demoSignIn'
@@ -20,47 +21,65 @@ import './styles/theme.css'
 const settings = resolveSettings(import.meta.env, pageOrigin())
 installSettings(settings)
 
-// a release build has no demo sign-in: the check is resolved at build time
-const platform = createWebPlatform({ signIn: import.meta.env.VITE_DEMO !== '0' ? createDemoSignIn() : undefined })
-installPlatform(platform)
+/**
+ * The build names its platform, so the bundle holds only the one it runs on;
+ * pages never know which it is.
+ */
+async function startPlatform(): Promise<StartedPlatform> {
+  if (import.meta.env.VITE_PLATFORM === 'native') return (await import('./platform/native')).startNativePlatform()
+  if (import.meta.env.VITE_PLATFORM === 'fake')
+    return { platform: (await import('./platform/fake')).createFakePlatform().platform }
+  // a release build has no demo sign-in: the check is resolved at build time
+  return { platform: createWebPlatform({ signIn: import.meta.env.VITE_DEMO !== '0' ? createDemoSignIn() : undefined }) }
+}
 
-// 1. the one live channel and the status-bar height
-const socketIo = createSocketIo(settings.socketUrl, platform)
-const statusBarHeight = platform.system.getInfoSync().statusBarHeight
-installMembers({ socketIo, statusBarHeight })
-registerSignOutHooks({ closeChannel: () => socketIo.Close() })
+async function start() {
+  const started = await startPlatform()
+  const { platform } = started
+  installPlatform(platform)
+  if (started.connect) installShellConnection(started.connect)
 
-// 2. the page host behind the navigation helpers
-const host = createPageHost(catalogue, tabs, platform)
-installPageHost(host)
+  // 1. the one live channel and the status-bar height
+  const socketIo = createSocketIo(settings.socketUrl, platform)
+  const statusBarHeight = platform.system.getInfoSync().statusBarHeight
+  installMembers({ socketIo, statusBarHeight })
+  registerSignOutHooks({ closeChannel: () => socketIo.Close() })
 
-const pinia = createPinia()
-installKeptAnswers(
-  createKeptAnswers({
-    records: platform.records,
-    reader: () => keptReader(platform.storage),
-    now: () => platform.system.now(),
-  }),
-)
-installRequestClient(
-  createRequestClient({
-    http: platform.http,
-    storage: platform.storage,
-    screen: platform.screen,
-    baseUrl: settings.url,
-    signOut: () => void useStore(pinia).loginOut(),
-    onTransportFailure: createNetworkNotice({
-      screen: platform.screen,
-      network: platform.network,
+  // 2. the page host behind the navigation helpers
+  const host = createPageHost(catalogue, tabs, platform)
+  installPageHost(host)
+
+  const pinia = createPinia()
+  installKeptAnswers(
+    createKeptAnswers({
+      records: platform.records,
+      reader: () => keptReader(platform.storage),
       now: () => platform.system.now(),
     }),
-  }),
-)
+  )
+  installRequestClient(
+    createRequestClient({
+      http: platform.http,
+      storage: platform.storage,
+      screen: platform.screen,
+      baseUrl: settings.url,
+      signOut: () => void useStore(pinia).loginOut(),
+      onTransportFailure: createNetworkNotice({
+        screen: platform.screen,
+        network: platform.network,
+        now: () => platform.system.now(),
+      }),
+    }),
+  )
 
-// 3. mount once the system information has answered, whatever it answered
-function mount() {
-  const app = createApp(App)
-  Object.assign(app.config.globalProperties, { socketIo, statusBarHeight, myNavigateTo, myReLaunch, myRedirectTo })
-  app.use(pinia).mount('#app')
+  // 3. mount once the system information has answered, whatever it answered
+  function mount() {
+    const app = createApp(App)
+    Object.assign(app.config.globalProperties, { socketIo, statusBarHeight, myNavigateTo, myReLaunch, myRedirectTo })
+    app.use(pinia).mount('#app')
+    started.mounted?.()
+  }
+  platform.system.getInfo().then(mount, mount)
 }
-platform.system.getInfo().then(mount, mount)
+
+start().catch((error) => console.error('the app could not start', error))

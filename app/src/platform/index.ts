@@ -17,6 +17,7 @@ export {
 } from './host/lifecycle'
 
 let installedPlatform: Platform | null = null
+let installedShell: ((host: PageHost) => () => void) | null = null
 let installedHost: PageHost | null = null
 
 export function installPlatform(platform: Platform): void {
@@ -40,4 +41,13 @@ export function installPageHost(host: PageHost): void {
 export function getPageHost(): PageHost {
   if (!installedHost) throw new Error('No page host installed: call installPageHost() first')
   return installedHost
+}
+
+/** How the started platform ties the page host to its shell, when it differs from a browser's. */
+export function installShellConnection(connect: (host: PageHost) => () => void): void {
+  installedShell = connect
+}
+
+export function shellConnection(): ((host: PageHost) => () => void) | null {
+  return installedShell
 }

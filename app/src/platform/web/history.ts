@@ -23,7 +23,16 @@ function entryOf(state: unknown): Entry | undefined {
  * button and put the current entry back, so the browser never leaves the app
  * by itself.
  */
-export function connectBrowser(host: PageHost, win: Window = window): () => void {
+export interface BrowserConnection {
+  /** a hidden tab is a hidden app; off where the shell reports the app's state itself */
+  followVisibility?: boolean
+}
+
+export function connectBrowser(
+  host: PageHost,
+  win: Window = window,
+  { followVisibility = true }: BrowserConnection = {},
+): () => void {
   const { history, location, document } = win
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
 
@@ -75,7 +84,7 @@ export function connectBrowser(host: PageHost, win: Window = window): () => void
 
   win.addEventListener('popstate', onPopState)
   win.addEventListener('hashchange', openTypedAddress)
-  document.addEventListener('visibilitychange', onVisibility)
+  if (followVisibility) document.addEventListener('visibilitychange', onVisibility)
   void host.start(startAddress).catch((error) => console.error(error))
 
   return () => {

@@ -113,6 +113,12 @@ export function createWebUploader(): UploadClient {
   }
 }
 
+/** lowercase hex SHA-256 of some bytes */
+export async function hexSha256(bytes: BufferSource): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes)
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
 export function createWebDownloader(): DownloadClient {
   return {
     download(url, onState, timeoutMs) {
@@ -168,8 +174,7 @@ export function createWebDownloader(): DownloadClient {
       }
     },
     async sha256(filePath) {
-      const digest = await crypto.subtle.digest('SHA-256', await (await resolveFile(filePath)).arrayBuffer())
-      return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('')
+      return hexSha256(await (await resolveFile(filePath)).arrayBuffer())
     },
     discard(filePath) {
       forgetFile(filePath)
