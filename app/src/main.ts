@@ -13,6 +13,7 @@ import { createNetworkNotice } from './common/networkNotice'
 import { createRequestClient, installRequestClient } from './common/request'
 import { installSettings, resolveSettings } from './common/settings'
 import { createSocketIo } from './common/socket'
+import { afterFirstScreen } from './common/firstScreen'
 import { registerSignOutHooks, useStore } from './store'
 import './styles/theme.css'
 
@@ -56,3 +57,9 @@ function mount() {
   app.use(pinia).mount('#app')
 }
 platform.system.getInfo().then(mount, mount)
+
+// the screens a first tap most likely opens are fetched once the first screen has drawn
+afterFirstScreen(() => {
+  for (const entry of catalogue)
+    if (entry.path === 'pages/buy/index' || entry.path === 'pages/details/index') entry.load().catch(() => undefined)
+})

@@ -1,4 +1,5 @@
-import { computed, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, nextTick, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { firstScreenDrawn } from '@/common/firstScreen'
 import { getPlatform, onShow, usePageOnScreen } from '@/platform'
 
 export const LOADING_TEXT = '正在加载...'
@@ -251,6 +252,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       loadingText.value = ALL_LOADED_TEXT
     }
     list.value = options.mapFirstPage ? options.mapFirstPage(items) : items
+    void nextTick(firstScreenDrawn)
   }
 
   async function reachedEnd(): Promise<void> {
