@@ -1,4 +1,4 @@
-import { computed, markRaw, shallowReactive, shallowRef, type Component, type ComputedRef } from 'vue'
+import { computed, markRaw, ref, shallowReactive, shallowRef, type Component, type ComputedRef, type Ref } from 'vue'
 import type { Platform } from '../types'
 import type { NavigationError, OpenPage, PageEntry, PageHost, PageQuery, PageScrollMetrics, TabEntry } from './types'
 
@@ -54,6 +54,8 @@ export interface HostInternals {
   refreshEnded(page: PageInstance): void
   /** resolves when every navigation asked for so far has finished */
   idle(): Promise<void>
+  /** a page's code is on its way: the host shows a frame in its place meanwhile */
+  opening: Readonly<Ref<boolean>>
 }
 
 export const HOST_INTERNALS = Symbol('pageHostInternals')
@@ -153,8 +155,16 @@ export function createPageHost(catalogue: PageEntry[], tabs: TabEntry[], platfor
     return { entry, ...parsed }
   }
 
+  const opening = ref(false)
+
   async function createInstance(entry: PageEntry, query: PageQuery, queryText: string): Promise<PageInstance> {
-    const module = await entry.load()
+    opening.value = true
+    let module
+    try {
+      module = await entry.load()
+    } finally {
+      opening.value = false
+    }
     let markMounted!: () => void
     const mounted = new Promise<void>((resolve) => (markMounted = resolve))
     return shallowReactive<PageInstance>({
@@ -382,6 +392,7 @@ export function createPageHost(catalogue: PageEntry[], tabs: TabEntry[], platfor
   const internals: HostInternals = {
     live,
     top,
+    opening,
     tabs,
     badges,
     pageScrolled(page, { scrollTop, scrollHeight, clientHeight }) {
