@@ -13,7 +13,7 @@ describe('slotPicture', () => {
       `${server}/uploads/a.jpg`,
       withVariants,
       {
-        src: `${server}/uploads/a.jpg?w=112&h=100`,
+        src: `${server}/uploads/a.jpg`,
         srcset: `${server}/uploads/a.jpg?w=112&h=100 1x, ${server}/uploads/a.jpg?w=224&h=200 2x`,
       },
     ],

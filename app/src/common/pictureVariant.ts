@@ -26,8 +26,8 @@ function variant(template: string, url: string, width: number, height: number): 
 }
 
 /**
- * The picture's address at its slot's size, 1× and 2×, when the server makes
- * variants; the stored address as it is otherwise, and for pictures kept elsewhere.
+ * The picture's address with its slot's sizes, 1× and 2×, as a `srcset` when the
+ * server makes variants; the stored address alone otherwise, and for pictures kept elsewhere.
  */
 export function slotPicture(
   url: string | undefined,
@@ -41,7 +41,8 @@ export function slotPicture(
   // the formats a server resizes; a drawing (SVG) is sharp at any size
   const resizable = /\.(jpe?g|png|webp)$/i.test(url)
   if (!template || !own || !resizable) return { src: url }
+  // the stored address stays the picture's address; the browser fetches only the variant it picks
   const one = variant(template, url, slot.width, slot.height)
   const two = variant(template, url, slot.width * 2, slot.height * 2)
-  return { src: one, srcset: `${one} 1x, ${two} 2x` }
+  return { src: url, srcset: `${one} 1x, ${two} 2x` }
 }
