@@ -13,7 +13,7 @@ import { createNetworkNotice } from './common/networkNotice'
 import { createRequestClient, installRequestClient } from './common/request'
 import { installSettings, resolveSettings } from './common/settings'
 import { createSocketIo } from './common/socket'
-import { afterFirstScreen } from './common/firstScreen'
+import { afterFirstScreen, firstScreenDrawn } from './common/firstScreen'
 import { registerSignOutHooks, useStore } from './store'
 import './styles/theme.css'
 
@@ -57,6 +57,9 @@ function mount() {
   app.use(pinia).mount('#app')
 }
 platform.system.getInfo().then(mount, mount)
+
+// a first screen without a feed says nothing: what waits for it goes a moment after the page has loaded
+window.addEventListener('load', () => setTimeout(firstScreenDrawn, 3000), { once: true })
 
 // the screens a first tap most likely opens are fetched once the first screen has drawn
 afterFirstScreen(() => {
