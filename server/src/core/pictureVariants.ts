@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, renameSync, createReadStream } from 'node:fs'
 import { dirname, extname, join, normalize, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -32,8 +33,27 @@ const PICTURE_TYPES: Record<string, { mime: string; format: 'jpeg' | 'png' | 'we
   '.webp': { mime: 'image/webp', format: 'webp' },
 }
 
-/** Writes the variant once (cropped to fill the slot) and answers its path in the cache. */
-async function variantFile(
+/** Variants being written: a second request for one waits for the first instead of writing it again. */
+const writing = new Map<string, Promise<string>>()
+
+/** Writes the variant once and answers its path in the cache. */
+function variantFile(
+  uploads: string,
+  cache: string,
+  stored: string,
+  size: string,
+  format: 'jpeg' | 'png' | 'webp',
+): Promise<string> {
+  const key = join(cache, size, stored)
+  let pending = writing.get(key)
+  if (!pending) {
+    pending = writeVariant(uploads, cache, stored, size, format).finally(() => writing.delete(key))
+    writing.set(key, pending)
+  }
+  return pending
+}
+
+async function writeVariant(
   uploads: string,
   cache: string,
   stored: string,
@@ -45,7 +65,7 @@ async function variantFile(
   const [width, height] = size.split('x').map(Number)
   mkdirSync(dirname(cached), { recursive: true })
   // written aside and moved in, so that a reader never gets half a file
-  const partial = `${cached}.${process.pid}.${Date.now()}.part`
+  const partial = `${cached}.${randomUUID()}.part`
   await sharp(join(uploads, stored), { failOn: 'error' })
     .resize({ width, height, fit: VARIANT_SIZES.get(size), withoutEnlargement: VARIANT_SIZES.get(size) === 'inside' })
     .toFormat(format, { quality: 80 })
