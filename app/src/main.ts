@@ -61,8 +61,11 @@ platform.system.getInfo().then(mount, mount)
 // a first screen without a feed says nothing: what waits for it goes a moment after the page has loaded
 window.addEventListener('load', () => setTimeout(firstScreenDrawn, 3000), { once: true })
 
-// the screens a first tap most likely opens are fetched once the first screen has drawn
+// the screens a first tap most likely opens are fetched once the first screen has drawn, one after the
+// other: on a slow line every request holds one of the browser's few connections for a round trip
 afterFirstScreen(() => {
-  for (const entry of catalogue)
-    if (entry.path === 'pages/buy/index' || entry.path === 'pages/details/index') entry.load().catch(() => undefined)
+  const load = (path: string) => catalogue.find((entry) => entry.path === path)?.load()
+  Promise.resolve(load('pages/details/index'))
+    .then(() => load('pages/buy/index'))
+    .catch(() => undefined)
 })

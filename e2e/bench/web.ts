@@ -135,11 +135,18 @@ async function slowNetwork(page: Page): Promise<void> {
 
 const firstCard = (page: Page) => page.locator(CARD).first().waitFor({ timeout: 180000 })
 
-async function tapToDetails(page: Page): Promise<number> {
+/** From the tap to the details screen's frame, and to its title drawn with the listing's words. */
+async function tapToDetails(page: Page): Promise<{ frame: number; title: number }> {
   const start = Date.now()
   await page.locator(CARD).first().click()
   await page.locator(DETAILS_TITLE).first().waitFor({ timeout: 180000 })
-  return Date.now() - start
+  const frame = Date.now() - start
+  await page.waitForFunction(
+    (selector) => Boolean(document.querySelector(selector)?.textContent?.trim()),
+    DETAILS_TITLE,
+    { timeout: 180000 },
+  )
+  return { frame, title: Date.now() - start }
 }
 
 /** Signed in, the page's own network slowed down; the worker is kept out, since its fetches bypass the throttle. */
@@ -151,9 +158,9 @@ async function slowPage(browser: Browser, token?: string): Promise<Page> {
 
 async function slowNetworkFigures(browser: Browser, appUrl: string, anchorUrl: string): Promise<void> {
   const token = await tokenOf(appUrl, DEMO_MEMBER)
-  const warm: number[] = []
+  const warm: Array<{ frame: number; title: number }> = []
   const launch: number[] = []
-  const coldTap: number[] = []
+  const coldTap: Array<{ frame: number; title: number }> = []
   const anchorLaunch: number[] = []
   for (let run = 0; run < RUNS; run++) {
     let page = await slowPage(browser)
@@ -181,12 +188,16 @@ async function slowNetworkFigures(browser: Browser, appUrl: string, anchorUrl: s
     coldTap.push(await tapToDetails(page))
     await page.context().close()
   }
-  rows.push(['slow network, warm: tap a card → details title', { app: median(warm), unit: 's' }])
+  const of = (runs: Array<{ frame: number; title: number }>, key: 'frame' | 'title') =>
+    median(runs.map((run) => run[key]))
+  rows.push(['slow network, warm: tap a card → details frame', { app: of(warm, 'frame'), unit: 's' }])
+  rows.push(['slow network, warm: tap a card → details title', { app: of(warm, 'title'), unit: 's' }])
   rows.push([
     'slow network, cold: launch → first card',
     { app: median(launch), anchor: median(anchorLaunch), unit: 's' },
   ])
-  rows.push(['slow network, cold: tap → details title', { app: median(coldTap), unit: 's' }])
+  rows.push(['slow network, cold: tap → details frame', { app: of(coldTap, 'frame'), unit: 's' }])
+  rows.push(['slow network, cold: tap → details title', { app: of(coldTap, 'title'), unit: 's' }])
 }
 
 async function scrollFigures(browser: Browser, appUrl: string, anchorUrl: string): Promise<void> {
