@@ -61,11 +61,14 @@ platform.system.getInfo().then(mount, mount)
 // a first screen without a feed says nothing: what waits for it goes a moment after the page has loaded
 window.addEventListener('load', () => setTimeout(firstScreenDrawn, 3000), { once: true })
 
-// the screens a first tap most likely opens are fetched once the first screen has drawn, one after the
-// other: on a slow line every request holds one of the browser's few connections for a round trip
+// the screen a first tap most likely opens is fetched once the first screen has drawn, the buy tab a while
+// after it: on a slow line every request holds one of the browser's few connections for a round trip, and
+// the details screen's own answer must not queue behind the buy tab's code
+const BUY_PRELOAD_DELAY_MS = 5000
 afterFirstScreen(() => {
   const load = (path: string) => catalogue.find((entry) => entry.path === path)?.load()
   Promise.resolve(load('pages/details/index'))
+    .then(() => new Promise((resolve) => setTimeout(resolve, BUY_PRELOAD_DELAY_MS)))
     .then(() => load('pages/buy/index'))
     .catch(() => undefined)
 })
