@@ -6,6 +6,7 @@ import { checkBuildSettings } from './build/settings-check'
 import { devProxy } from './build/devProxy'
 import { installablePwa } from './build/pwa'
 import { iconFontAsFile } from './build/iconFont'
+import { pictureVariantSetting } from './build/pictureVariant'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION || version),
+      'import.meta.env.VITE_PICTURE_VARIANT': JSON.stringify(pictureVariantSetting(process.env)),
       // every component is written with <script setup>: leave the options API out of the bundle
       __VUE_OPTIONS_API__: 'false',
       'import.meta.env.VITE_PLATFORM': JSON.stringify(native ? 'native' : process.env.VITE_PLATFORM || 'web'),

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { withoutRemoteFonts } from './localFonts'
+import { pictureVariantSetting } from './pictureVariant'
 import { precompress } from './precompress'
 import { sourceStamp } from './sourceStamp'
 
@@ -76,5 +77,16 @@ describe('font sources of the built styles', () => {
     ],
   ])('keeps only the local sources for %s', (_case, css, expected) => {
     expect(withoutRemoteFonts(css)).toBe(expected)
+  })
+})
+
+describe('picture variants in the build', () => {
+  it.each([
+    ['a demo build', {}, '{url}?w={w}&h={h}'],
+    ['a release build', { VITE_DEMO: '0' }, ''],
+    ['a build given its own address', { VITE_DEMO: '0', VITE_PICTURE_VARIANT: '{url}@{w}x{h}' }, '{url}@{w}x{h}'],
+    ['a demo build told to use none', { VITE_PICTURE_VARIANT: '' }, ''],
+  ])('%s', (_case, env, expected) => {
+    expect(pictureVariantSetting(env)).toBe(expected)
   })
 })

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_PAY_URL?: string
   readonly VITE_UPDATE_HOSTS?: string
   readonly VITE_DEMO?: string
+  readonly VITE_PICTURE_VARIANT?: string
   readonly VITE_APP_VERSION?: string
   /** the platform the build runs on: web (the default), native or fake */
   readonly VITE_PLATFORM?: 'web' | 'native' | 'fake'

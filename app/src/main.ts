@@ -15,6 +15,7 @@ import { createNetworkNotice } from './common/networkNotice'
 import { createRequestClient, installRequestClient } from './common/request'
 import { installSettings, resolveSettings } from './common/settings'
 import { createSocketIo } from './common/socket'
+import { afterFirstScreen, firstScreenDrawn } from './common/firstScreen'
 import { registerSignOutHooks, useStore } from './store'
 import './styles/theme.css'
 
@@ -83,3 +84,18 @@ async function start() {
 }
 
 start().catch((error) => console.error('the app could not start', error))
+
+// a first screen without a feed says nothing: what waits for it goes a moment after the page has loaded
+window.addEventListener('load', () => setTimeout(firstScreenDrawn, 3000), { once: true })
+
+// the screen a first tap most likely opens is fetched once the first screen has drawn, the buy tab a while
+// after it: on a slow line every request holds one of the browser's few connections for a round trip, and
+// the details screen's own answer must not queue behind the buy tab's code
+const BUY_PRELOAD_DELAY_MS = 5000
+afterFirstScreen(() => {
+  const load = (path: string) => catalogue.find((entry) => entry.path === path)?.load()
+  Promise.resolve(load('pages/details/index'))
+    .then(() => new Promise((resolve) => setTimeout(resolve, BUY_PRELOAD_DELAY_MS)))
+    .then(() => load('pages/buy/index'))
+    .catch(() => undefined)
+})

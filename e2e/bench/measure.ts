@@ -11,14 +11,13 @@
  * It starts the stand-in server on a fresh database (loopback only) and
  * asserts nothing; the journeys hold the axe check as a test.
  */
-import lighthouse from 'lighthouse'
-import * as chromeLauncher from 'chrome-launcher'
 import { HOME_KEY, kb, readBuild } from '../../app/scripts/bundleWeight'
 import { seriousViolations } from '../src/axe'
-import { chromiumPath, launchBrowser, phoneContext } from '../src/browser'
+import { launchBrowser, phoneContext } from '../src/browser'
 import { DEMO_MEMBER, MAIN_SCREENS, tokenOf } from '../src/screens'
 import { startServer } from '../src/server'
 import { animationsEnded } from '../src/waits'
+import { lighthouseRun, type PageFigures } from './lighthouse'
 
 /** what a minimal page of the same widgets scored on the same machine */
 const MINIMAL_PAGE = { lcpMs: 2400, cls: 0.05 }
@@ -27,35 +26,6 @@ const GOALS = { score: 95, lcpMs: MINIMAL_PAGE.lcpMs, cls: 0.05, entryKb: 55, ax
 const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS')
 const row = (label: string, value: string, goal: string, ok: boolean) =>
   console.log(`${mark(ok)}  ${label.padEnd(34)} ${value.padStart(10)}   goal ${goal}`)
-
-interface PageFigures {
-  score: number
-  lcpMs: number
-  cls: number
-}
-
-async function lighthouseRun(url: string): Promise<PageFigures> {
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking']
-  if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    })
-    if (!result) throw new Error(`no Lighthouse result for ${url}`)
-    const { lhr } = result
-    return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
-      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
-    }
-  } finally {
-    await chrome.kill()
-  }
-}
 
 /** The median run of three by score, so that one noisy run does not decide. */
 async function medianRun(url: string, runs = 3): Promise<PageFigures> {

@@ -162,6 +162,11 @@ describe('a returning user, with the service worker in control', () => {
     // a new release goes up; the files of the running one are gone from the server
     rmSync(clientDir, { recursive: true })
     cpSync(rebuiltDir, clientDir, { recursive: true })
+    // the details screen's code may be fetched ahead of the tap, once the first screen has drawn
+    const scripts: string[] = []
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(new URL(response.url()).pathname)
+    })
     await page.reload()
     await feedCard(page).waitFor()
     // the open session keeps the release it started with, screens it has not opened yet included
@@ -172,10 +177,6 @@ describe('a returning user, with the service worker in control', () => {
         timeout: 30000,
       })
       .toBe(true)
-    const scripts: string[] = []
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(new URL(response.url()).pathname)
-    })
     await feedCard(page).click()
     await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/pages\/details\/index\?/)
     await visibleFrame(page).locator('[data-test="details-price"]').waitFor()
@@ -183,7 +184,7 @@ describe('a returning user, with the service worker in control', () => {
     await screenshot(page, 'returning-old-release-details')
     expect(failures).toEqual([])
     // the details screen's code, fetched after the new release went up: only the worker still had it
-    expect(scripts.some((path) => !existsSync(join(clientDir, path)))).toBe(true)
+    expect(scripts.some((path) => /\/details-[^/]+\.js$/.test(path) && !existsSync(join(clientDir, path)))).toBe(true)
     await page.close()
 
     // once its last window has closed, the next visit runs the new release

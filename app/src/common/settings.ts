@@ -24,6 +24,11 @@ export interface AppSettings {
   demo: boolean
   /** the origin the app itself runs at, which an embedded page must never share */
   appOrigin: string
+  /**
+   * address of a stored picture resized to a slot, from `{url}`, `{w}` and `{h}`;
+   * empty for a server without variants, whose pictures are used as stored
+   */
+  pictureVariant: string
 }
 
 export type SettingsEnv = Partial<Record<keyof ImportMetaEnv, string>>
@@ -49,6 +54,7 @@ export function resolveSettings(env: SettingsEnv, origin: string): AppSettings {
       .filter(Boolean),
     demo: env.VITE_DEMO !== '0',
     appOrigin: trimSlash(origin),
+    pictureVariant: env.VITE_PICTURE_VARIANT || '',
   }
 }
 
@@ -56,6 +62,11 @@ let current: AppSettings | null = null
 
 export function installSettings(settings: AppSettings): void {
   current = settings
+}
+
+/** The settings, or null before they are installed (a component drawn on its own). */
+export function installedSettings(): AppSettings | null {
+  return current
 }
 
 export function appSettings(): AppSettings {

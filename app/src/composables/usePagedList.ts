@@ -1,4 +1,5 @@
-import { computed, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, nextTick, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { firstScreenDrawn } from '@/common/firstScreen'
 import { keptAtOf } from '@/common/keptAnswers'
 import { getPlatform, onLoad, onReachBottom, onShow, usePageOnScreen } from '@/platform'
 
@@ -261,6 +262,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       loadingText.value = ALL_LOADED_TEXT
     }
     list.value = options.mapFirstPage ? options.mapFirstPage(items) : items
+    void nextTick(firstScreenDrawn)
   }
 
   async function reachedEnd(): Promise<void> {

@@ -1,4 +1,4 @@
-import { onUnmounted, watch } from 'vue'
+import { onScopeDispose, watch } from 'vue'
 import { api } from '@/common/api'
 import type { PageHost } from '@/platform/host/types'
 import type { Platform } from '@/platform/types'
@@ -61,7 +61,8 @@ export function useSavedSearchWatch(platform: Platform, host: PageHost): void {
 
   watch(hasNew, (any) => host.setTabBarBadge(BUY_PATH, any ? '' : null), { immediate: true })
 
-  onUnmounted(() => {
+  // a component's or an effect scope's end
+  onScopeDispose(() => {
     checker.dispose()
     for (const remove of removers) remove()
   })

@@ -7,6 +7,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import { modules as defaultModules } from '../modules/index'
 import { appContentPolicy } from './csp'
 import { openDatabase, uploadsDir, type DB } from './db'
+import { servePictureVariants } from './pictureVariants'
 import type { ServerContext, ServerModule, SmsSender } from './module'
 import { fail } from './reply'
 import { SaveEvents } from './saves'
@@ -109,6 +110,8 @@ export async function buildServer(
     },
   })
 
+  // pictures resized to the slot they are drawn in, cached beside the uploads
+  servePictureVariants(app, uploadsDir(settings), join(settings.dataDir, 'variant-cache'))
   await app.register(fastifyStatic, {
     root: uploadsDir(settings),
     prefix: '/uploads/',

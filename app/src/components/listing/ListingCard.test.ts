@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { listing } from '@/testing/browsing'
 import ListingCard from './ListingCard.vue'
+import { cardListEvents } from './cardClicks'
 import { shortenTitle, type ListingScreen } from './listing'
 
 describe('list card', () => {
@@ -109,5 +111,47 @@ describe('home feed titles', () => {
     ${'一二三四五六七八九十一二三四五六七八九十一二'} | ${'一二三四五六七八九十一二三四五六七八九十.....'}
   `('shows "$title" as "$shown"', ({ title, shown }) => {
     expect(shortenTitle(title)).toBe(shown)
+  })
+})
+
+describe('a delegated list of cards', () => {
+  const items = [listing({ id: 1 }), listing({ id: 2 })]
+  function delegatedList(log: string[]) {
+    const events = cardListEvents(() => items, {
+      open: (item) => log.push(`open ${item.id}`),
+      phone: (item) => log.push(`phone ${item.id}`),
+      chat: (item) => log.push(`chat ${item.id}`),
+    })
+    return mount(
+      defineComponent({
+        setup: () => () =>
+          h(
+            'section',
+            { onClick: events.onClick, onKeydown: events.onKeydown },
+            items.map((item, index) =>
+              h(ListingCard, { listing: item, screen: 'home', member: true, actions: true, delegated: true, index }),
+            ),
+          ),
+      }),
+      { attachTo: document.body },
+    )
+  }
+
+  it.each`
+    what                                 | target                                       | key        | expected
+    ${'a tap on the second card'}        | ${'[data-test="listing-card"]:nth-child(2)'} | ${''}      | ${'open 2'}
+    ${'a tap on its title'}              | ${'[data-test="listing-title"]'}             | ${''}      | ${'open 1'}
+    ${'a tap on the phone button'}       | ${'[data-test="listing-phone"]'}             | ${''}      | ${'phone 1'}
+    ${'a tap on "在线联系"'}             | ${'[data-test="listing-chat"]'}              | ${''}      | ${'chat 1'}
+    ${'Enter on the focused card'}       | ${'[data-test="listing-card"]'}              | ${'Enter'} | ${'open 1'}
+    ${'Enter on a button inside a card'} | ${'[data-test="listing-chat"]'}              | ${'Enter'} | ${''}
+    ${'another key on the card'}         | ${'[data-test="listing-card"]'}              | ${'a'}     | ${''}
+  `('handles $what once, by the list', async ({ target, key, expected }) => {
+    const log: string[] = []
+    const list = delegatedList(log)
+    await (key ? list.find(target).trigger('keydown', { key }) : list.find(target).trigger('click'))
+    expect(log.join(', ')).toBe(expected)
+    expect(list.findComponent(ListingCard).emitted()).not.toHaveProperty('open')
+    list.unmount()
   })
 })

@@ -25,6 +25,9 @@ export interface ListingCardProps {
   titleLines?: 1 | 2
   /** the first card of a feed whose picture is the largest paint: fetched at once, with high priority */
   priority?: boolean
+  /** its taps are handled by its list (see `cardListEvents`), found by `index` in the list's items */
+  delegated?: boolean
+  index?: number
 }
 
 export interface ListingCardEmits {

@@ -1,4 +1,4 @@
-import { shallowReactive, type ComputedRef } from 'vue'
+import { shallowReactive, type ComputedRef, type Ref } from 'vue'
 import type { Platform } from '../types'
 import { run, show, hide, type PageInstance } from './pageInstance'
 import { pageScrolled, pullDownTriggered, refreshEnded, requestScroll } from './pageScrolling'
@@ -23,6 +23,8 @@ export interface HostInternals {
   refreshEnded(page: PageInstance): void
   /** resolves when every navigation asked for so far has finished */
   idle(): Promise<void>
+  /** a page's code is on its way: the host shows a frame in its place meanwhile */
+  opening: Readonly<Ref<boolean>>
 }
 
 export const HOST_INTERNALS = Symbol('pageHostInternals')
@@ -118,6 +120,7 @@ export function createPageHost(catalogue: PageEntry[], tabs: TabEntry[], platfor
     pullDownTriggered,
     refreshEnded,
     idle: pages.idle,
+    opening: pages.opening,
   }
   return host
 }

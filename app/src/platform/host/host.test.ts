@@ -374,3 +374,29 @@ describe('back button', () => {
     expect(stackOf(app)).toEqual(['index'])
   })
 })
+
+describe('a page whose code is on its way', () => {
+  it('is answered at once with a frame in its place, which goes when the page opens', async () => {
+    const log: string[] = []
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    const catalogue = testCatalogue(log).map((entry) =>
+      entry.path === paths.a
+        ? { ...entry, load: () => arrived.then(() => ({ default: recordingPage(paths.a, log) })) }
+        : entry,
+    )
+    const app = await mountApp({ catalogue, tabs: testTabs })
+    const opening = () => app.wrapper.find('[data-test="page-opening"]').exists()
+    expect(opening()).toBe(false)
+
+    const navigation = app.navigateTo(paths.a)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(opening()).toBe(true)
+    expect(stackOf(app)).toEqual(['index'])
+
+    arrive()
+    await navigation
+    expect(opening()).toBe(false)
+    expect(stackOf(app)).toEqual(['index', 'a'])
+  })
+})

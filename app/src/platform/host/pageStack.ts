@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { createInstance, hide, run, show, unload, type PageInstance } from './pageInstance'
 import { navigationError, parsePageUrl } from './pageUrl'
 import type { OpenPage, PageEntry, PageHost, PageQuery } from './types'
@@ -15,6 +15,8 @@ export interface PageStack extends StackOperations {
   top: ComputedRef<PageInstance | undefined>
   /** resolves when every navigation asked for so far has finished */
   idle(): Promise<void>
+  /** a page's code is on its way */
+  opening: Readonly<Ref<boolean>>
 }
 
 function remove<T>(list: T[], item: T) {
@@ -63,8 +65,15 @@ export function createPageStack(catalogue: PageEntry[]): PageStack {
     return { entry, ...parsed }
   }
 
-  function instance(entry: PageEntry, query: PageQuery, queryText: string) {
-    return createInstance(entry, query, queryText, nextKey++)
+  const opening = ref(false)
+
+  async function instance(entry: PageEntry, query: PageQuery, queryText: string) {
+    opening.value = true
+    try {
+      return await createInstance(entry, query, queryText, nextKey++)
+    } finally {
+      opening.value = false
+    }
   }
 
   /** puts a new page on top, waits for its mount, then loads and shows it */
@@ -89,6 +98,7 @@ export function createPageStack(catalogue: PageEntry[]): PageStack {
     stack,
     live,
     top,
+    opening,
     async idle() {
       for (let seen = queue; ; seen = queue) {
         await seen

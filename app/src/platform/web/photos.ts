@@ -1,7 +1,6 @@
 import type { PhotoPreparation, PhotoService } from '../types'
 import type { ShrinkAnswer, ShrinkJob } from './shrinkWorker'
 import { fileName, registerFile, resolveFile } from './files'
-import { withoutMetadata } from './photoMetadata'
 
 /**
  * Photos are shrunk in a worker, so a 12-megapixel picture does not freeze
@@ -61,6 +60,8 @@ export function createWebPhotos(): PhotoService {
       } catch (error) {
         // a photo that cannot be decoded is sent at its size, but never with its location
         console.warn('photo sent at its size', error)
+        // the metadata reader is fetched only for such a photo, not with the first screen
+        const { withoutMetadata } = await import('./photoMetadata')
         prepared = await withoutMetadata(file)
       }
       if (!prepared) return path

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { CARD_SLOT, slotPicture } from './pictureVariant'
+import { resolveSettings } from './settings'
+
+const server = 'https://api.test'
+const withVariants = resolveSettings({ VITE_PICTURE_VARIANT: '{url}?w={w}&h={h}' }, server)
+const withoutVariants = resolveSettings({ VITE_PICTURE_VARIANT: '' }, server)
+
+describe('slotPicture', () => {
+  it.each([
+    [
+      'a stored picture, with variants',
+      `${server}/uploads/a.jpg`,
+      withVariants,
+      {
+        src: `${server}/uploads/a.jpg`,
+        srcset: `${server}/uploads/a.jpg?w=112&h=100 1x, ${server}/uploads/a.jpg?w=224&h=200 2x`,
+      },
+    ],
+    [
+      'a stored picture, without variants',
+      `${server}/uploads/a.jpg`,
+      withoutVariants,
+      { src: `${server}/uploads/a.jpg` },
+    ],
+    ['a picture kept elsewhere', 'https://cdn.test/a.jpg', withVariants, { src: 'https://cdn.test/a.jpg' }],
+    ['an address with a query', `${server}/uploads/a.jpg?v=2`, withVariants, { src: `${server}/uploads/a.jpg?v=2` }],
+    ['a drawing', `${server}/uploads/a.svg`, withVariants, { src: `${server}/uploads/a.svg` }],
+    ['no picture', '', withVariants, {}],
+  ])('%s', (_case, url, settings, expected) => {
+    expect(slotPicture(url, CARD_SLOT, settings)).toEqual(expected)
+  })
+})
