@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { cameraPhoto } from '../src/photos'
 import { lastCode, settle } from '../src/journey'
 import { tokenOf } from '../src/screens'
 import { startServer, type RunningServer } from '../src/server'
@@ -44,14 +45,21 @@ function focused(page: Page) {
  * Presses Tab (or Shift+Tab) until the focus is on `selector`, checking at every stop that the focus
  * is drawn; fails when it is not reached within `limit` presses.
  */
-async function tabTo(page: Page, selector: string, { back = false, limit = 40 } = {}): Promise<void> {
+async function tabTo(page: Page, selector: string, { back = false, limit = 40, text = '' } = {}): Promise<void> {
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
     const stop = await focused(page)
     expect(stop.ring, `no focus ring on ${stop.name}`).toBe(true)
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return
+    const reached = await page.evaluate(
+      ([s, t]) => {
+        const el = document.activeElement
+        return Boolean(el?.matches(s) && (el.textContent ?? '').trim() === (t || (el.textContent ?? '').trim()))
+      },
+      [selector, text] as const,
+    )
+    if (reached) return
   }
-  throw new Error(`${selector} not reached by ${back ? 'Shift+Tab' : 'Tab'} in ${limit} presses`)
+  throw new Error(`${selector} ${text} not reached by ${back ? 'Shift+Tab' : 'Tab'} in ${limit} presses`)
 }
 
 const top = (page: Page) => page.locator('.page-frame:not([inert])')
@@ -113,6 +121,66 @@ describe('by keyboard alone', () => {
     await channelOpen
     await page.keyboard.press('Enter')
     await expect.poll(() => top(page).locator('[data-test="input"]').inputValue()).toBe('')
+    await context.close()
+  })
+
+  it('publishes a sale with a photo', async () => {
+    const context = await contextFor('13800000001')
+    const page = await context.newPage()
+    await page.goto(server.url + '/#/pages/send/index')
+    await top(page).locator('[data-test="send-category"]').waitFor()
+    await settle(page)
+    const field = (name: string) => `[data-test="send-${name}"]`
+    const choose = async (selector: string, text: string) => {
+      await tabTo(page, selector, { limit: 80, text })
+      await page.keyboard.press('Enter')
+    }
+
+    await tabTo(page, field('category'))
+    await page.keyboard.press('Enter')
+    await top(page).locator('[data-test="side-tab"]').first().waitFor()
+    await settle(page)
+    await choose('[data-test="side-tab"]', '挖掘机')
+    await choose('[data-test="picker-row"]', '中型挖掘机')
+    await top(page).locator(field('tonnage')).waitFor()
+    await settle(page)
+
+    await tabTo(page, field('tonnage'))
+    await page.keyboard.type('21')
+    await tabTo(page, field('city'))
+    await page.keyboard.press('Enter')
+    for (const name of ['山东省', '济南市', '历下区']) {
+      await top(page).locator('.city .letter-list__entry', { hasText: name }).first().waitFor()
+      await choose('.letter-list__entry', name)
+    }
+    await top(page).locator(field('year')).waitFor()
+    await settle(page)
+    await tabTo(page, field('year'))
+    await page.keyboard.press('Enter')
+    await top(page).locator('[data-test="picker-row"]').first().waitFor()
+    await choose('[data-test="picker-row"]', '2021')
+    await top(page).locator(field('price')).waitFor()
+    await settle(page)
+    await tabTo(page, field('price'))
+    await page.keyboard.type('48.5')
+    await tabTo(page, field('content'))
+    await page.keyboard.type('键盘发布的设备')
+
+    await tabTo(page, '[data-test="media-add"]')
+    await page.keyboard.press('Enter')
+    await tabTo(page, 'button', { text: '我知道了' })
+    await page.keyboard.press('Enter')
+    const chooser = page.waitForEvent('filechooser')
+    await tabTo(page, 'button', { text: '从相册选择' })
+    await page.keyboard.press('Enter')
+    const photo = await cameraPhoto(page, { width: 1600, height: 1200 })
+    await (await chooser).setFiles([{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo }])
+    await top(page).locator('[data-test="media-entry"] img').first().waitFor({ timeout: 20000 })
+
+    await tabTo(page, field('save'))
+    await screenshot(page, 'keyboard-06-publish-save')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 10000 }).toContain('pages/sell/index')
     await context.close()
   })
 
