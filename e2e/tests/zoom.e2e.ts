@@ -23,7 +23,7 @@ const ZOOMED = { width: 195, height: 422 }
 
 /**
  * What the screen cuts off at this width: elements whose right edge is past the viewport, and buttons whose
- * label does not fit. Carousels and the notice bar's marquee move sideways by design and are left out.
+ * label or heading does not fit. Carousels and the notice bar's marquee move sideways by design and are left out.
  */
 function clipped(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -38,6 +38,8 @@ function clipped(page: Page): Promise<string[]> {
       if (box.right > width + 1) found.push(`${name} ends at ${Math.round(box.right)}`)
       else if (el.tagName === 'BUTTON' && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1)
         found.push(`${name} cuts its label`)
+      else if (/^H[1-3]$/.test(el.tagName) && el.scrollWidth > el.clientWidth + 1)
+        found.push(`${name} cuts its heading`)
     }
     return found
   })
