@@ -27,33 +27,21 @@ function draw<T>(call: (vant: Drawing) => T): Promise<Awaited<T>> {
 
 /** Toasts, dialogs and sheets drawn with Vant. One toast or loading indicator at a time. */
 /**
- * The library's toast is drawn for the eye only. One polite region of our own, always in the page, reads
- * each notice once: a toast that stays up while the next screen opens is not read again there.
+ * The library draws its one toast as a dialog that screen readers do not read
+ * out: it becomes a polite live region, so every later toast is announced.
  */
-function createAnnouncer(): (text: string) => void {
-  const region = document.createElement('div')
-  region.className = 'sr-only'
-  region.setAttribute('role', 'status')
-  region.dataset.test = 'announcer'
-  document.body.appendChild(region)
-  return (text) => {
-    if (!region.isConnected) document.body.appendChild(region)
-    region.textContent = ''
-    // filled a frame after it was emptied, so that the same notice twice is read twice
-    requestAnimationFrame(() => {
-      region.textContent = text
-      for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
-        toast.setAttribute('aria-hidden', 'true')
-        // hidden from readers, so out of the tab order too
-        toast.tabIndex = -1
-      }
-    })
-  }
+function markToastLive(): void {
+  requestAnimationFrame(() => {
+    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      if (toast.getAttribute('aria-live') === 'polite') continue
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
+  })
 }
 
 export function createWebScreen(): ScreenService {
   let loadingShown = false
-  const announce = createAnnouncer()
   preloadDrawing()
 
   return {
@@ -62,7 +50,7 @@ export function createWebScreen(): ScreenService {
       void draw((v) =>
         v.showToast({ message: title, type: v.toastTypes[icon], duration, forbidClick: mask, wordBreak: 'break-word' }),
       )
-      void draw(() => announce(title))
+      void draw(() => markToastLive())
     },
     hideToast() {
       loadingShown = false
@@ -90,7 +78,6 @@ export function createWebScreen(): ScreenService {
     showLoading(title = '') {
       loadingShown = true
       void draw((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
-      if (title) void draw(() => announce(title))
     },
     hideLoading() {
       // a toast that replaced the indicator stays for its own time
