@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { seriousViolations } from '../src/axe'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
-import { DEMO_MEMBER, MAIN_SCREENS, tokenOf } from '../src/screens'
+import { settle } from '../src/journey'
+import { CATALOGUE_SCREENS, DEMO_MEMBER, MAIN_SCREENS, tokenOf } from '../src/screens'
 import { startServer, type RunningServer } from '../src/server'
 import { animationsEnded } from '../src/waits'
 
@@ -66,6 +67,83 @@ describe('accessibility of the main screens', () => {
     await screenshot(page, 'a11y-focus-card')
     await page.keyboard.press('Enter')
     await expect.poll(() => page.url()).toContain('#/pages/details/index')
+    await context.close()
+  })
+})
+
+/** Opens a screen of the catalogue and waits until it is on top and still. */
+async function openScreen(page: Page, address: string): Promise<void> {
+  await page.goto(`${server.url}/#/${address}`)
+  await page.locator(`.page-frame[data-page="${address.split('?')[0]}"]`).waitFor()
+  await settle(page)
+}
+
+describe('accessibility of every screen and overlay', () => {
+  it.each(CATALOGUE_SCREENS)('%s has no serious violation for a member', async (address) => {
+    const context = await contextFor(MEMBER)
+    const page = await context.newPage()
+    await openScreen(page, address)
+    const found = await seriousViolations(page)
+    if (found.length > 0) await screenshot(page, `a11y-${address.replace(/[/?=&%]+/g, '-')}`)
+    expect(found).toEqual([])
+    await context.close()
+  })
+
+  it.each<[string, string, (page: Page) => Promise<void>]>([
+    [
+      'the photo preview',
+      'pages/details/index?id=1',
+      async (page) => {
+        await page.locator('.details__media-photo, [data-test="carousel"] img').first().click()
+        await page.locator('[data-test="photo-preview"]').waitFor()
+      },
+    ],
+    [
+      'the share sheet',
+      'pages/details/index?id=1',
+      async (page) => {
+        await page.locator('[data-test="share-float"], [data-test="share-nav"]').first().click()
+        await page.locator('.van-share-sheet').waitFor()
+      },
+    ],
+    [
+      'the phone dialog',
+      'pages/details/index?id=1',
+      async (page) => {
+        await page.locator('[data-test="phone"]').click()
+        await page.locator('[role="dialog"]:visible').first().waitFor()
+      },
+    ],
+    [
+      'the open filter menu',
+      'pages/buy/index',
+      async (page) => {
+        await page.locator('.van-dropdown-menu__item').nth(1).click()
+        await page.locator('.van-dropdown-item__content:visible').waitFor()
+      },
+    ],
+  ])('%s has no serious violation', async (_, address, openOverlay) => {
+    const context = await contextFor(MEMBER)
+    const page = await context.newPage()
+    await openScreen(page, address)
+    await openOverlay(page)
+    await settle(page)
+    const found = await seriousViolations(page)
+    if (found.length > 0) await screenshot(page, `a11y-overlay-${address.split('/')[1]}`)
+    expect(found).toEqual([])
+    await context.close()
+  })
+
+  it('the one-key view has no serious violation, and neither has login once it is gone', async () => {
+    const context = await contextFor()
+    const page = await context.newPage()
+    await page.goto(server.url + '/#/pages/login/index')
+    await page.locator('.demo-onekey').waitFor()
+    await settle(page)
+    expect(await seriousViolations(page)).toEqual([])
+    await page.keyboard.press('Escape')
+    await page.locator('.demo-onekey').waitFor({ state: 'detached' })
+    expect(await seriousViolations(page)).toEqual([])
     await context.close()
   })
 })

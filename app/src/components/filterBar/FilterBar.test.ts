@@ -32,6 +32,21 @@ describe('FilterBar', () => {
     expect(titles(await mountBar())).toEqual(['分类', '价格', '吨位', '排序'])
   })
 
+  it('closes the open menu on Escape, leaves the focus on its title, and names its panel and shade', async () => {
+    const wrapper = await mountBar()
+    await open(wrapper, 1)
+    await flushPromises()
+    const panel = wrapper.find('.van-dropdown-item__content')
+    expect(panel.attributes('role')).toBe('group')
+    expect(wrapper.find('.van-dropdown-item .van-overlay').attributes('aria-label')).toBe('关闭筛选')
+
+    await wrapper.find('.filter-bar__option').trigger('keydown', { key: 'Escape' })
+    await flushPromises()
+    expect(wrapper.find('.van-dropdown-menu__title--active').exists()).toBe(false)
+    expect(document.activeElement).toBe(wrapper.findAll('.van-dropdown-menu__item')[1].element)
+    wrapper.unmount()
+  })
+
   it('reports a category path from the two columns and titles the menu with it', async () => {
     const wrapper = await mountBar()
     await open(wrapper, 0)

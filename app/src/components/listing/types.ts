@@ -53,6 +53,8 @@ export interface ListFooterProps {
   state: ListFooterState
   /** nothing is listed above: a failure takes the place of the list, with its picture */
   alone?: boolean
+  /** how many items are listed above, told to a screen reader once a page has arrived */
+  count?: number
 }
 
 export interface ListFooterEmits {

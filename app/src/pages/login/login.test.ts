@@ -30,6 +30,22 @@ describe('login screen: checks before signing in', () => {
     expect(app.fake.http.find('/login/index')).toEqual([])
   })
 
+  it.each(['space', 'enter'])('ticks and unticks the agreement with %s', async (key) => {
+    const app = await mountSignIn({ url: LOGIN, before: (fake) => fake.http.answer('/login/index', envelope(member)) })
+    const box = app.top().find('[data-test="agreement"]')
+    await box.trigger('keydown', { key: key === 'space' ? ' ' : 'Enter' })
+    expect(box.attributes('aria-checked')).toBe('true')
+    await box.trigger('keydown', { key: key === 'space' ? ' ' : 'Enter' })
+    expect(box.attributes('aria-checked')).toBe('false')
+
+    await box.trigger('keydown', { key: key === 'space' ? ' ' : 'Enter' })
+    await fill(app, { phone: '13800000001', code: '123456' })
+    await tapText(app.top(), '登录')
+    await app.flush()
+    expect(toasts(app)).toEqual([])
+    expect(sent(app, '/login/index')).toHaveLength(1)
+  })
+
   it('asks for the password in password mode', async () => {
     const app = await mountSignIn({ url: LOGIN, storage: settings('1') })
     await tapText(app.top(), '账号密码登录')

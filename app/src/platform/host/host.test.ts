@@ -229,6 +229,16 @@ describe('page instances', () => {
     expect((frame.element as HTMLElement).scrollTop).toBe(340)
   })
 
+  it('takes a covered page out of the tab and reading order, and gives it back when it is on top again', async () => {
+    const { app } = await startApp()
+    await app.navigateTo(paths.a)
+    const frame = (path: string) => app.wrapper.find(`.page-frame[data-page="${path}"]`).element as HTMLElement
+    expect([frame(paths.home).inert, frame(paths.a).inert]).toEqual([true, false])
+
+    await app.navigateBack()
+    expect(frame(paths.home).inert).toBe(false)
+  })
+
   it('opens a second instance of a page with its own state', async () => {
     const { app } = await startApp()
     await app.navigateTo('/pages/a/index?id=1')
@@ -256,6 +266,16 @@ describe('page instances', () => {
 
     await app.navigateTo(paths.a)
     expect(tabBar().exists()).toBe(false)
+  })
+
+  it('offers a way past the page to the current tab on tab pages', async () => {
+    const { app } = await startApp('/' + paths.buy)
+    document.body.appendChild(app.wrapper.element)
+    await app.wrapper.find('[data-test="skip-to-tabs"]').trigger('click')
+    expect(document.activeElement?.getAttribute('data-tab')).toBe(paths.buy)
+
+    await app.navigateTo(paths.a)
+    expect(app.wrapper.find('[data-test="skip-to-tabs"]').exists()).toBe(false)
   })
 
   it('marks a tab with a dot or a text until the mark is removed, and keeps it across pages', async () => {

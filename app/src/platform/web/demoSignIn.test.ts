@@ -92,4 +92,24 @@ describe('demo sign-in', () => {
     await flushPromises()
     expect(document.querySelector('.demo-onekey')).toBeNull()
   })
+
+  it('takes the focus into the one-key view, keeps the app behind out of reach, and closes on Escape', async () => {
+    const app = document.createElement('div')
+    app.id = 'app'
+    const opener = document.createElement('button')
+    app.appendChild(opener)
+    document.body.appendChild(app)
+    opener.focus()
+    const demo = createDemoSignIn()
+    const result = demo.oneKey!()
+    const phone = await until(() => document.querySelector('.demo-onekey input'))
+    expect(document.activeElement).toBe(phone)
+    expect(app.inert).toBe(true)
+
+    phone.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(result).resolves.toEqual({ type: 'cancelled' })
+    expect(document.querySelector('.demo-onekey')).toBeNull()
+    expect(app.inert).toBe(false)
+    expect(document.activeElement).toBe(opener)
+  })
 })

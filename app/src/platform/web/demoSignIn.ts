@@ -26,6 +26,8 @@ function keepIdentity(provider: ThirdPartyProvider, id: string): void {
 interface Mounted {
   app: App
   host: HTMLElement
+  /** where the focus was, to be given back when the view goes */
+  before: Element | null
 }
 
 async function mountView(
@@ -36,15 +38,28 @@ async function mountView(
   const { default: DemoSignInView } = await import('./DemoSignInView.vue')
   const host = document.createElement('div')
   document.body.appendChild(host)
+  const before = document.activeElement
+  views += 1
+  coverApp()
   const app = createApp(DemoSignInView, { ...props, onConfirm, onCancel })
   app.mount(host)
-  return { app, host }
+  return { app, host, before }
+}
+
+// the app behind a view is out of reach until the last view goes
+let views = 0
+function coverApp(): void {
+  const app = document.getElementById('app')
+  if (app) app.inert = views > 0
 }
 
 function unmount(mounted: Mounted | null): void {
   if (!mounted) return
   mounted.app.unmount()
   mounted.host.remove()
+  views -= 1
+  coverApp()
+  if (mounted.before instanceof HTMLElement && mounted.before.isConnected) mounted.before.focus()
 }
 
 /**
