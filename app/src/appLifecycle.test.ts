@@ -34,7 +34,8 @@ const config: ConfigPayload = {
 }
 const user = { id: 2, nikename: '老王', member_status: 1 }
 
-function recordingHost(fail: string[] = [], open: string[] = []) {
+// the host of a started app: its entry page is open
+function recordingHost(fail: string[] = [], open: string[] = ['pages/index/index']) {
   const calls: string[] = []
   const op = (name: string) => (url: string) => {
     calls.push(`${name} ${url}`)
@@ -46,6 +47,7 @@ function recordingHost(fail: string[] = [], open: string[] = []) {
     reLaunch: op('reLaunch'),
     redirectTo: op('redirectTo'),
     getCurrentPages: () => open.map((path, key) => ({ key, path, query: {} })),
+    onTopChanged: () => () => undefined,
   } as unknown as PageHost
   return { host, calls }
 }
@@ -70,7 +72,7 @@ function fakeChannel(): LiveChannel & { opened: string[]; closed: number } {
 let fake: FakePlatform
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(storage: Record<string, string> = {}, failNavigation: string[] = [], openPages: string[] = []) {
+function setup(storage: Record<string, string> = {}, failNavigation: string[] = [], openPages?: string[]) {
   fake = createFakePlatform({ storage })
   installPlatform(fake.platform)
   setActivePinia(createPinia())

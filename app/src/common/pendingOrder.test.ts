@@ -19,4 +19,19 @@ describe('opening the result of a paid order', () => {
     await app.flush()
     expect(app.pages().filter((page) => page.path === PAY_RESULT_PATH)).toHaveLength(1)
   })
+
+  it('waits for the first page of a starting app, so the result the cashier linked back to is not opened twice', async () => {
+    let checked: Promise<void> = Promise.resolve()
+    const app = await mountBrowsing({
+      before: (fake) => fake.http.answer('/pay/queryOrderInfo', paid),
+      // the app starts at the result the cashier links back to, and checks the stored order at once
+      connect: (host) => {
+        checked = openPaidOrderResult('VIP1', host)
+        void host.start('/' + PAY_RESULT_PATH + '?order_no=VIP1')
+      },
+    })
+    await checked
+    await app.flush()
+    expect(app.pages().map((page) => page.path)).toEqual([PAY_RESULT_PATH])
+  })
 })

@@ -25,6 +25,15 @@ export async function paidPendingOrder(orderNo: string): Promise<string | null> 
 
 let opening: Promise<void> | null = null
 
+function firstPage(host: PageHost): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = host.onTopChanged(() => {
+      stop()
+      resolve()
+    })
+  })
+}
+
 /**
  * Opens the result screen of the stored order once the provider reports it
  * paid. The app and the membership screen both check when the app comes back
@@ -35,7 +44,8 @@ export function openPaidOrderResult(orderNo: string, host: PageHost): Promise<vo
   opening ??= (async () => {
     const paid = await paidPendingOrder(orderNo)
     if (!paid) return
-    // the cashier's link back may have opened the result screen already
+    // the cashier's link back may have opened the result screen already, or be opening it as the app starts
+    if (host.getCurrentPages().length === 0) await firstPage(host)
     const pages = host.getCurrentPages()
     if (pages[pages.length - 1]?.path === PAY_RESULT_PATH) return
     await host.navigateTo(payResultUrl(paid)).catch((error) => console.warn('payment result', error))
