@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, mountBrowsing, sent } from '@/testing/browsing'
+import { envelope, mountBrowsing, sent, user } from '@/testing/browsing'
+import { useStore } from '@/store'
 import type { MountedApp } from '@/testing/mountApp'
 import { priceRangeLabel } from './wantForm'
 
 const SET_WANT = '/machine/sentwant'
 
-async function openForm(url = '/pages/send/want') {
+async function openForm(url = '/pages/send/want', storage: Record<string, string> = {}) {
   const app = await mountBrowsing({
     viewer: 'nonMember',
+    storage,
     before(fake) {
       fake.http.answer('/home/indexad', envelope([]))
       fake.http.answer('/home/hotCategory', envelope([]))
@@ -43,6 +45,14 @@ async function pick(app: MountedApp, picks: { category?: boolean; city?: boolean
 }
 
 describe('short want form', () => {
+  it("takes the user's phone once the user's record arrives, when it was opened before it", async () => {
+    const app = await openForm('/pages/send/want', { userInfo: '' })
+    expect((row(app, 'phone').element as HTMLInputElement).value).toBe('')
+    useStore().updateUserInfo(user({ phone: '13800000009' }))
+    await app.flush()
+    expect((row(app, 'phone').element as HTMLInputElement).value).toBe('13800000009')
+  })
+
   it("starts with every row to choose and the user's phone", async () => {
     const app = await openForm()
     expect(app.top().find('.ccnav__title').text()).toBe('发布求购')
