@@ -7,43 +7,29 @@ import { prep } from '../../core/store'
  * Triggers count those writes, so writes through another connection (the
  * operator tool) count too.
  */
-export const feedCacheSchema = `
-CREATE TABLE IF NOT EXISTS feed_generation (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+/** The writes that change a signed-out page: a trigger name and what it follows. */
+const FEED_WRITES: ReadonlyArray<[name: string, event: string]> = [
+  ['listing_insert', 'INSERT ON listings'],
+  ['listing_update', 'UPDATE ON listings'],
+  ['listing_delete', 'DELETE ON listings'],
+  ['publisher_update', 'UPDATE OF nikename, cancelled ON users'],
+  ['publisher_delete', 'DELETE ON users'],
+  ...(['areas', 'categories'] as const).flatMap((table) =>
+    (['insert', 'update', 'delete'] as const).map((event): [string, string] => [
+      `${table}_${event}`,
+      `${event.toUpperCase()} ON ${table}`,
+    ]),
+  ),
+]
+
+export const feedCacheSchema =
+  `CREATE TABLE IF NOT EXISTS feed_generation (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
 INSERT OR IGNORE INTO feed_generation (id, n) VALUES (1, 0);
-CREATE TRIGGER IF NOT EXISTS feed_listing_insert AFTER INSERT ON listings BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_listing_update AFTER UPDATE ON listings BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_listing_delete AFTER DELETE ON listings BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_publisher_update AFTER UPDATE OF nikename, cancelled ON users BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_publisher_delete AFTER DELETE ON users BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_areas_insert AFTER INSERT ON areas BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_areas_update AFTER UPDATE ON areas BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_areas_delete AFTER DELETE ON areas BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_categories_insert AFTER INSERT ON categories BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_categories_update AFTER UPDATE ON categories BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS feed_categories_delete AFTER DELETE ON categories BEGIN
-  UPDATE feed_generation SET n = n + 1;
-END;
-`
+` +
+  FEED_WRITES.map(
+    ([name, event]) =>
+      `CREATE TRIGGER IF NOT EXISTS feed_${name} AFTER ${event} BEGIN UPDATE feed_generation SET n = n + 1; END;`,
+  ).join('\n')
 
 /** Pages kept at most; the oldest used goes first. */
 const CAPACITY = 512
