@@ -10,9 +10,12 @@
  * - on a 2 s round trip at 50 KB/s with no cache, signed in: from a loaded
  *   home tab, a tap on a card to the details title (warm); from a cold start,
  *   launch to the first card, then the tap to the details title (cold);
- * - the longest task while scrolling through 300 cards, CPU slowed down 4×.
+ * - the longest task while scrolling through 300 cards, CPU slowed down 4×;
+ * - the picture bytes of the home and buy first screens with the data saver
+ *   off and on, and the share it cuts.
  *
- * Run:  npm run bench:web [-- runs]     It prints figures and asserts nothing.
+ * Run:  npm run bench:web [-- runs [section]]     It prints figures and asserts nothing;
+ * a section's name ("first screen", "data saver"...) measures that one alone.
  */
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
@@ -22,8 +25,10 @@ import { startServer } from '../src/server'
 import { buildAnchor } from './anchor/build'
 import { CARD, frameOf, median, scrollFeed, scrollThrough, slowContext } from './browsing'
 import { lighthouseRun, type PageFigures } from './lighthouse'
+import { printSaver, saverFigures, type SaverFigure } from './saverBytes'
 
 const RUNS = Math.max(1, Number(process.argv[2]) || 5)
+const ONLY = process.argv[3]
 const SLOW_NETWORK = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 }
 const SCREENS: Array<[name: string, address: string]> = [
   ['home', '/'],
@@ -36,6 +41,7 @@ const DETAILS_TITLE = '.details__title'
 
 type Figure = { app: number; anchor?: number; unit: 's' | 'ms' | 'KB' | '' }
 const rows: Array<[string, Figure]> = []
+let saver: SaverFigure[] = []
 
 function show(value: number | undefined, unit: Figure['unit']): string {
   if (value === undefined || Number.isNaN(value)) return '—'
@@ -46,6 +52,7 @@ function show(value: number | undefined, unit: Figure['unit']): string {
 }
 
 function print(): void {
+  if (rows.length === 0) return
   console.log(`\n${'figure'.padEnd(44)} ${'app'.padStart(10)} ${'anchor'.padStart(10)} ${'ratio'.padStart(7)}`)
   for (const [label, { app, anchor, unit }] of rows) {
     const ratio = anchor === undefined || !anchor ? '—' : (app / anchor).toFixed(2)
@@ -233,13 +240,28 @@ try {
     ['scrolling', () => scrollFigures(browser, app.url, anchorServer.url)],
     ['slow network', () => slowNetworkFigures(browser, app.url, anchorServer.url)],
     ['Lighthouse', () => lighthouseFigures(app.url, anchorServer.url)],
+    [
+      'data saver',
+      async () => {
+        saver = await saverFigures(
+          browser,
+          SCREENS.filter(([name]) => name === 'home' || name === 'buy').map(([name, address]) => [
+            name,
+            app.url + address,
+          ]),
+          RUNS,
+        )
+      },
+    ],
   ] as const) {
+    if (ONLY && name !== ONLY) continue
     const start = Date.now()
     await measure()
     console.log(`  ${name}: measured in ${((Date.now() - start) / 1000).toFixed(0)} s`)
   }
 } finally {
   print()
+  printSaver(saver, RUNS)
   await browser.close()
   await anchorServer.dispose()
   await app.dispose()

@@ -239,7 +239,7 @@ describe('on a construction site', () => {
     await expect.poll(arrived).toEqual([text])
   })
 
-  it('saves data once the user sets it on the My screen: no card pictures, and a full photo only on request', async () => {
+  it('saves data once the user sets it on the My screen: small card pictures, and a full photo only on request', async () => {
     const member = await signIn(MEMBER)
     const [first] = await opData<Array<{ id: number }>>(server.url, 'getMlist', { isnew: 1, page: 1 })
     const context = await phoneWithToken(member.token)
@@ -255,7 +255,13 @@ describe('on a construction site', () => {
     await page.reload()
     await open(page, '')
     await frame(page).locator('[data-test="listing-card"]').first().waitFor()
-    expect(await frame(page).locator('[data-test="listing-card"] img').count()).toBe(0)
+    // a card on screen is drawn from the smallest variant, at 1× only
+    const pictures = frame(page).locator('[data-test="listing-card"] img')
+    await pictures.first().waitFor()
+    const drawnFrom = await pictures.evaluateAll((all) =>
+      all.map((img) => `${img.getAttribute('src')?.replace(/^.*\?/, '?')} ${img.getAttribute('srcset')}`),
+    )
+    expect(new Set(drawnFrom)).toEqual(new Set(['?w=72&h=72 null']))
 
     await open(page, `#/pages/details/index?id=${first.id}`)
     const full = frame(page).locator('[data-test="load-full-photo"]').first()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CARD_SLOT, slotPicture } from './pictureVariant'
+import { CARD_SLOT, CAROUSEL_SLOTS, slotPicture, smallPicture } from './pictureVariant'
 import { resolveSettings } from './settings'
 
 const server = 'https://api.test'
@@ -29,5 +29,24 @@ describe('slotPicture', () => {
     ['no picture', '', withVariants, {}],
   ])('%s', (_case, url, settings, expected) => {
     expect(slotPicture(url, CARD_SLOT, settings)).toEqual(expected)
+  })
+})
+
+describe('smallPicture', () => {
+  it.each([
+    ['a card, with variants', `${server}/uploads/a.jpg`, CARD_SLOT, withVariants, `${server}/uploads/a.jpg?w=72&h=72`],
+    [
+      'a banner, with variants',
+      `${server}/uploads/a.jpg`,
+      CAROUSEL_SLOTS['5 / 2'],
+      withVariants,
+      `${server}/uploads/a.jpg?w=390&h=156`,
+    ],
+    ['a card, without variants', `${server}/uploads/a.jpg`, CARD_SLOT, withoutVariants, undefined],
+    ['a picture kept elsewhere', 'https://cdn.test/a.jpg', CARD_SLOT, withVariants, undefined],
+    ['a drawing', `${server}/uploads/a.svg`, CARD_SLOT, withVariants, undefined],
+    ['no picture', undefined, CARD_SLOT, withVariants, undefined],
+  ])('%s', (_case, url, slot, settings, expected) => {
+    expect(smallPicture(url, slot, settings)).toBe(expected)
   })
 })

@@ -4,9 +4,15 @@ import { installedSettings, type AppSettings } from './settings'
 export interface PictureSlot {
   width: number
   height: number
+  /**
+   * while saving data, a smaller size of the server's that still fills the slot
+   * in its shape, drawn a little soft; the slot's own size when there is none
+   */
+  small?: { width: number; height: number }
 }
 
-export const CARD_SLOT: PictureSlot = { width: 112, height: 100 }
+// a chat card's square, cut to the card's near-square shape
+export const CARD_SLOT: PictureSlot = { width: 112, height: 100, small: { width: 72, height: 72 } }
 export const CHAT_CARD_SLOT: PictureSlot = { width: 72, height: 72 }
 export const DETAILS_SLOT: PictureSlot = { width: 390, height: 290 }
 export const CHAT_PICTURE_SLOT: PictureSlot = { width: 180, height: 240 }
@@ -25,6 +31,15 @@ function variant(template: string, url: string, width: number, height: number): 
   return template.replace('{url}', url).replace('{w}', String(width)).replace('{h}', String(height))
 }
 
+/** The variant template when the server resizes this picture, null when it is used as stored. */
+function templateFor(url: string, settings: AppSettings): string | null {
+  const template = settings.pictureVariant
+  const own = url.startsWith(settings.url + '/') || (url.startsWith('/') && !url.startsWith('//'))
+  // the formats a server resizes; a drawing (SVG) is sharp at any size
+  const picture = /\.(jpe?g|png|webp)$/i.test(url)
+  return template && own && picture ? template : null
+}
+
 /**
  * The picture's address with its slot's sizes, 1× and 2×, as a `srcset` when the
  * server makes variants; the stored address alone otherwise, and for pictures kept elsewhere.
@@ -36,13 +51,25 @@ export function slotPicture(
 ): SlotPicture {
   if (!url) return {}
   if (!settings || !slot) return { src: url }
-  const template = settings.pictureVariant
-  const own = url.startsWith(settings.url + '/') || (url.startsWith('/') && !url.startsWith('//'))
-  // the formats a server resizes; a drawing (SVG) is sharp at any size
-  const resizable = /\.(jpe?g|png|webp)$/i.test(url)
-  if (!template || !own || !resizable) return { src: url }
+  const template = templateFor(url, settings)
+  if (!template) return { src: url }
   // the stored address stays the picture's address; the browser fetches only the variant it picks
   const one = variant(template, url, slot.width, slot.height)
   const two = variant(template, url, slot.width * 2, slot.height * 2)
   return { src: url, srcset: `${one} 1x, ${two} 2x` }
+}
+
+/**
+ * While saving data: the one address of the slot's smallest variant, at 1× on
+ * every screen; undefined when the server makes no variant of the picture.
+ */
+export function smallPicture(
+  url: string | undefined,
+  slot: PictureSlot,
+  settings: AppSettings | null = installedSettings(),
+): string | undefined {
+  const template = url && settings ? templateFor(url, settings) : null
+  if (!url || !template) return undefined
+  const { width, height } = slot.small ?? slot
+  return variant(template, url, width, height)
 }

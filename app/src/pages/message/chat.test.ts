@@ -403,3 +403,34 @@ describe('chat: screen', () => {
     expect(app.pages().at(-1)).toMatchObject({ path: 'pages/details/index', query: { id: '12' } })
   })
 })
+
+describe('chat: a video saving data', () => {
+  const video: ChatMessage = {
+    time: 10,
+    chat_time: 't',
+    type: 2,
+    content: { type: 'video', fileurl: 'https://api.test/uploads/v.mp4', imgurl: 'https://api.test/uploads/v.jpg' },
+    user: { uid: PEER, headimgurl: '' },
+    isread: 0,
+  }
+
+  it.each`
+    saver  | variants               | poster                                          | preload
+    ${'0'} | ${'{url}?w={w}&h={h}'} | ${'https://api.test/uploads/v.jpg'}             | ${'metadata'}
+    ${'1'} | ${'{url}?w={w}&h={h}'} | ${'https://api.test/uploads/v.jpg?w=180&h=240'} | ${'none'}
+    ${'1'} | ${''}                  | ${undefined}                                    | ${'none'}
+  `(
+    'shows the poster $poster and preloads $preload with the saver $saver and the variants "$variants"',
+    async ({ saver, variants, poster, preload }) => {
+      const { app, openChat } = await openApp({
+        history: { 1: [video] },
+        storage: { token: 'tok', platform: 'android', userInfo: JSON.stringify({ id: ME }), dataSaver: saver },
+      })
+      installSettings(resolveSettings({ VITE_SERVER_URL: 'https://api.test', VITE_PICTURE_VARIANT: variants }, 'x'))
+      await openChat()
+      const shown = app.top().find('[data-test="message"] video')
+      expect(shown.attributes('poster')).toBe(poster)
+      expect(shown.attributes('preload')).toBe(preload)
+    },
+  )
+})
