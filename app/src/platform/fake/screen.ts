@@ -15,6 +15,7 @@ export interface FakeActionSheet {
 export class FakeScreen implements ScreenService {
   readonly toasts: ToastOptions[] = []
   hideToastCount = 0
+  pageChanges = 0
   readonly dialogs: FakeDialog[] = []
   readonly actionSheets: FakeActionSheet[] = []
   /** the loading indicator's title while it shows, else null */
@@ -60,6 +61,10 @@ export class FakeScreen implements ScreenService {
 
   hideToast(): void {
     this.hideToastCount++
+  }
+
+  pageChanged(): void {
+    this.pageChanges++
   }
 
   confirm(options: ConfirmOptions): Promise<boolean> {

@@ -5,8 +5,8 @@ import {
   closeToast,
   showConfirmDialog,
   showDialog,
-  showLoadingToast,
   showToast,
+  type ToastOptions as DrawnToastOptions,
   type ToastType,
 } from 'vant'
 import 'vant/es/style/base.css'
@@ -28,6 +28,14 @@ export const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = 
   success: 'success',
   fail: 'fail',
   loading: 'loading',
+}
+
+/**
+ * Draws the one toast for the eye only: the app reads it out from a live region of its own, and the
+ * library's toast, a focusable dialog, would be read again and reached by Tab on the next screen.
+ */
+export function drawToast(options: DrawnToastOptions): void {
+  showToast({ wordBreak: 'break-word', ...options, 'aria-hidden': 'true', tabindex: -1 } as DrawnToastOptions)
 }
 
 export function openActionSheet(items: string[], title?: string): Promise<number | null> {
@@ -67,4 +75,4 @@ export function openActionSheet(items: string[], title?: string): Promise<number
   })
 }
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
+export { closeToast, showConfirmDialog, showDialog }
