@@ -79,15 +79,19 @@ async function openScreen(page: Page, address: string): Promise<void> {
 }
 
 describe('accessibility of every screen and overlay', () => {
-  it.each(CATALOGUE_SCREENS)('%s has no serious violation for a member', async (address) => {
-    const context = await contextFor(MEMBER)
-    const page = await context.newPage()
-    await openScreen(page, address)
-    const found = await seriousViolations(page)
-    if (found.length > 0) await screenshot(page, `a11y-${address.replace(/[/?=&%]+/g, '-')}`)
-    expect(found).toEqual([])
-    await context.close()
-  })
+  it.each(CATALOGUE_SCREENS.map((screen) => [screen.address, screen] as const))(
+    '%s has no serious violation for a member',
+    async (address, { prepare }) => {
+      const context = await contextFor(MEMBER)
+      const page = await context.newPage()
+      await prepare?.(page, server.url)
+      await openScreen(page, address)
+      const found = await seriousViolations(page)
+      if (found.length > 0) await screenshot(page, `a11y-${address.replace(/[/?=&%]+/g, '-')}`)
+      expect(found).toEqual([])
+      await context.close()
+    },
+  )
 
   it.each<[string, string, (page: Page) => Promise<void>]>([
     [
