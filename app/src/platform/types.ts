@@ -192,6 +192,8 @@ export interface ScreenService {
   hideLoading(): void
   /** the chosen index, or null when cancelled */
   actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /** fetches the code that draws notices and dialogs, so that they still show once the network has gone */
+  prepare(): void
 }
 
 export type PickResult = { type: 'picked'; paths: string[] } | { type: 'cancelled' }

@@ -16,6 +16,7 @@ export class FakeScreen implements ScreenService {
   readonly toasts: ToastOptions[] = []
   hideToastCount = 0
   pageChanges = 0
+  prepared = false
   readonly dialogs: FakeDialog[] = []
   readonly actionSheets: FakeActionSheet[] = []
   /** the loading indicator's title while it shows, else null */
@@ -61,6 +62,10 @@ export class FakeScreen implements ScreenService {
 
   hideToast(): void {
     this.hideToastCount++
+  }
+
+  prepare(): void {
+    this.prepared = true
   }
 
   pageChanged(): void {

@@ -76,3 +76,21 @@ describe('toasts for a screen reader', () => {
     expect(region().textContent).toBe(stays ? drawn()!.textContent : '')
   })
 })
+
+describe('dialogs', () => {
+  it.each([
+    ['the confirm button', '.van-dialog__confirm', true],
+    ['the cancel button', '.van-dialog__cancel', false],
+  ])('answers a question by %s', async (_, button, answer) => {
+    const screen = createWebScreen()
+    const asked = screen.confirm({ title: '提示', content: '确定删除吗？' })
+    await expect
+      .poll(() => document.querySelector<HTMLElement>(`.van-dialog:not([style*="none"]) ${button}`))
+      .toBeTruthy()
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].pop()!
+    // named by its title and modal, as the library does not do by itself
+    expect([dialog.getAttribute('aria-label'), dialog.getAttribute('aria-modal')]).toEqual(['提示', 'true'])
+    dialog.querySelector<HTMLElement>(button)!.click()
+    await expect(asked).resolves.toBe(answer)
+  })
+})

@@ -1,5 +1,4 @@
 import type { ScreenService } from '../types'
-import { asModalDialog } from './dialogFocus'
 
 type Drawing = typeof import('./screenDrawing')
 
@@ -11,13 +10,6 @@ function loadDrawing(): Promise<Drawing> {
     throw error
   })
   return drawing
-}
-
-// fetched once the first screen is drawn, so that a notice can still be shown after the network has gone
-function preloadDrawing(): void {
-  const load = () => void loadDrawing().catch(() => undefined)
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 3000 })
-  else setTimeout(load, 1)
 }
 
 /** Runs the call once the drawing code is in; calls keep their order. */
@@ -64,7 +56,6 @@ export function createWebScreen(): ScreenService {
   const announcer = createAnnouncer()
   let shown: { id: number; at: number; loading: boolean } | null = null
   let nextId = 1
-  preloadDrawing()
 
   function ended(id: number) {
     announcer.drop(id)
@@ -97,24 +88,14 @@ export function createWebScreen(): ScreenService {
       if (!shown || shown.loading || Date.now() - shown.at < CARRY_OVER_MS) return
       close()
     },
-    async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+    confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-      const name = title || content
-      if (!showCancel) {
-        await asModalDialog(name, () => draw((v) => v.showDialog(options)))
-        return true
-      }
-      try {
-        await asModalDialog(name, () => draw((v) => v.showConfirmDialog(options)))
-        return true
-      } catch {
-        return false
-      }
+      const answer = draw((v) => v.confirmDialog(title || content, options, showCancel))
+      // a question whose code could not come is not taken as a yes
+      return showCancel ? answer.catch(() => false) : answer
     },
-    async alert({ title, content, confirmText = '确定' }) {
-      await asModalDialog(title || content, () =>
-        draw((v) => v.showDialog({ title, message: content, confirmButtonText: confirmText })),
-      )
+    alert({ title, content, confirmText = '确定' }) {
+      return draw((v) => v.alertDialog(title || content, { title, message: content, confirmButtonText: confirmText }))
     },
     showLoading(title = '') {
       present(title, true, (v, onClose) =>
@@ -125,6 +106,9 @@ export function createWebScreen(): ScreenService {
       // a toast that replaced the indicator stays for its own time
       if (!shown?.loading) return
       close()
+    },
+    prepare() {
+      void loadDrawing().catch(() => undefined)
     },
     actionSheet({ items, title }) {
       return draw((v) => v.openActionSheet(items, title))

@@ -6,6 +6,7 @@ import {
   showConfirmDialog,
   showDialog,
   showToast,
+  type DialogOptions,
   type ToastOptions as DrawnToastOptions,
   type ToastType,
 } from 'vant'
@@ -22,6 +23,7 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import type { ToastOptions } from '../types'
+import { asModalDialog } from './modalDialog'
 
 export const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
   none: 'text',
@@ -36,6 +38,24 @@ export const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = 
  */
 export function drawToast(options: DrawnToastOptions): void {
   showToast({ wordBreak: 'break-word', ...options, 'aria-hidden': 'true', tabindex: -1 } as DrawnToastOptions)
+}
+
+/** A dialog with one button, or with a cancel button too: true for the confirm button. */
+export async function confirmDialog(name: string, options: DialogOptions, showCancel: boolean): Promise<boolean> {
+  if (!showCancel) {
+    await asModalDialog(name, () => showDialog(options))
+    return true
+  }
+  try {
+    await asModalDialog(name, () => showConfirmDialog(options))
+    return true
+  } catch {
+    return false
+  }
+}
+
+export async function alertDialog(name: string, options: DialogOptions): Promise<void> {
+  await asModalDialog(name, () => showDialog(options))
 }
 
 export function openActionSheet(items: string[], title?: string): Promise<number | null> {
@@ -75,4 +95,4 @@ export function openActionSheet(items: string[], title?: string): Promise<number
   })
 }
 
-export { closeToast, showConfirmDialog, showDialog }
+export { closeToast }
