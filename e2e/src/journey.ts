@@ -27,6 +27,14 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   }, state)
 }
 
+/**
+ * The toast as it is drawn. While it shows, its text is in the app's live region for screen readers
+ * too, so a lookup by text alone finds two elements.
+ */
+export function drawnToast(page: Page, text: string | RegExp) {
+  return page.locator('.van-toast', { hasText: text })
+}
+
 /** Waits until the page has stopped loading and its transitions have ended. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')

@@ -1,4 +1,7 @@
+import type { Page } from 'playwright-core'
+import { PAGE_PATHS, type PagePath } from '../../app/src/common/pagePaths'
 import { pathOf } from './api'
+
 /** The main screens as a member sees them: name, address, and what shows the screen is drawn. */
 export const MAIN_SCREENS: ReadonlyArray<readonly [name: string, address: string, ready: string]> = [
   ['home', '', '[data-test="listing-card"]'],
@@ -26,46 +29,47 @@ export async function tokenOf(serverUrl: string, phone: string): Promise<string>
   return answer.data.token
 }
 
-/** Every screen of the catalogue as a member opens it: address, with the query a screen needs to show something. */
-export const CATALOGUE_SCREENS: readonly string[] = [
-  'pages/index/index',
-  'pages/my/index',
-  'pages/buy/index',
-  'pages/sell/index',
-  'pages/message/index',
-  'pages/seek/index',
-  'pages/city/index',
-  'pages/info/index',
-  'pages/authentication/index',
-  'pages/userName/index',
-  'pages/changepsw/index',
-  'pages/detailedAddress/index',
-  'pages/forgetpsw/index',
-  'pages/send/index',
-  'pages/send/components/category',
-  'pages/send/components/info',
-  'pages/send/components/product_year',
-  'pages/details/index?id=1',
-  'pages/message/chat?uid=1&name=%E5%AE%A2%E6%9C%8D',
-  'pages/agreement/index?type=1',
-  'pages/history/index',
-  'pages/attention/index',
-  'pages/help/index',
-  'pages/mydevice/index',
-  'pages/feedback/index',
-  'pages/enquiry/index',
-  'pages/phonesubmit/index',
-  'pages/send/want',
-  'pages/want/index',
-  'pages/send/components/price_type',
-  'pages/wdetails/index?id=1',
-  'pages/mywant/index',
-  'pages/report/index',
-  'pages/advertisement/index',
-  'pages/information/index',
-  'pages/information/detail?id=1',
-  'pages/invoice/index',
-  'pages/buyVip/index',
-  'pages/buyVip/payResult',
-  'pages/subscribe/index',
-]
+/** A screen of the app's page catalogue as a member opens it. */
+export interface CatalogueScreen {
+  /** the address after "#/", with the query the screen needs to show something */
+  address: string
+  /** puts the app in the state where the screen has something to show, before the screen is opened */
+  prepare?: (page: Page, serverUrl: string) => Promise<void>
+}
+
+/** The query a page needs to show something; a page not named here opens without one. */
+const QUERIES: Partial<Record<PagePath, string>> = {
+  'pages/details/index': 'id=1',
+  'pages/message/chat': 'uid=1&name=%E5%AE%A2%E6%9C%8D',
+  'pages/agreement/index': 'type=1',
+  'pages/wdetails/index': 'id=1',
+  'pages/information/detail': 'id=1',
+}
+
+/** Pages that are judged elsewhere, and why. */
+const JUDGED_ELSEWHERE: Partial<Record<PagePath, string>> = {
+  'pages/index': 'an address without a screen of its own: it starts over at the home tab',
+  'pages/login/index': 'a signed-out visitor sees it, with and without the one-key view over it',
+}
+
+/** Two listings put into the compare set from their details, as a member does it. */
+async function twoCompared(page: Page, serverUrl: string): Promise<void> {
+  for (const id of [1, 2]) {
+    await page.goto(`${serverUrl}/#/pages/details/index?id=${id}`)
+    const button = page.locator('.page-frame[data-page="pages/details/index"]:visible [data-test="add-compare"]')
+    await button.click()
+    await page.locator('.van-toast', { hasText: '已加入对比' }).waitFor()
+  }
+}
+
+const PREPARED: Partial<Record<PagePath, CatalogueScreen['prepare']>> = {
+  'pages/compare/index': twoCompared,
+}
+
+/** Every screen of the catalogue, so that a new page is judged without being listed here. */
+export const CATALOGUE_SCREENS: readonly CatalogueScreen[] = PAGE_PATHS.filter((path) => !JUDGED_ELSEWHERE[path]).map(
+  (path) => ({
+    address: QUERIES[path] ? `${path}?${QUERIES[path]}` : path,
+    ...(PREPARED[path] && { prepare: PREPARED[path] }),
+  }),
+)

@@ -79,15 +79,19 @@ async function openScreen(page: Page, address: string): Promise<void> {
 }
 
 describe('accessibility of every screen and overlay', () => {
-  it.each(CATALOGUE_SCREENS)('%s has no serious violation for a member', async (address) => {
-    const context = await contextFor(MEMBER)
-    const page = await context.newPage()
-    await openScreen(page, address)
-    const found = await seriousViolations(page)
-    if (found.length > 0) await screenshot(page, `a11y-${address.replace(/[/?=&%]+/g, '-')}`)
-    expect(found).toEqual([])
-    await context.close()
-  })
+  it.each(CATALOGUE_SCREENS.map((screen) => [screen.address, screen] as const))(
+    '%s has no serious violation for a member',
+    async (address, { prepare }) => {
+      const context = await contextFor(MEMBER)
+      const page = await context.newPage()
+      await prepare?.(page, server.url)
+      await openScreen(page, address)
+      const found = await seriousViolations(page)
+      if (found.length > 0) await screenshot(page, `a11y-${address.replace(/[/?=&%]+/g, '-')}`)
+      expect(found).toEqual([])
+      await context.close()
+    },
+  )
 
   it.each<[string, string, (page: Page) => Promise<void>]>([
     [
@@ -174,6 +178,62 @@ describe('bad network', () => {
     await screenshot(page, 'offline-banner')
     await context.setOffline(false)
     await page.locator('[data-test="offline-banner"]').waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
+
+/** How often the text is there for a screen reader, and how many live regions hold it. */
+async function exposures(page: Page, text: string): Promise<{ read: number; live: number }> {
+  const tree = await page.locator('body').ariaSnapshot()
+  const live = await page
+    .locator('[role="status"], [role="alert"], [aria-live]:not([aria-live="off"])')
+    .filter({ hasText: text })
+    .evaluateAll((regions) => regions.filter((region) => !region.closest('[aria-hidden="true"], [inert]')).length)
+  return { read: tree.split(text).length - 1, live }
+}
+
+describe('toasts for a screen reader', () => {
+  it('reads a toast that comes along to the next screen once, and shows it there', async () => {
+    const context = await contextFor(MEMBER)
+    const page = await context.newPage()
+    await openScreen(page, 'pages/my/index')
+    const top = page.locator('.page-frame:visible')
+    await top.locator('[data-test="edit-profile"]').click()
+    await top.locator('[data-test="nickname-row"]').click()
+    await top.getByPlaceholder('昵称').fill('老李')
+    await top.getByRole('button', { name: '修改' }).click()
+
+    await page.locator('.page-frame[data-page="pages/info/index"]:visible').waitFor()
+    await page.locator('.van-toast', { hasText: '修改成功' }).waitFor()
+    expect(await exposures(page, '修改成功')).toEqual({ read: 1, live: 1 })
+    // out of the tab order: Tab on the next screen never lands on the toast
+    expect(await page.locator('.van-toast').getAttribute('tabindex')).toBe('-1')
+    await animationsEnded(page)
+    await screenshot(page, 'a11y-toast-carried')
+
+    // gone from the region once the toast is gone
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    expect(await exposures(page, '修改成功')).toEqual({ read: 0, live: 0 })
+    await context.close()
+  })
+
+  it('takes a toast of the screen left away from the next screen', async () => {
+    const context = await contextFor()
+    await context.clock.install()
+    const page = await context.newPage()
+    await openScreen(page, 'pages/my/index')
+    await page.locator('.page-frame:visible').getByText('点击授权登录').click()
+    await page.locator('.page-frame[data-page="pages/login/index"]:visible').waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('.page-frame:visible').getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.van-toast', { hasText: '请输入手机号码' }).waitFor()
+
+    // a while later, still within the toast's time, the visitor goes back to 我的
+    await page.clock.runFor(1500)
+    await page.goBack()
+    await page.locator('.page-frame[data-page="pages/my/index"]:visible').waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    expect(await exposures(page, '请输入手机号码')).toEqual({ read: 0, live: 0 })
     await context.close()
   })
 })

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { repoRoot, startServer, type RunningServer } from '../src/server'
 import { pathOf, signInWithPassword } from '../src/api'
+import { drawnToast } from '../src/journey'
 import { animationsEnded } from '../src/waits'
 
 let server: RunningServer
@@ -206,7 +207,7 @@ describe('membership', () => {
     await settled(page)
     await screenshot(page, 'membership-transfer')
     await page.locator('[data-test="pay"]').click()
-    await page.getByText('转账申请已提交，请等待审核').waitFor()
+    await drawnToast(page, '转账申请已提交，请等待审核').waitFor()
 
     const logs = (
       await api<{ data: Array<{ order_no: string; status_text: string }> }>(pathOf('getUserVipLogs'), {}, token, 'GET')
@@ -241,7 +242,7 @@ describe('membership', () => {
     const prefilled = await amount.inputValue()
     await amount.fill('99999')
     await page.getByRole('button', { name: '提交' }).click()
-    await page.getByText('含税金额须为订单实付金额99.00元').waitFor()
+    await drawnToast(page, '含税金额须为订单实付金额99.00元').waitFor()
     await page
       .locator('.van-toast:visible')
       .evaluate((toast) => Promise.all(toast.getAnimations().map((animation) => animation.finished)))
@@ -250,7 +251,7 @@ describe('membership', () => {
     await expect(page.getByRole('dialog', { name: '开发票' }).isVisible()).resolves.toBe(true)
     await amount.fill(prefilled)
     await page.getByRole('button', { name: '提交' }).click()
-    await page.getByText('提交成功').waitFor()
+    await drawnToast(page, '提交成功').waitFor()
     await page.getByRole('dialog', { name: '开发票' }).waitFor({ state: 'detached' })
     await page.getByText('已申请开票').first().waitFor()
 

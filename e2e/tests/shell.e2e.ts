@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
+import type { Browser, Page, Request, Route } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
 import { startServer, type RunningServer } from '../src/server'
 import { pathOf } from '../src/api'
@@ -84,6 +84,42 @@ describe('app shell', () => {
     await expect.poll(() => page.url()).toContain('#/pages/help/index')
     await page.locator('.ccnav__back:visible').click()
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
+    await context.close()
+  })
+
+  it('draws the first card without the code of toasts and dialogs, and shows a toast asked for before it came', async () => {
+    // without the worker, every script the page asks for passes the route below
+    const context = await phoneContext(browser, { serviceWorkers: 'block' })
+    const held: Route[] = []
+    /** how many cards were drawn when each of these scripts was asked for */
+    const cardsWhenAsked: Record<string, number> = {}
+    let release = false
+    const page = await context.newPage()
+    await context.route(/\/assets\/(screenDrawing|ExplainDialog)-[\w-]+\.js$/, async (route) => {
+      if (release) return route.continue()
+      held.push(route)
+      const name = new URL(route.request().url()).pathname.split('/').pop()!.split('-')[0]
+      cardsWhenAsked[name] ??= await page.locator('[data-test="listing-card"]').count()
+    })
+    await page.goto(server.url + '/')
+    await page.locator('[data-test="listing-card"]').first().waitFor()
+    // both fetched once the first screen has drawn, and not before
+    await expect.poll(() => Object.keys(cardsWhenAsked).sort()).toEqual(['ExplainDialog', 'screenDrawing'])
+    expect(Object.values(cardsWhenAsked).every((cards) => cards > 0)).toBe(true)
+
+    await page.goto(server.url + '/#/pages/login/index')
+    await page.locator('.demo-onekey').waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('.demo-onekey').waitFor({ state: 'detached' })
+    await page.locator('.page-frame:visible').getByRole('button', { name: '登录', exact: true }).click()
+    // read out at once, drawn once its code is in
+    await expect.poll(() => page.locator('[data-test="toast-announcer"]').innerText()).toBe('请输入手机号码')
+    expect(await page.locator('.van-toast').count()).toBe(0)
+    expect(held.length).toBeGreaterThan(0)
+
+    release = true
+    for (const route of held.splice(0)) await route.continue()
+    await page.locator('.van-toast', { hasText: '请输入手机号码' }).waitFor()
     await context.close()
   })
 })

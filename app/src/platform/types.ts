@@ -183,6 +183,8 @@ export interface ActionSheetOptions {
 export interface ScreenService {
   toast(options: ToastOptions): void
   hideToast(): void
+  /** the page on top changed: a toast left from the page before goes, one brought by the change stays */
+  pageChanged(): void
   /** true for the confirm button, false for cancel or dismissal */
   confirm(options: ConfirmOptions): Promise<boolean>
   alert(options: { title?: string; content: string; confirmText?: string }): Promise<void>
@@ -190,6 +192,8 @@ export interface ScreenService {
   hideLoading(): void
   /** the chosen index, or null when cancelled */
   actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /** fetches the code that draws notices and dialogs, so that they still show once the network has gone */
+  prepare(): void
 }
 
 export type PickResult = { type: 'picked'; paths: string[] } | { type: 'cancelled' }

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PhonePermissionDialog from './PhonePermissionDialog.vue'
+
+/** the dialog asked for at once; its card's code arrives a moment later */
+async function opened() {
+  const dialog = mount(PhonePermissionDialog, { props: { show: true } })
+  await vi.waitFor(() => expect(dialog.find('[data-test="phone-permission-dialog"]').exists()).toBe(true))
+  return dialog
+}
 
 describe('phone permission dialog', () => {
   it('shows nothing until asked', () => {
@@ -8,7 +15,7 @@ describe('phone permission dialog', () => {
   })
 
   it('explains the permission and reports its two buttons', async () => {
-    const dialog = mount(PhonePermissionDialog, { props: { show: true } })
+    const dialog = await opened()
     expect(dialog.text()).toContain('电话权限使用说明')
     expect(dialog.text()).toContain('电话权限：用于拨打客服电话，方便您联系相关服务人员')
     expect(dialog.findAll('.explain-dialog__note').map((note) => note.text())).toEqual([
@@ -23,7 +30,7 @@ describe('phone permission dialog', () => {
   })
 
   it('closes on the backdrop, not on the dialog itself', async () => {
-    const dialog = mount(PhonePermissionDialog, { props: { show: true } })
+    const dialog = await opened()
     await dialog.find('.explain-dialog__note').trigger('click')
     await dialog.find('[data-test="phone-permission-dialog"]').trigger('click')
     expect(dialog.emitted('close')).toBeUndefined()

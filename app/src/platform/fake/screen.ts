@@ -15,6 +15,8 @@ export interface FakeActionSheet {
 export class FakeScreen implements ScreenService {
   readonly toasts: ToastOptions[] = []
   hideToastCount = 0
+  pageChanges = 0
+  prepared = false
   readonly dialogs: FakeDialog[] = []
   readonly actionSheets: FakeActionSheet[] = []
   /** the loading indicator's title while it shows, else null */
@@ -60,6 +62,14 @@ export class FakeScreen implements ScreenService {
 
   hideToast(): void {
     this.hideToastCount++
+  }
+
+  prepare(): void {
+    this.prepared = true
+  }
+
+  pageChanged(): void {
+    this.pageChanges++
   }
 
   confirm(options: ConfirmOptions): Promise<boolean> {

@@ -41,9 +41,9 @@ export function internalsOf(host: PageHost): HostInternals {
  * page on top.
  */
 export function createPageHost(catalogue: PageEntry[], tabs: TabEntry[], platform: Platform): PageHost {
-  void platform
   const pages = createPageStack(catalogue)
   const { top } = pages
+  pages.onTopChanged(() => platform.screen.pageChanged())
   const badges = shallowReactive<Record<string, string>>({})
   const appHideHandlers: Array<() => void> = []
   const appShowHandlers: Array<() => void> = []

@@ -239,6 +239,17 @@ describe('page instances', () => {
     expect(frame(paths.home).inert).toBe(false)
   })
 
+  it('tells the screen of every change of the page on top, so that a toast of the page left can go', async () => {
+    const { app } = await startApp()
+    const changes = () => app.fake.screen.pageChanges
+    const start = changes()
+    await app.navigateTo(paths.a)
+    expect(changes()).toBe(start + 1)
+    await app.navigateBack()
+    await app.switchTab(paths.buy)
+    expect(changes()).toBe(start + 3)
+  })
+
   it('opens a second instance of a page with its own state', async () => {
     const { app } = await startApp()
     await app.navigateTo('/pages/a/index?id=1')

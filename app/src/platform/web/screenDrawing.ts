@@ -5,8 +5,9 @@ import {
   closeToast,
   showConfirmDialog,
   showDialog,
-  showLoadingToast,
   showToast,
+  type DialogOptions,
+  type ToastOptions as DrawnToastOptions,
   type ToastType,
 } from 'vant'
 import 'vant/es/style/base.css'
@@ -22,12 +23,39 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import type { ToastOptions } from '../types'
+import { asModalDialog } from './modalDialog'
 
 export const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
   none: 'text',
   success: 'success',
   fail: 'fail',
   loading: 'loading',
+}
+
+/**
+ * Draws the one toast for the eye only: the app reads it out from a live region of its own, and the
+ * library's toast, a focusable dialog, would be read again and reached by Tab on the next screen.
+ */
+export function drawToast(options: DrawnToastOptions): void {
+  showToast({ wordBreak: 'break-word', ...options, 'aria-hidden': 'true', tabindex: -1 } as DrawnToastOptions)
+}
+
+/** A dialog with one button, or with a cancel button too: true for the confirm button. */
+export async function confirmDialog(name: string, options: DialogOptions, showCancel: boolean): Promise<boolean> {
+  if (!showCancel) {
+    await asModalDialog(name, () => showDialog(options))
+    return true
+  }
+  try {
+    await asModalDialog(name, () => showConfirmDialog(options))
+    return true
+  } catch {
+    return false
+  }
+}
+
+export async function alertDialog(name: string, options: DialogOptions): Promise<void> {
+  await asModalDialog(name, () => showDialog(options))
 }
 
 export function openActionSheet(items: string[], title?: string): Promise<number | null> {
@@ -67,4 +95,4 @@ export function openActionSheet(items: string[], title?: string): Promise<number
   })
 }
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
+export { closeToast }
