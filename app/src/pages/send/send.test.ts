@@ -328,6 +328,39 @@ describe('media entries', () => {
     },
   )
 
+  it.each([
+    ['picked without a network', 'picked'],
+    ['whose upload failed when the network went', 'lost'],
+  ] as const)(
+    'shows a picture %s as waiting, and uploads it by itself when the network returns',
+    async (_name, how) => {
+      const app = await open()
+      await fillSale(app)
+      if (how === 'picked') app.fake.network.setOnline(false)
+      await pick(app, ['blob:a'])
+      if (how === 'lost') {
+        app.fake.network.setOnline(false)
+        app.fake.uploader.calls[0].fail()
+        await app.flush()
+      }
+      expect(app.top().find('[data-test="media-waiting"]').text()).toBe('等待网络')
+      expect(app.fake.uploader.calls).toHaveLength(how === 'lost' ? 1 : 0)
+      await tapSave(app)
+      expect(app.fake.screen.lastToast?.title).toBe('图片正在上传，请稍候再保存')
+
+      app.fake.network.setOnline(true)
+      await app.flush()
+      const upload = app.fake.uploader.calls.at(-1)!
+      upload.request.onProgress?.(30)
+      await app.flush()
+      expect(app.top().find('[data-test="media-progress"]').text()).toBe('30%')
+      upload.respond(stored(41))
+      await app.flush()
+      expect(app.top().find('[data-test="media-pending"]').exists()).toBe(false)
+      expect(app.top().findAll('[data-test="media-entry"]')).toHaveLength(1)
+    },
+  )
+
   it('removes a picture whose crop failed, and the failed crop with it', async () => {
     const app = await open(`${FORM}?id=12`)
     app.top().findComponent(MediaEntries).vm.$emit('crop', 1)
