@@ -44,6 +44,14 @@ const keptNotice = (page: Page) => frame(page).locator('[data-test="kept-notice"
 const chatUrl = (uid: number, name: string) =>
   `${server.url}/#/pages/message/chat?uid=${uid}&name=${encodeURIComponent(name)}`
 
+/** How many avatars the screen shows, once every one of them shows a picture (the default one when its own failed). */
+const avatarsShown = (page: Page) =>
+  frame(page)
+    .locator('[data-test="avatar"]')
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[]).every((image) => image.complete && image.naturalWidth > 0) ? images.length : -1,
+    )
+
 /** Opens an address of the app, as a link or the address bar does. */
 async function open(page: Page, hash: string): Promise<void> {
   await page.goto(`${server.url}/${hash}`)
@@ -111,6 +119,7 @@ describe('on a construction site', () => {
     await keptNotice(page).waitFor()
     expect(await keptNotice(page).innerText()).toMatch(/^离线内容 · \d\d:\d\d$/)
     await frame(page).locator('[data-test="conversation-row"]').first().waitFor()
+    await expect.poll(() => avatarsShown(page)).toBeGreaterThanOrEqual(1)
     await settle(page)
     await screenshot(page, 'offline-conversations')
 
@@ -132,6 +141,7 @@ describe('on a construction site', () => {
     await page.goto(chatUrl(other.id, other.nickname))
     await frame(page).locator('[data-test="text"]', { hasText: '明天能看车吗' }).waitFor()
     await keptNotice(page).waitFor()
+    await expect.poll(() => avatarsShown(page)).toBeGreaterThanOrEqual(1)
     await settle(page)
     await screenshot(page, 'offline-chat')
 
@@ -297,6 +307,7 @@ describe('on a construction site', () => {
           .catch(() => false),
       )
       .toBe(true)
+    await expect.poll(() => avatarsShown(page)).toBeGreaterThanOrEqual(1)
     await settle(page)
     await screenshot(page, 'offline-chat-picture-waiting')
 
