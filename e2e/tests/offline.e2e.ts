@@ -281,6 +281,12 @@ describe('on a construction site', () => {
     await context.setOffline(true)
     await pickPhoto('media-add')
     await frame(page).locator('[data-test="media-waiting"]', { hasText: '等待网络' }).waitFor()
+    // kept with the form: a reload without a network still has it waiting
+    await expect
+      .poll(async () => Object.keys(await keptRecords(page)).some((key) => key.endsWith('|pictures')))
+      .toBe(true)
+    await page.reload()
+    await frame(page).locator('[data-test="media-waiting"]', { hasText: '等待网络' }).waitFor()
     await frame(page).locator('[data-test="media-entries"]').scrollIntoViewIfNeeded()
     await settle(page)
     await screenshot(page, 'offline-publish-waiting')
