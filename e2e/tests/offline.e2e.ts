@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot, workerControls } from '../src/browser'
 import { opData, signInWithPassword } from '../src/api'
+import { cameraPhoto } from '../src/photos'
 import { settle } from '../src/journey'
 import { startServer, type RunningServer } from '../src/server'
 
@@ -42,6 +43,14 @@ const frame = (page: Page) => page.locator('.page-frame:visible')
 const keptNotice = (page: Page) => frame(page).locator('[data-test="kept-notice"]')
 const chatUrl = (uid: number, name: string) =>
   `${server.url}/#/pages/message/chat?uid=${uid}&name=${encodeURIComponent(name)}`
+
+/** How many avatars the screen shows, once every one of them shows a picture (the default one when its own failed). */
+const avatarsShown = (page: Page) =>
+  frame(page)
+    .locator('[data-test="avatar"]')
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[]).every((image) => image.complete && image.naturalWidth > 0) ? images.length : -1,
+    )
 
 /** Opens an address of the app, as a link or the address bar does. */
 async function open(page: Page, hash: string): Promise<void> {
@@ -110,6 +119,7 @@ describe('on a construction site', () => {
     await keptNotice(page).waitFor()
     expect(await keptNotice(page).innerText()).toMatch(/^离线内容 · \d\d:\d\d$/)
     await frame(page).locator('[data-test="conversation-row"]').first().waitFor()
+    await expect.poll(() => avatarsShown(page)).toBeGreaterThanOrEqual(1)
     await settle(page)
     await screenshot(page, 'offline-conversations')
 
@@ -131,6 +141,7 @@ describe('on a construction site', () => {
     await page.goto(chatUrl(other.id, other.nickname))
     await frame(page).locator('[data-test="text"]', { hasText: '明天能看车吗' }).waitFor()
     await keptNotice(page).waitFor()
+    await expect.poll(() => avatarsShown(page)).toBeGreaterThanOrEqual(1)
     await settle(page)
     await screenshot(page, 'offline-chat')
 
@@ -237,6 +248,82 @@ describe('on a construction site', () => {
         .allInnerTexts()
         .then((all) => all.filter((line) => line === text))
     await expect.poll(arrived).toEqual([text])
+  })
+
+  it('uploads pictures picked offline for publishing and for chat when the network returns, the chat one arriving once', async () => {
+    const member = await signIn(MEMBER)
+    const other = await signIn(OTHER)
+    const otherPage = await (await phoneWithToken(other.token)).newPage()
+    await otherPage.goto(chatUrl(member.id, member.nickname))
+    await frame(otherPage).locator('[data-test="input"]').waitFor()
+    const pictures = frame(otherPage).locator('[data-test="picture"]')
+    const before = await pictures.count()
+
+    const context = await phoneWithToken(member.token)
+    const page = await context.newPage()
+    const photo = {
+      name: 'yard.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await cameraPhoto(page, { width: 1200, height: 900 }),
+    }
+    /** through the permission explanation, the source sheet and the album */
+    const pickPhoto = async (control: string) => {
+      await frame(page).locator(`[data-test="${control}"]`).click()
+      await page.getByText('我知道了').click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByText('从相册选择').click()
+      await (await chooser).setFiles(photo)
+    }
+
+    await open(page, '#/pages/send/index')
+    await frame(page).locator('[data-test="media-add"]').waitFor()
+    await workerControls(page)
+    await context.setOffline(true)
+    await pickPhoto('media-add')
+    await frame(page).locator('[data-test="media-waiting"]', { hasText: '等待网络' }).waitFor()
+    // kept with the form: a reload without a network still has it waiting
+    await expect
+      .poll(async () => Object.keys(await keptRecords(page)).some((key) => key.endsWith('|pictures')))
+      .toBe(true)
+    await page.reload()
+    await frame(page).locator('[data-test="media-waiting"]', { hasText: '等待网络' }).waitFor()
+    await frame(page).locator('[data-test="media-entries"]').scrollIntoViewIfNeeded()
+    await settle(page)
+    await screenshot(page, 'offline-publish-waiting')
+    await context.setOffline(false)
+    await frame(page).locator('[data-test="media-entry"]').waitFor({ timeout: 30000 })
+    expect(await frame(page).locator('[data-test="media-pending"]').count()).toBe(0)
+
+    await page.goto(chatUrl(other.id, other.nickname))
+    await frame(page).locator('[data-test="input"]').waitFor()
+    await context.setOffline(true)
+    await pickPhoto('picture-button')
+    const waiting = frame(page).locator('[data-test="outgoing"]', {
+      has: page.locator('[data-test="outgoing-picture"]'),
+    })
+    await waiting.locator('[data-test="waiting"]', { hasText: '等待发送' }).waitFor()
+    // the picture itself is kept: a reload without a network still shows it waiting
+    await page.reload()
+    await waiting.locator('[data-test="waiting"]', { hasText: '等待发送' }).waitFor()
+    await expect
+      .poll(() =>
+        waiting
+          .locator('[data-test="outgoing-picture"]')
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)
+          .catch(() => false),
+      )
+      .toBe(true)
+    await expect.poll(() => avatarsShown(page)).toBeGreaterThanOrEqual(1)
+    await settle(page)
+    await screenshot(page, 'offline-chat-picture-waiting')
+
+    await context.setOffline(false)
+    await expect.poll(() => frame(page).locator('[data-test="outgoing"]').count(), { timeout: 60000 }).toBe(0)
+    await expect.poll(() => pictures.count(), { timeout: 30000 }).toBe(before + 1)
+    // a fresh read of the conversation: it went once
+    await otherPage.reload()
+    await frame(otherPage).locator('[data-test="message"]').last().waitFor()
+    await expect.poll(() => pictures.count()).toBe(before + 1)
   })
 
   it('saves data once the user sets it on the My screen: small card pictures, and a full photo only on request', async () => {

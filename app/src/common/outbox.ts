@@ -1,3 +1,5 @@
+import type { Id } from '@mm/contract'
+import type { UploadOutcome } from '@/common/upload'
 import type { RecordStore, Timers, TimerId } from '@/platform/types'
 
 /**
@@ -10,14 +12,28 @@ import type { RecordStore, Timers, TimerId } from '@/platform/types'
  * Without that copy (no answer in time, the page closed meanwhile) nobody
  * knows whether the server took it, so it becomes `failed` and waits for the
  * user's tap instead of being sent twice behind their back.
+ *
+ * A picture waits the same way, the file itself kept with it, and is
+ * uploaded when its turn comes; only the message naming the stored file
+ * follows the rule above; an upload sent twice delivers nothing twice.
  */
 
-export type OutboxState = 'waiting' | 'sending' | 'failed'
+export type OutboxState = 'waiting' | 'uploading' | 'sending' | 'failed'
+
+/** A picked picture; `stored` once the upload answered with its record. */
+export interface OutboxPicture {
+  file: Blob
+  stored?: { attid: Id; url: string }
+}
 
 export interface OutboxEntry {
   id: string
+  /** '' for a picture */
   text: string
+  picture?: OutboxPicture
   state: OutboxState
+  /** 0 to 100 while uploading */
+  progress?: number
   /** when it was typed */
   at: number
 }
@@ -37,15 +53,26 @@ export function outboxKey(owner: string, peer: string): string {
   return `outbox|${owner}|${peer}`
 }
 
+const STATES: readonly unknown[] = ['waiting', 'uploading', 'sending', 'failed'] satisfies OutboxState[]
+
+function isPicture(value: unknown): value is OutboxPicture {
+  if (typeof value !== 'object' || value === null) return false
+  const { file, stored } = value as Partial<OutboxPicture>
+  if (!(file instanceof Blob)) return false
+  return stored === undefined || (typeof stored === 'object' && stored !== null && typeof stored.url === 'string')
+}
+
 function isEntry(value: unknown): value is OutboxEntry {
   if (typeof value !== 'object' || value === null) return false
   const entry = value as Partial<OutboxEntry>
+  const content =
+    entry.picture === undefined ? typeof entry.text === 'string' && entry.text.trim() !== '' : isPicture(entry.picture)
   return (
     typeof entry.id === 'string' &&
     typeof entry.text === 'string' &&
-    entry.text.trim() !== '' &&
+    content &&
     typeof entry.at === 'number' &&
-    (entry.state === 'waiting' || entry.state === 'sending' || entry.state === 'failed')
+    STATES.includes(entry.state)
   )
 }
 
@@ -67,6 +94,14 @@ export interface OutboxDeps {
   ready(): boolean
   /** hands the text to the channel; false when it did not go out */
   send(text: string): boolean
+  /** hands the message naming a stored picture to the channel; false when it did not go out */
+  sendPicture(attid: Id): boolean
+  /** uploads a waiting picture, telling how much of it has gone out */
+  upload(file: Blob, onProgress: (percent: number) => void): Promise<UploadOutcome>
+  /** whether the device has a network: a picture that failed without one waits for it */
+  online(): boolean
+  /** the upload answered that the session is over */
+  signedOut(): void
   timers: Timers
   now(): number
   /** told of every change, with the entries in the order typed */
@@ -77,10 +112,14 @@ export interface Outbox {
   /** reads what an earlier run left; what was on its way then is of unknown delivery */
   load(): Promise<void>
   add(text: string): void
+  /** a picked picture, sent after whatever waits before it */
+  addPicture(file: Blob): void
   /** sends the next waiting message when the channel is ready and none is on its way */
   flush(): Promise<void>
   /** the server's copy of one of the user's messages arrived; true when it was the one on its way */
   confirm(text: string): boolean
+  /** the server's copy of one of the user's pictures, by the stored file's address */
+  confirmPicture(url: string): boolean
   /** the server said it did not take the message on its way */
   refused(): void
   /** the user's tap on a failed message: it goes again, once */
@@ -132,33 +171,65 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } catch {
       kept = []
     }
-    const restored = kept.map((entry): OutboxEntry =>
-      entry.state === 'sending' ? { ...entry, state: 'failed' } : entry,
-    )
+    // an upload cut short delivered nothing: it starts again
+    const restored = kept.map((entry): OutboxEntry => {
+      if (entry.state === 'sending') return { ...entry, state: 'failed' }
+      return entry.state === 'uploading' ? { ...entry, state: 'waiting', progress: 0 } : entry
+    })
     list = [...restored, ...list]
     loaded = true
     changed()
     if (restored.length > 0) await persist()
-    await flush()
+    // not awaited: a picture's upload may take its time
+    void flush()
   }
 
-  function add(text: string): void {
-    list.push({ id: `${deps.now()}-${counter++}`, text, state: 'waiting', at: deps.now() })
+  function push(entry: Pick<OutboxEntry, 'text' | 'picture'>): void {
+    list.push({ ...entry, id: `${deps.now()}-${counter++}`, state: 'waiting', at: deps.now() })
     changed()
     void persist()
     void flush()
   }
 
+  /** Uploads a picture not stored yet; false when it is not ready to be named in a message. */
+  async function store(next: OutboxEntry, picture: OutboxPicture): Promise<boolean> {
+    next.state = 'uploading'
+    next.progress = 0
+    changed()
+    const outcome = await deps.upload(picture.file, (progress) => {
+      if (next.state !== 'uploading' || disposed) return
+      next.progress = progress
+      changed()
+    })
+    if (disposed || next.state !== 'uploading' || !list.includes(next)) return false
+    next.progress = 0
+    if (outcome.kind === 'stored') {
+      picture.stored = { attid: outcome.attachment.attid, url: outcome.attachment.url }
+      return true
+    }
+    // without a network it waits for the next flush; any other failure waits for the user's tap
+    next.state = outcome.kind === 'failed' && !deps.online() ? 'waiting' : 'failed'
+    changed()
+    void persist()
+    if (outcome.kind === 'signedOut') deps.signedOut()
+    else if (next.state === 'failed') void flush()
+    return false
+  }
+
   async function flush(): Promise<void> {
-    if (!loaded || disposed || onTheWay() || !deps.ready()) return
+    // one at a time: an upload on its way holds back what was typed after it
+    if (!loaded || disposed || list.some((entry) => entry.state === 'uploading') || onTheWay() || !deps.ready()) return
     const next = list.find((entry) => entry.state === 'waiting')
     if (!next) return
+    const picture = next.picture
+    if (picture && !picture.stored && !(await store(next, picture))) return
     next.state = 'sending'
     changed()
     // written before the frame leaves: a reload from here on cannot send it again by itself
     await persist()
     if (disposed || next.state !== 'sending' || !list.includes(next)) return
-    if (!deps.ready() || !deps.send(next.text)) {
+    const handOver = () => (picture?.stored ? deps.sendPicture(picture.stored.attid) : deps.send(next.text))
+    if (!deps.ready() || !handOver()) {
       next.state = 'waiting'
       changed()
       void persist()
@@ -176,7 +247,17 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   function confirm(text: string): boolean {
     const sending = onTheWay()
-    if (!sending || sending.text.trim() !== text.trim()) return false
+    if (!sending || sending.picture || sending.text.trim() !== text.trim()) return false
+    return confirmed(sending)
+  }
+
+  function confirmPicture(url: string): boolean {
+    const sending = onTheWay()
+    if (!sending?.picture?.stored || sending.picture.stored.url !== url) return false
+    return confirmed(sending)
+  }
+
+  function confirmed(sending: OutboxEntry): boolean {
     stopTimer()
     list = list.filter((entry) => entry !== sending)
     changed()
@@ -208,5 +289,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     stopTimer()
   }
 
-  return { load, add, flush, confirm, refused, resend, entries: () => list.map((entry) => ({ ...entry })), dispose }
+  return {
+    load,
+    add: (text) => push({ text }),
+    addPicture: (file) => push({ text: '', picture: { file } }),
+    flush,
+    confirm,
+    confirmPicture,
+    refused,
+    resend,
+    entries: () => list.map((entry) => ({ ...entry })),
+    dispose,
+  }
 }

@@ -209,6 +209,8 @@ export interface PicturePicker {
   previewUrl(path: string): string
   /** a path for a picture made in the app (a crop), usable like a picked one */
   keep(picture: Blob, name?: string): string
+  /** the picture behind a path, to be kept beyond this run; rejects when there is none */
+  read(path: string): Promise<Blob>
 }
 
 /** What a photo becomes before it is sent: upright, without metadata, long side at most `maxSide`. */

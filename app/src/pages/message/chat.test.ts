@@ -353,6 +353,54 @@ describe('chat: sending', () => {
     expect(fake.screen.toastTitles).toEqual(['图片发送失败'])
   })
 
+  it('keeps pictures picked without a network in line as waiting, and uploads and sends them when the channel is back', async () => {
+    const opened = await openApp()
+    const { app, fake, socket, frames, deliver } = opened
+    await opened.openChat()
+    await app.advance(300)
+    fake.network.setOnline(false)
+    socket().closeFromServer()
+    fake.screen.answerNextActionSheet(1)
+    fake.picker.nextPick(['p1'])
+    await app.top().find('[data-test="picture-button"]').trigger('click')
+    await app.top().find('[data-test="permission-confirm"]').trigger('click')
+    await app.flush()
+    await app.top().find('[data-test="input"]').setValue('看图')
+    await app.top().find('[data-test="send"]').trigger('click')
+    await app.flush()
+    expect(fake.screen.loading).toBeNull()
+    expect(fake.uploader.pending).toHaveLength(0)
+    expect(
+      app
+        .top()
+        .findAll('[data-test="outgoing"]')
+        .map((row) => row.find('[data-test="waiting"]').text()),
+    ).toEqual(['等待发送', '等待发送'])
+    expect(app.top().find('[data-test="outgoing-picture"]').exists()).toBe(true)
+
+    fake.network.setOnline(true)
+    await app.advance(5000)
+    socket().open()
+    socket().deliver({ type: 'success' })
+    await app.flush()
+    expect(fake.uploader.pending).toHaveLength(1)
+    fake.uploader.pending[0].respond({
+      code: 0,
+      msg: '',
+      data: { attid: 21, imgurl: '/f/21', url: '/f/21', type: 'image' },
+    })
+    await app.flush()
+    expect(frames().slice(1)).toEqual([{ type: 'message', data: { type: 2, content: 21 } }])
+    deliver(entry(ME), {
+      ...text(1, ME),
+      type: 2,
+      content: { type: 'image', imgurl: '/f/21', fileurl: '/f/21' },
+    })
+    await app.flush()
+    expect(frames().slice(2)).toEqual([{ type: 'message', data: { type: 3, content: '看图' } }])
+    expect(app.top().findAll('[data-test="outgoing"]')).toHaveLength(1)
+  })
+
   it('relaunches at the login page on 104 and keeps the session', async () => {
     const { app, fake, frames } = await pickPictures(['p1'])
     fake.uploader.pending[0].respond({ code: 104, msg: '', data: '' })

@@ -328,6 +328,39 @@ describe('media entries', () => {
     },
   )
 
+  it.each([
+    ['picked without a network', 'picked'],
+    ['whose upload failed when the network went', 'lost'],
+  ] as const)(
+    'shows a picture %s as waiting, and uploads it by itself when the network returns',
+    async (_name, how) => {
+      const app = await open()
+      await fillSale(app)
+      if (how === 'picked') app.fake.network.setOnline(false)
+      await pick(app, ['blob:a'])
+      if (how === 'lost') {
+        app.fake.network.setOnline(false)
+        app.fake.uploader.calls[0].fail()
+        await app.flush()
+      }
+      expect(app.top().find('[data-test="media-waiting"]').text()).toBe('等待网络')
+      expect(app.fake.uploader.calls).toHaveLength(how === 'lost' ? 1 : 0)
+      await tapSave(app)
+      expect(app.fake.screen.lastToast?.title).toBe('图片正在上传，请稍候再保存')
+
+      app.fake.network.setOnline(true)
+      await app.flush()
+      const upload = app.fake.uploader.calls.at(-1)!
+      upload.request.onProgress?.(30)
+      await app.flush()
+      expect(app.top().find('[data-test="media-progress"]').text()).toBe('30%')
+      upload.respond(stored(41))
+      await app.flush()
+      expect(app.top().find('[data-test="media-pending"]').exists()).toBe(false)
+      expect(app.top().findAll('[data-test="media-entry"]')).toHaveLength(1)
+    },
+  )
+
   it('removes a picture whose crop failed, and the failed crop with it', async () => {
     const app = await open(`${FORM}?id=12`)
     app.top().findComponent(MediaEntries).vm.$emit('crop', 1)
@@ -515,6 +548,43 @@ describe('drafts', () => {
     await app.flush()
     return app
   }
+
+  it.each([
+    ['"继续编辑" gives it back, to go when the network returns', true],
+    ['"重新填写" drops it', false],
+  ])('keeps a picture picked without a network with the draft across a reload: %s', async (_name, resume) => {
+    const first = await typeAndLeave()
+    first.fake.network.setOnline(false)
+    await pick(first, ['blob:a'])
+    const saved = first.fake.storage.get(DRAFT_NEW)
+    const kept = new Map(first.fake.records.map)
+    expect([...kept.keys()]).toEqual([`${DRAFT_NEW}|pictures`])
+    first.unmount()
+
+    const again = await open(FORM, {
+      storage: { ...SELLER, [DRAFT_NEW]: saved },
+      before: (fake) => {
+        fake.screen.answerNextConfirm(resume)
+        fake.network.online = false
+        for (const [key, value] of kept) fake.records.map.set(key, value)
+      },
+    })
+    await again.flush()
+    if (!resume) {
+      expect(again.top().find('[data-test="media-pending"]').exists()).toBe(false)
+      expect(again.fake.records.map.size).toBe(0)
+      return
+    }
+    expect(again.top().find('[data-test="media-waiting"]').text()).toBe('等待网络')
+    again.fake.network.setOnline(true)
+    await again.flush()
+    const [upload] = again.fake.uploader.calls
+    expect(await again.fake.picker.read(upload.request.filePath).then((file) => file.text())).toBe('blob:a')
+    upload.respond(stored(61))
+    await again.flush()
+    expect(again.top().findAll('[data-test="media-entry"]')).toHaveLength(1)
+    expect(again.fake.records.map.size).toBe(0)
+  })
 
   it('keeps what is typed, and gives it back on the next open with "继续编辑"', async () => {
     const first = await typeAndLeave()

@@ -1,4 +1,4 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
 import type { Attachment, Id } from '@mm/contract'
 import { photoForUpload } from '@/common/photos'
 import { relaunchAtLogin, uploadAndRead, worthRetrying } from '@/common/upload'
@@ -11,7 +11,8 @@ export interface PendingUpload {
   /** the picked (or cropped) file */
   path: string
   preview: string
-  state: 'preparing' | 'uploading' | 'failed'
+  /** `waiting`: picked without a network, it goes when the network returns */
+  state: 'waiting' | 'preparing' | 'uploading' | 'failed'
   /** 0 to 100 while uploading */
   progress: number
   /** why it failed, when the server said */
@@ -39,11 +40,18 @@ export interface MediaUploads {
  * Uploads of the publish form. Each picture is shrunk, then sent on its
  * own; a record is handed over the moment it arrives, so entries follow
  * the order of the answers. A failure stays on screen until it is removed,
- * with a retry unless sending the file again cannot help.
+ * with a retry unless sending the file again cannot help. Without a network
+ * a picture waits, and goes by itself when the network returns.
  */
 export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id | null) => void): MediaUploads {
   const pending = ref<PendingUpload[]>([])
   let nextKey = 1
+  const { network } = getPlatform()
+  const stopWatching = network.onChange((online) => {
+    if (!online) return
+    for (const upload of pending.value) if (upload.state === 'waiting') void send(upload.key)
+  })
+  if (getCurrentScope()) onScopeDispose(stopWatching)
 
   function update(key: number, patch: Partial<PendingUpload>) {
     pending.value = pending.value.map((upload) => (upload.key === key ? { ...upload, ...patch } : upload))
@@ -53,6 +61,7 @@ export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id 
   async function send(key: number) {
     const upload = find(key)
     if (!upload) return
+    if (!network.isOnline()) return update(key, { state: 'waiting', progress: 0, message: '' })
     update(key, { state: 'preparing', progress: 0, message: '' })
     const path = await photoForUpload(upload.path)
     if (!find(key)) return
@@ -67,6 +76,8 @@ export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id 
     if (outcome.kind === 'stored') {
       pending.value = pending.value.filter((entry) => entry.key !== key)
       onStored(outcome.attachment, upload.replaces)
+    } else if (outcome.kind === 'failed' && !network.isOnline()) {
+      update(key, { state: 'waiting', progress: 0 })
     } else if (outcome.kind === 'signedOut') {
       pending.value = []
       relaunchAtLogin()

@@ -34,6 +34,7 @@ import {
   type InfoType,
   type PublishForm,
 } from './publishForm'
+import { createKeptPictures } from './keptPictures'
 import { useMediaUploads } from './useMediaUploads'
 
 const SAVE_GUARD_MS = 2000
@@ -46,7 +47,7 @@ const SELL_PATH = '/pages/sell/index'
  */
 export function usePublishForm() {
   const store = useStore()
-  const { storage, timers, system, screen } = getPlatform()
+  const { storage, timers, system, screen, records, picker } = getPlatform()
 
   const statusoption = computed<NameValue[]>(() => store.settings?.statusoption ?? [])
   const leaseoption = computed<NameValue[]>(() => store.settings?.leaseoption ?? [])
@@ -93,9 +94,10 @@ export function usePublishForm() {
     { deep: true },
   )
 
-  async function offerDraft(): Promise<void> {
+  /** false when the user chose to start again */
+  async function offerDraft(): Promise<boolean> {
     const draft = readDraft(storage, draftStorageKey)
-    if (!draft) return
+    if (!draft) return true
     if (isNewItem(form)) {
       const resume = await screen.confirm({
         title: '发现未发布的草稿',
@@ -105,13 +107,14 @@ export function usePublishForm() {
       })
       if (!resume) {
         clearDraft(storage, draftStorageKey)
-        return
+        return false
       }
     } else {
       showMessage('已恢复上次未保存的修改')
     }
     // the draft holds what the user saw, apart from which item it is
     patch({ ...draft.form, id: form.id })
+    return true
   }
 
   // --- loading -------------------------------------------------------------------------
@@ -141,8 +144,11 @@ export function usePublishForm() {
         if (isNewItem(form) && !form.contact_phone) form.contact_phone = store.userInfo?.phone ?? ''
         // the draft stays untouched while the user decides what to do with it
         const opened = snapshot()
-        await offerDraft()
+        const resumed = await offerDraft()
         startDraft(opened)
+        // the pictures that were still on their way go on with the draft
+        const waiting = draftStorageKey ? await keptPictures.open(draftStorageKey) : []
+        if (resumed) uploads.add(waiting)
       },
       { immediate: true },
     )
@@ -182,6 +188,17 @@ export function usePublishForm() {
     const position = form.list.findIndex((entry) => sameId(entry.attid, replaces))
     if (position >= 0) patch(replaceEntry(form, position, attachment))
   })
+
+  // a picture picked without a network survives a reload with the draft
+  const keptPictures = createKeptPictures(records, picker)
+  watch(
+    () =>
+      uploads.pending.value
+        .filter((upload) => upload.replaces === null)
+        .map((upload) => upload.path)
+        .join('\n'),
+    (paths) => keptPictures.follow(paths ? paths.split('\n') : []),
+  )
 
   const media = {
     uploads,

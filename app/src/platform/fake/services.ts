@@ -50,6 +50,16 @@ export class FakeStorage implements KeyValueStorage {
 }
 
 /** Records in memory, cloned in and out as IndexedDB does; `refuse` makes every call reject. */
+/** What IndexedDB keeps of a value: a structured copy, with the (immutable) Blobs in it as they are. */
+function keptCopy(value: unknown): unknown {
+  if (value instanceof Blob) return value
+  if (Array.isArray(value)) return value.map(keptCopy)
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, keptCopy(entry)]))
+  }
+  return structuredClone(value)
+}
+
 export class FakeRecords implements RecordStore {
   readonly map = new Map<string, unknown>()
   refuse = false
@@ -59,11 +69,11 @@ export class FakeRecords implements RecordStore {
   }
   async get(key: string): Promise<unknown> {
     this.check()
-    return this.map.has(key) ? structuredClone(this.map.get(key)) : undefined
+    return this.map.has(key) ? keptCopy(this.map.get(key)) : undefined
   }
   async set(key: string, value: unknown): Promise<void> {
     this.check()
-    this.map.set(key, structuredClone(value))
+    this.map.set(key, keptCopy(value))
   }
   async remove(key: string): Promise<void> {
     this.check()
@@ -221,6 +231,11 @@ export class FakePicker implements PicturePicker {
     const path = `fake://kept/${this.kept.size + 1}/${name}`
     this.kept.set(path, picture)
     return path
+  }
+
+  /** a picked path reads as a small picture named by it */
+  async read(path: string): Promise<Blob> {
+    return this.kept.get(path) ?? new Blob([path], { type: 'image/jpeg' })
   }
 }
 

@@ -54,5 +54,6 @@ export function createNativePicker(): PicturePicker {
     },
     previewUrl: web.previewUrl,
     keep: web.keep,
+    read: web.read,
   }
 }

@@ -1,5 +1,5 @@
 import type { PickResult, PicturePicker } from '../types'
-import { registerFile } from './files'
+import { registerFile, resolveFile } from './files'
 
 // the album can hand back many pictures; the camera one
 export function createWebPicker(): PicturePicker {
@@ -42,5 +42,6 @@ export function createWebPicker(): PicturePicker {
       registerFile(
         picture instanceof File ? picture : new File([picture], name, { type: picture.type || 'image/jpeg' }),
       ),
+    read: resolveFile,
   }
 }
