@@ -13,7 +13,8 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          environment: 'happy-dom',
+          // happy-dom whose notices reach the test's console, where a test can expect them
+          environment: './build/testDom.ts',
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           // Vant's style entries import CSS files that Node cannot load
           server: { deps: { inline: [/vant/] } },

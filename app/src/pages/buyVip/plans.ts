@@ -20,9 +20,9 @@ export interface PayMethod {
 }
 
 export const PAY_METHODS: readonly PayMethod[] = [
-  { label: '微信支付', value: 'wechat', recommended: true, icon: 'wechat-pay', color: '#09bb07' },
-  { label: '支付宝', value: 'alipay', recommended: false, icon: 'alipay', color: '#1677ff' },
-  { label: '银行卡转账', value: 'bank', recommended: false, icon: 'card', color: '#e08a00' },
+  { label: '微信支付', value: 'wechat', recommended: true, icon: 'wechat-pay', color: 'var(--wechat-pay)' },
+  { label: '支付宝', value: 'alipay', recommended: false, icon: 'alipay', color: 'var(--alipay)' },
+  { label: '银行卡转账', value: 'bank', recommended: false, icon: 'card', color: 'var(--bank-transfer)' },
 ]
 
 /** Below 30 days the plan counts in days, else in months of 30 days, halves rounded up. */

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { resolveSettings } from '@/common/settings'
 import { isFrameMessage, messageOriginFor } from '@/components/webView/frame'
 import { sandboxFor } from '@/components/webView/sandbox'
+import { collectRefusedFrames } from '@/testing/frames'
 import { mountSignIn } from '@/testing/signIn'
 import type { MountedApp } from '@/testing/mountApp'
 import { payMessageType, payPageAddress, paymentOrigins } from './payPage'
@@ -85,6 +86,11 @@ describe('payment page messages', () => {
 })
 
 describe('payment page screen', () => {
+  let refusedFrames: string[] = []
+  beforeEach(() => {
+    refusedFrames = collectRefusedFrames()
+  })
+
   async function openPayPage(query: string): Promise<MountedApp> {
     const app = await mountSignIn({
       stack: ['pages/index/index', `pages/buyVip/webview${query}`],
@@ -119,11 +125,16 @@ describe('payment page screen', () => {
     )
     expect(frameOf(own).attributes('src')).toBe('https://api.test/demo/cashier?order_no=V1&embed=1')
     expect(frameOf(own).attributes('sandbox')).toContain('allow-scripts')
+    expect(refusedFrames).toEqual([
+      'https://api.test/demo/cashier',
+      'https://api.test/demo/cashier?order_no=V1&embed=1',
+    ])
   })
 
   // the test DOM loads no frame and reports each as failed, which shows the failure path
   it('drops its loading text and toasts when the page fails to load', async () => {
     const app = await openPayPage('')
+    expect(refusedFrames).toEqual(['https://api.test/demo/cashier'])
     expect(app.top().text()).not.toContain('正在加载支付页面...')
     expect(app.fake.screen.toasts).toEqual([{ title: '页面加载失败', icon: 'fail' }])
     expect(app.top().find('[data-test="back"]').exists()).toBe(true)

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { sandboxFor } from '@/components/webView/sandbox'
 import { mountBrowsing } from '@/testing/browsing'
+import { collectRefusedFrames } from '@/testing/frames'
 import { externalPage, hostTitle } from './externalLink'
 
 const SERVER = 'https://api.test'
@@ -41,6 +42,10 @@ describe('external link address', () => {
 })
 
 describe('external link screen', () => {
+  let refusedFrames: string[] = []
+  beforeEach(() => {
+    refusedFrames = collectRefusedFrames()
+  })
   const frame = (app: Awaited<ReturnType<typeof mountBrowsing>>) => app.top().find('[data-test="web-view"]')
 
   it('opens the stored link over HTTPS in a sandboxed frame and titles the bar with the host after 500 ms', async () => {
@@ -51,6 +56,7 @@ describe('external link screen', () => {
     expect(frame(app).attributes('src')).toBe('https://www.example.com/tender')
     expect(frame(app).attributes('sandbox')).not.toContain('allow-top-navigation')
     expect(frame(app).attributes('referrerpolicy')).toBe('no-referrer')
+    expect(refusedFrames).toEqual(['https://www.example.com/tender'])
     expect(app.top().find('.ccnav__title').text()).toBe('')
     await app.advance(499)
     expect(app.top().find('.ccnav__title').text()).toBe('')
@@ -65,6 +71,7 @@ describe('external link screen', () => {
       storage: { linkUrl: 'www.example.com/tender' },
     })
     expect(frame(app).attributes('src')).toBe('https://bid.example.com/a?b=1')
+    expect(refusedFrames).toEqual(['https://bid.example.com/a?b=1'])
     await app.advance(500)
     expect(app.top().find('.ccnav__title').text()).toBe('招标原文')
   })

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Listing } from '@mm/contract'
 import { transportError, type FakePlatform } from '@/platform/fake'
 import { internalsOf } from '@/platform/host/core'
 import { useStore } from '@/store'
 import { envelope, listing, listings, mountBrowsing, sent, type ViewerKind } from '@/testing/browsing'
+import { collectRefusedFrames } from '@/testing/frames'
 import type { MountedApp } from '@/testing/mountApp'
 
 const FEED = '/machine/mlist'
@@ -174,6 +175,11 @@ describe('home screen', () => {
 })
 
 describe('home hand-overs', () => {
+  let refusedFrames: string[] = []
+  beforeEach(() => {
+    refusedFrames = collectRefusedFrames()
+  })
+
   it.each(['厂家现货', '准新车'])('searches the buy screen for "%s"', async (keyword) => {
     const app = await mountHome()
     const tile = app
@@ -214,6 +220,7 @@ describe('home hand-overs', () => {
     await tapFirst(app, '[data-test="carousel-banner"]')
     expect(app.fake.storage.get('linkUrl')).toBe(stored)
     expect(app.currentPath()).toBe(stored ? 'pages/externallink/index' : 'pages/index/index')
+    expect(refusedFrames).toEqual(stored ? [`https://${stored}`] : [])
   })
 })
 
