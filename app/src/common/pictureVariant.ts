@@ -1,26 +1,15 @@
 import { installedSettings, type AppSettings } from './settings'
 
-/** The CSS size a picture is drawn at. */
-export interface PictureSlot {
-  width: number
-  height: number
-  /**
-   * while saving data, a smaller size of the server's that still fills the slot
-   * in its shape, drawn a little soft; the slot's own size when there is none
-   */
-  small?: { width: number; height: number }
-}
+import type { PictureSlot } from '@mm/contract'
 
-// a chat card's square, cut to the card's near-square shape
-export const CARD_SLOT: PictureSlot = { width: 112, height: 100, small: { width: 72, height: 72 } }
-export const CHAT_CARD_SLOT: PictureSlot = { width: 72, height: 72 }
-export const DETAILS_SLOT: PictureSlot = { width: 390, height: 290 }
-export const CHAT_PICTURE_SLOT: PictureSlot = { width: 180, height: 240 }
-/** carousel frames by their aspect ratio, across a phone's width */
-export const CAROUSEL_SLOTS: Record<string, PictureSlot> = {
-  '5 / 2': { width: 390, height: 156 },
-  '4 / 3': { width: 390, height: 292 },
-}
+export {
+  CARD_SLOT,
+  CAROUSEL_SLOTS,
+  CHAT_CARD_SLOT,
+  CHAT_PICTURE_SLOT,
+  DETAILS_SLOT,
+  type PictureSlot,
+} from '@mm/contract'
 
 export interface SlotPicture {
   src?: string

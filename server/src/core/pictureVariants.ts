@@ -3,28 +3,11 @@ import { existsSync, mkdirSync, renameSync, createReadStream } from 'node:fs'
 import { dirname, extname, join, normalize, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
+import { variantSizes } from '@mm/contract'
 import { fail } from './reply'
 
-/**
- * The slots pictures are drawn in, at 1× and 2×, each with how the picture
- * fills it: cards, chat cards, the details carousel and the banner carousels
- * are cut to fill; a chat picture keeps its shape within its bounds. Any other
- * size is refused, so that nobody can fill the disk with variants.
- */
-export const VARIANT_SIZES: ReadonlyMap<string, 'cover' | 'inside'> = new Map([
-  ['112x100', 'cover'],
-  ['224x200', 'cover'],
-  ['72x72', 'cover'],
-  ['144x144', 'cover'],
-  ['390x290', 'cover'],
-  ['780x580', 'cover'],
-  ['390x156', 'cover'],
-  ['780x312', 'cover'],
-  ['390x292', 'cover'],
-  ['780x584', 'cover'],
-  ['180x240', 'inside'],
-  ['360x480', 'inside'],
-])
+/** Only the slots' sizes are made, so that nobody can fill the disk with variants. */
+export const VARIANT_SIZES: ReadonlyMap<string, 'cover' | 'inside'> = variantSizes()
 
 const PICTURE_TYPES: Record<string, { mime: string; format: 'jpeg' | 'png' | 'webp' }> = {
   '.jpg': { mime: 'image/jpeg', format: 'jpeg' },
