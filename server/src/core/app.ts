@@ -8,7 +8,7 @@ import { modules as defaultModules } from '../modules/index'
 import { appContentPolicy } from './csp'
 import { openDatabase, uploadsDir, type DB } from './db'
 import { servePictureVariants } from './pictureVariants'
-import type { ServerContext, ServerModule, SmsSender } from './module'
+import type { ChatLimits, ServerContext, ServerModule, SmsSender } from './module'
 import { fail } from './reply'
 import { SaveEvents } from './saves'
 import type { ServerSettings } from './settings'
@@ -40,11 +40,20 @@ export async function buildServer(
     smsSender?: SmsSender
     /** where the log goes instead of stdout (tests read it) */
     logStream?: { write(line: string): void }
+    /** the live channel's per-user limits; only the benchmark sets them */
+    chatLimits?: ChatLimits
   } = {},
 ): Promise<FastifyInstance> {
   const modules = options.modules ?? defaultModules
   const db = options.db ?? openDatabase(settings, modules)
-  const ctx: ServerContext = { db, settings, smsSender: options.smsSender, saves: new SaveEvents(), modules }
+  const ctx: ServerContext = {
+    db,
+    settings,
+    smsSender: options.smsSender,
+    saves: new SaveEvents(),
+    modules,
+    chatLimits: options.chatLimits,
+  }
 
   const app = Fastify({
     logger: {
