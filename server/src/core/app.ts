@@ -70,6 +70,11 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
   })
   app.decorate('ctx', ctx)
+  // onClose hooks run the last added first: added before the modules', this one runs after
+  // theirs, which may still write what they hold
+  app.addHook('onClose', () => {
+    if (!options.db) db.close()
+  })
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, req, reply) => {
     const status = error.statusCode ?? 500
@@ -174,10 +179,6 @@ export async function buildServer(
         .sendFile('index.html', settings.clientDir)
     }
     return reply.code(404).send(fail('接口不存在', 404))
-  })
-
-  app.addHook('onClose', () => {
-    if (!options.db) db.close()
   })
 
   return app
