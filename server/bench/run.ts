@@ -8,7 +8,11 @@
  * how long finding the wants that a saved listing fits takes among 100,000 wants,
  * and telling both sides; then the live channel: 100 pairs send as fast as the
  * per-user message limit lets them, and one pair's delivery times while five
- * other sockets flood the server with join frames (goal: p99 under 100 ms).
+ * other sockets flood the server with join frames (goal: p99 under 100 ms);
+ * and, in the same run, the live channel with its per-user limits lifted against
+ * a plain `ws` relay: messages per second with 100 pairs (goal: at least 25 % of
+ * the relay) and the delivery p99 when paced at 160 messages per second (goal:
+ * at most 3 times the relay's).
  * Prints figures only; nothing is asserted.
  *
  * Settings (environment): BENCH_SIZES (1000,10000,100000), BENCH_WANTS (100000),
@@ -46,6 +50,9 @@ const FLOOD_SOCKETS = 5
 const GOAL_FLOOD_P99_MS = 100
 const CASES = new Set((process.env.BENCH_CASES ?? 'http,chat').split(','))
 const MATCH_RUNS = 500
+const PACED_RATE = 160
+const GOAL_RELAY_SHARE = 0.25
+const GOAL_PACED_TIMES = 3
 const GOAL_SHARE = 0.3
 const GOAL_P99_MS = 50
 
@@ -163,9 +170,10 @@ function chatPairs(dataDir: string, count: number): Pair[] {
   return pairs
 }
 
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const tsx = createRequire(import.meta.url).resolve('tsx/cli')
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
+const tsx = createRequire(import.meta.url).resolve('tsx/cli')
+
+async function startServer(dataDir: string, port: number, entry = 'src/main.ts'): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [tsx, entry], {
     cwd: serverDir,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO: '' },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -183,6 +191,25 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
   }
   child.kill('SIGTERM')
   throw new Error('the server did not start within 120 s')
+}
+
+/** The plain relay in a process of its own, like the server. */
+async function startRelay(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [tsx, 'bench/relay.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the relay did not start within 60 s')), 60_000)
+    child.once('exit', (code) => reject(new Error(`the relay exited with ${code}`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (!chunk.toString().includes('listening')) return
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+  return child
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {
@@ -355,6 +382,173 @@ async function chatCase(port: number, pairs: Pair[]): Promise<void> {
   )
 }
 
+/** The two ends of each pair: the first writes, the second receives; `onDelivered` hears each text that arrives. */
+interface Ends {
+  senders: WebSocket[]
+  onDelivered: (pair: number, text: string) => void
+  close(): void
+}
+
+const textFrame = (text: string) => JSON.stringify({ type: 'message', data: { type: 3, content: text } })
+
+/** The live channel's pairs: signed in, each side in the conversation with the other. */
+async function appEnds(port: number, pairs: Pair[]): Promise<Ends> {
+  const wsUrl = `ws://127.0.0.1:${port}/socket/`
+  const sockets: WebSocket[] = []
+  const ends: Ends = {
+    senders: [],
+    onDelivered: () => {},
+    close: () => sockets.forEach((ws) => ws.close()),
+  }
+  for (const [i, pair] of pairs.entries()) {
+    const receiver = await signedIn(wsUrl, pair.b.token, (f) => {
+      const data = f.data as { type: number; content?: unknown } | undefined
+      if (f.type === 'message' && data?.type === 3) ends.onDelivered(i, String(data.content))
+    })
+    // the sender's own copy of each message is not what is timed
+    const sender = await signedIn(wsUrl, pair.a.token, () => {})
+    receiver.send(JSON.stringify({ type: 'join', ruid: pair.a.uid }))
+    sender.send(JSON.stringify({ type: 'join', ruid: pair.b.uid }))
+    sockets.push(receiver, sender)
+    ends.senders.push(sender)
+  }
+  await new Promise((r) => setTimeout(r, 300))
+  return ends
+}
+
+/** The relay's pairs: two sockets on one path, the same frames as the live channel's. */
+async function relayEnds(port: number, count: number): Promise<Ends> {
+  const sockets: WebSocket[] = []
+  const open = (path: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`)
+      ws.once('open', () => resolve(ws))
+      ws.once('error', reject)
+      sockets.push(ws)
+    })
+  const ends: Ends = { senders: [], onDelivered: () => {}, close: () => sockets.forEach((ws) => ws.close()) }
+  for (let i = 0; i < count; i++) {
+    const receiver = await open(`/pair/${i}`)
+    receiver.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as { data: { content: string } }
+      ends.onDelivered(i, f.data.content)
+    })
+    ends.senders.push(await open(`/pair/${i}`))
+  }
+  await new Promise((r) => setTimeout(r, 300))
+  return ends
+}
+
+const IN_FLIGHT = 32
+
+/** Messages delivered per second when each pair keeps IN_FLIGHT messages on the way, after a second of warming up. */
+async function throughput(ends: Ends): Promise<number> {
+  const inFlight = ends.senders.map(() => 0)
+  let running = true
+  let counting = false
+  let delivered = 0
+  let n = 0
+  const pump = (i: number) => {
+    while (running && inFlight[i]! < IN_FLIGHT) {
+      inFlight[i]!++
+      ends.senders[i]!.send(textFrame(`压测 ${n++}`))
+    }
+  }
+  ends.onDelivered = (i) => {
+    inFlight[i]!--
+    if (counting) delivered++
+    pump(i)
+  }
+  ends.senders.forEach((_, i) => pump(i))
+  await new Promise((r) => setTimeout(r, 1000))
+  counting = true
+  const started = performance.now()
+  await new Promise((r) => setTimeout(r, SECONDS * 1000))
+  counting = false
+  const elapsed = (performance.now() - started) / 1000
+  running = false
+  // what is still on the way arrives before the next case starts
+  const deadline = Date.now() + 10_000
+  while (inFlight.some((x) => x > 0) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+  return delivered / elapsed
+}
+
+/** Delivery times when the pairs send `rate` messages per second in all, one after another in turn. */
+async function pacedDelivery(ends: Ends, rate: number): Promise<{ p50: number; p99: number; lost: number }> {
+  const sentAt = new Map<string, number>()
+  const latencies: number[] = []
+  ends.onDelivered = (_, text) => {
+    const at = sentAt.get(text)
+    if (at === undefined) return
+    sentAt.delete(text)
+    latencies.push(performance.now() - at)
+  }
+  const started = performance.now()
+  let sent = 0
+  const timer = setInterval(() => {
+    const due = Math.floor(((performance.now() - started) / 1000) * rate)
+    while (sent < due) {
+      const text = `测时 ${sent}`
+      sentAt.set(text, performance.now())
+      ends.senders[sent++ % ends.senders.length]!.send(textFrame(text))
+    }
+  }, 2)
+  await new Promise((r) => setTimeout(r, SECONDS * 1000))
+  clearInterval(timer)
+  await new Promise((r) => setTimeout(r, 1000))
+  latencies.sort((x, y) => x - y)
+  return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), lost: sentAt.size }
+}
+
+/**
+ * The live channel against the plain relay, in the same run: the server with the
+ * per-user limits lifted, then the relay, each with the same pairs and frames.
+ */
+async function relayComparison(dataDir: string, pairs: Pair[]): Promise<string[]> {
+  const appPort = await freePort()
+  const app = await startServer(dataDir, appPort, 'bench/liftedServer.ts')
+  const relayPort = await freePort()
+  const relay = await startRelay(relayPort)
+  const misses: string[] = []
+  try {
+    const a = await appEnds(appPort, pairs)
+    const r = await relayEnds(relayPort, pairs.length)
+    // alternating, twice each, so that a busy moment of the machine does not fall on one side only
+    let appRate = 0
+    let relayRate = 0
+    for (let round = 0; round < 2; round++) {
+      appRate += (await throughput(a)) / 2
+      relayRate += (await throughput(r)) / 2
+    }
+    // both at once: the same moments of the machine for both
+    const [appPaced, relayPaced] = await Promise.all([pacedDelivery(a, PACED_RATE), pacedDelivery(r, PACED_RATE)])
+    a.close()
+    r.close()
+    const share = appRate / relayRate
+    const times = appPaced.p99 / relayPaced.p99
+    const shareMet = share >= GOAL_RELAY_SHARE
+    const pacedMet = times <= GOAL_PACED_TIMES && appPaced.lost === 0
+    console.log(
+      `\nlive channel (per-user limits lifted in this server only) against a plain ws relay, ${pairs.length} pairs`,
+    )
+    console.log(
+      `throughput, ${IN_FLIGHT} messages in flight per pair, mean of two alternating rounds: app ${appRate.toFixed(0)}/s, relay ${relayRate.toFixed(0)}/s, ` +
+        `ratio ${(share * 100).toFixed(1)} %; goal ≥ ${GOAL_RELAY_SHARE * 100} %: ${shareMet ? 'met' : 'MISSED'}`,
+    )
+    console.log(
+      `paced at ${PACED_RATE} msg/s, both at once, delivery p50/p99: app ${appPaced.p50.toFixed(1)}/${appPaced.p99.toFixed(1)} ms, ` +
+        `relay ${relayPaced.p50.toFixed(1)}/${relayPaced.p99.toFixed(1)} ms, ratio of p99 ${times.toFixed(1)}×, ` +
+        `${appPaced.lost + relayPaced.lost} not delivered; goal ≤ ${GOAL_PACED_TIMES}×: ${pacedMet ? 'met' : 'MISSED'}`,
+    )
+    if (!shareMet) misses.push(`live channel throughput (${(share * 100).toFixed(1)} % of the relay)`)
+    if (!pacedMet) misses.push(`live channel paced delivery p99 (${times.toFixed(1)}× the relay)`)
+  } finally {
+    await stopServer(relay)
+    await stopServer(app)
+  }
+  return misses
+}
+
 /**
  * The flooding sockets, in a thread of their own so that their sending does not
  * hold up this thread, which times the deliveries: each signs in, says "ready",
@@ -502,6 +696,7 @@ async function main(): Promise<void> {
       } finally {
         await stopServer(server)
       }
+      if (pairs.length) misses.push(...(await relayComparison(dataDir, pairs)))
       last = fixture.total
     }
     console.log(

@@ -378,6 +378,42 @@ describe('ended sessions and abuse of the channel', () => {
   })
 })
 
+describe('users as the live channel keeps them', () => {
+  let phones = 0
+  const writeHere = (sql: string, ...params: unknown[]) => void server.ctx.db.prepare(sql).run(...params)
+  const writeElsewhere = (sql: string, ...params: unknown[]) => {
+    const other = new Database(databasePath(server.settings))
+    try {
+      other.prepare(sql).run(...params)
+    } finally {
+      other.close()
+    }
+  }
+
+  it.each([
+    ['through this server', writeHere],
+    ['by another process', writeElsewhere],
+  ])('sees a change to a user made %s at the very next message', async (_how, write) => {
+    const user = await signInByCode(server, `1391004${String(1000 + phones++)}`)
+    const peer = await signInByCode(server, `1391004${String(1000 + phones++)}`)
+    const a = await socketFor(user.token)
+    const b = await socketFor(peer.token)
+    a.send({ type: 'join', ruid: peer.id })
+    await sleep(50)
+    a.send({ type: 'message', data: { type: 3, content: '改名之前' } })
+    await b.next(isMessage)
+    write('UPDATE users SET nikename = ? WHERE id = ?', '改过的名字', user.id)
+    a.send({ type: 'message', data: { type: 3, content: '改名之后' } })
+    expect(((await b.next(isMessage)) as MessageFrame).user.nikename).toBe('改过的名字')
+    write('UPDATE users SET cancelled = 1 WHERE id = ?', peer.id)
+    a.send({ type: 'message', data: { type: 3, content: '注销之后' } })
+    expect(await a.next((f) => (f as { type: string }).type === 'refused')).toEqual({
+      type: 'refused',
+      msg: '该用户已注销',
+    })
+  })
+})
+
 describe('the cost of a frame', () => {
   const refusal = { type: 'refused', msg: '发送过于频繁，请稍后再试' }
   const isRefusal = (f: IncomingFrame) => (f as { type: string }).type === 'refused'

@@ -7,6 +7,7 @@ import { listingCard, recordEnquiry } from '../src/modules/listings'
 import type { ListingRow } from '../src/modules/listings/store'
 import {
   callOp,
+  pathOf,
   DEMO_MEMBER,
   DEMO_NON_MEMBER,
   signedInSocket,
@@ -283,6 +284,58 @@ describe('listing details', () => {
   it('refuses an unknown listing', async () => {
     expect((await callOp(server, 'getMdetail', { id: 999999 })).code).toBe(1)
   })
+
+  /** The details answer as the wire carries it. */
+  const detailsText = async (id: number, token = '') =>
+    (
+      await fetch(server.url + pathOf('getMdetail'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', platform: 'android', token },
+        body: JSON.stringify({ id }),
+      })
+    ).text()
+
+  it('answers signed-out viewers again byte for byte what it builds for a viewer who sees the same', async () => {
+    const l = rows[8]!
+    // both viewers' views counted first, so that the count stays put from here on
+    await detailsText(l.id, nonMember)
+    await detailsText(l.id)
+    const built = await detailsText(l.id)
+    const kept = await detailsText(l.id)
+    expect(kept).toBe(built)
+    // the non-member is answered without the kept answer: no price, no phone, not followed
+    expect(await detailsText(l.id, nonMember)).toBe(kept)
+    expect(JSON.parse(kept)).toMatchObject({ code: 0, data: { id: l.id, price: '', contact_phone: '' } })
+  })
+
+  const modelOf = (d: Listing) => d.info.find((r) => r.name === '设备型号')?.value
+  it.each([
+    ['the follow count', 'UPDATE listings SET follownum = ? WHERE id = ?', 777, (d: Listing) => d.follownum],
+    ['the view count', 'UPDATE listings SET visitnum = ? WHERE id = ?', 4321, (d: Listing) => d.visitnum],
+    ['the model', 'UPDATE listings SET modeltxt = ? WHERE id = ?', '另一连接改的型号', modelOf],
+    [
+      "the publisher's name",
+      'UPDATE users SET nikename = ? WHERE id = (SELECT uid FROM listings WHERE id = ?)',
+      '另一连接改的名字',
+      (d: Listing) => d.nickname,
+    ],
+  ])(
+    'shows signed-out viewers a change to %s made through another connection at once',
+    async (_what, sql, value, read) => {
+      const l = rows[9]!
+      await detailsText(l.id)
+      const before = read(JSON.parse(await detailsText(l.id)).data as Listing)
+      const other = new Database(databasePath(server.settings))
+      try {
+        other.prepare(sql).run(value, l.id)
+        expect(read((await callOp<Listing>(server, 'getMdetail', { id: l.id })).data)).toBe(value)
+        other.prepare(sql).run(before, l.id)
+      } finally {
+        other.close()
+      }
+      expect(read((await callOp<Listing>(server, 'getMdetail', { id: l.id })).data)).toBe(before)
+    },
+  )
 })
 
 describe('follows, favourites and visit history', () => {

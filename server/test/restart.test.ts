@@ -10,6 +10,26 @@ const dataDir = mkdtempSync(join(tmpdir(), 'mm-restart-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 describe('restart', () => {
+  it('keeps the views counted up to the moment it stops, and who has viewed today', async () => {
+    const first = await startTestServer({ dataDir })
+    const id = first.ctx.db.prepare('SELECT id FROM listings ORDER BY id LIMIT 1').pluck().get() as number
+    const viewed = async (server: typeof first) =>
+      (await callOp<{ visitnum: number }>(server, 'getMdetail', { id })).data.visitnum
+    const start = await viewed(first)
+    // counted and not written yet when the server is told to stop
+    first.app.listingViews.count(id, 'address:203.0.113.9')
+    await first.stop()
+
+    const second = await startTestServer({ dataDir })
+    try {
+      expect(second.ctx.db.prepare('SELECT visitnum FROM listings WHERE id = ?').pluck().get(id)).toBe(start + 1)
+      // the same viewer on the same day does not count again
+      expect(await viewed(second)).toBe(start + 1)
+    } finally {
+      await second.stop()
+    }
+  })
+
   it('keeps accounts, sessions, messages and files', async () => {
     const first = await startTestServer({ dataDir })
     const user = await signInByCode(first, '13900004001')

@@ -8,7 +8,7 @@ import { modules as defaultModules } from '../modules/index'
 import { appContentPolicy } from './csp'
 import { openDatabase, uploadsDir, type DB } from './db'
 import { servePictureVariants } from './pictureVariants'
-import type { ServerContext, ServerModule, SmsSender } from './module'
+import type { ChatLimits, ServerContext, ServerModule, SmsSender } from './module'
 import { fail } from './reply'
 import { SaveEvents } from './saves'
 import type { ServerSettings } from './settings'
@@ -40,11 +40,20 @@ export async function buildServer(
     smsSender?: SmsSender
     /** where the log goes instead of stdout (tests read it) */
     logStream?: { write(line: string): void }
+    /** the live channel's per-user limits; only the benchmark sets them */
+    chatLimits?: ChatLimits
   } = {},
 ): Promise<FastifyInstance> {
   const modules = options.modules ?? defaultModules
   const db = options.db ?? openDatabase(settings, modules)
-  const ctx: ServerContext = { db, settings, smsSender: options.smsSender, saves: new SaveEvents(), modules }
+  const ctx: ServerContext = {
+    db,
+    settings,
+    smsSender: options.smsSender,
+    saves: new SaveEvents(),
+    modules,
+    chatLimits: options.chatLimits,
+  }
 
   const app = Fastify({
     logger: {
@@ -61,6 +70,11 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
   })
   app.decorate('ctx', ctx)
+  // onClose hooks run the last added first: added before the modules', this one runs after
+  // theirs, which may still write what they hold
+  app.addHook('onClose', () => {
+    if (!options.db) db.close()
+  })
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, req, reply) => {
     const status = error.statusCode ?? 500
@@ -165,10 +179,6 @@ export async function buildServer(
         .sendFile('index.html', settings.clientDir)
     }
     return reply.code(404).send(fail('接口不存在', 404))
-  })
-
-  app.addHook('onClose', () => {
-    if (!options.db) db.close()
   })
 
   return app

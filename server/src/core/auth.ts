@@ -4,6 +4,7 @@ import type { DB } from './db'
 import type { ServerContext } from './module'
 import { SIGNED_OUT } from './reply'
 import { nowSeconds } from './time'
+import { prep } from './store'
 
 /** A row of the users table (schema in modules/accounts.ts). Times are epoch seconds. */
 export interface UserRow {
@@ -70,18 +71,17 @@ export function watchSessionEnds(db: DB, onEnded: (tokenHashes: string[]) => voi
 }
 
 export function getUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
+  return prep<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
 }
 
 /** The signed-in user of a token, or null for an unknown, expired or empty token. */
 export function currentUser(ctx: ServerContext, token: unknown): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
-  const row = ctx.db
-    .prepare<[string, number], UserRow>(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.uid
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0`,
-    )
-    .get(hashToken(token), nowSeconds())
+  const row = prep<[string, number], UserRow>(
+    ctx.db,
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.uid
+     WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0`,
+  ).get(hashToken(token), nowSeconds())
   return row ?? null
 }
 

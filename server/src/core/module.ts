@@ -13,6 +13,16 @@ export interface ServerContext {
   saves?: SaveEvents
   /** the modules the server was built from, in their order (a cancellation asks each) */
   modules?: readonly ServerModule[]
+  /** the live channel's per-user limits instead of its own (the benchmark lifts them) */
+  chatLimits?: ChatLimits
+}
+
+/** Frames and messages one user may send at once (burst) and per second after that. */
+export interface ChatLimits {
+  messageBurst: number
+  messagesPerSecond: number
+  frameBurst: number
+  framesPerSecond: number
 }
 
 /** Delivers a text-message code to a phone. */

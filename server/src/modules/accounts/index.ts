@@ -6,7 +6,7 @@ import { endSessions } from './sessions'
 import { accountsSchema, anonymizeUser, seedAccounts } from './store'
 import { dropAttachments } from '../uploads/private'
 
-export { avatarUrl, grantMembership, publicProfile, userRecord } from './records'
+export { avatarUrl, grantMembership, profileOf, publicProfile, userRecord, type PublicProfile } from './records'
 export { endSessions, type EndSessionsOptions } from './sessions'
 export { consumeSmsCode, logSmsSender, type CodeCheck } from './sms'
 export {

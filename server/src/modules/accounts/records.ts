@@ -38,8 +38,18 @@ export function signedIn(ctx: ServerContext, user: UserRow): LoginAnswer {
 }
 
 /** Name and avatar of a user as others see them (chat, listings). */
-export function publicProfile(ctx: ServerContext, uid: number): { uid: number; nikename: string; headimgurl: string } {
-  const user = getUserById(ctx.db, uid)
+export function publicProfile(ctx: ServerContext, uid: number): PublicProfile {
+  return profileOf(ctx, uid, getUserById(ctx.db, uid))
+}
+
+export interface PublicProfile {
+  uid: number
+  nikename: string
+  headimgurl: string
+}
+
+/** `publicProfile` of a user row read already (undefined for an unknown user). */
+export function profileOf(ctx: ServerContext, uid: number, user: UserRow | undefined): PublicProfile {
   if (!user) return { uid, nikename: CANCELLED_NAME, headimgurl: `${ctx.settings.publicUrl}/avatar/${uid}.svg` }
   return { uid, nikename: user.cancelled ? CANCELLED_NAME : user.nikename, headimgurl: avatarUrl(ctx, user) }
 }

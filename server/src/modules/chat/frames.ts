@@ -8,8 +8,8 @@ import { z } from '../../core/validate'
 import { listingCard, recordEnquiry } from '../listings'
 import { getAttachment } from '../uploads'
 import type { Connection } from './types'
-import { markRead, storeMessage } from './store'
-import { ChatHub, FRAMES_PER_SECOND, LOGIN_DEADLINE_MS, REFUSED_TOO_OFTEN } from './hub'
+import { markRead } from './store'
+import { ChatHub, LOGIN_DEADLINE_MS, REFUSED_TOO_OFTEN } from './hub'
 
 const frameSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('login'), token: z.string().max(200) }),
@@ -45,9 +45,16 @@ function joinedPeer(uid: number, f: Extract<Frame, { type: 'join' }>): number | 
   return ruid === 0 || ruid === uid ? null : ruid
 }
 
-export function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket, log: FastifyInstance['log']): void {
+export function handleSocket(
+  ctx: ServerContext,
+  hub: ChatHub,
+  socket: WebSocket,
+  wire: Connection['wire'],
+  log: FastifyInstance['log'],
+): void {
   const conn: Connection = {
     socket,
+    wire,
     uid: null,
     tokenHash: null,
     expiresAt: 0,
@@ -116,7 +123,7 @@ export function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket
       // and nothing more is read from this socket until the limit lets a frame through again
       if (!socket.isPaused) {
         socket.pause()
-        setTimeout(() => socket.resume(), 1000 / FRAMES_PER_SECOND)
+        setTimeout(() => socket.resume(), 1000 / hub.limits.framesPerSecond)
       }
       return
     }
@@ -141,6 +148,9 @@ export function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket
     // message
     const peer = conn.peer
     if (peer === null) return
+    // the users and sessions the hub keeps are as the database has them now
+    hub.noticeOtherWrites()
+    if (conn.uid !== uid) return
     const peerRow = hub.user(peer)
     if (!peerRow) return
     if (peerRow.cancelled) {
@@ -171,13 +181,13 @@ export function handleSocket(ctx: ServerContext, hub: ChatHub, socket: WebSocket
       }
       stored = String(id)
     }
-    const row = storeMessage(ctx.db, {
+    const { row, unread } = hub.store({
       from: user.id,
       to: peer,
       type: type as 1 | 2 | 3,
       content: stored,
       readNow: hub.isViewing(peer, user.id),
     })
-    hub.deliver(row)
+    hub.deliver(row, unread)
   })
 }

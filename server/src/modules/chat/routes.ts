@@ -11,8 +11,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const hub = new ChatHub(ctx)
   app.decorate('chatHub', hub)
 
-  app.get('/socket/', { websocket: true }, (socket) => handleSocket(ctx, hub, socket, app.log))
-  app.get('/socket', { websocket: true }, (socket) => handleSocket(ctx, hub, socket, app.log))
+  app.get('/socket/', { websocket: true }, (socket, req) => handleSocket(ctx, hub, socket, req.raw.socket, app.log))
+  app.get('/socket', { websocket: true }, (socket, req) => handleSocket(ctx, hub, socket, req.raw.socket, app.log))
 
   // Dead connections (no pong since the last ping) are dropped.
   const pinger = setInterval(() => {
@@ -34,15 +34,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     'SELECT message_id FROM chat_outbox ORDER BY message_id LIMIT 100',
   )
   const dropOutbox = ctx.db.prepare('DELETE FROM chat_outbox WHERE message_id = ?')
-  // data_version moves when another connection to the file commits
-  let seenVersion = ctx.db.pragma('data_version', { simple: true })
   const poller = setInterval(() => {
     try {
-      const version = ctx.db.pragma('data_version', { simple: true })
-      if (version !== seenVersion) {
-        seenVersion = version
-        hub.revalidate()
-      }
+      hub.noticeOtherWrites()
       for (const { message_id } of takeOutbox.all()) {
         dropOutbox.run(message_id)
         const row = getMessage(ctx.db, message_id)
@@ -56,6 +50,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.addHook('onClose', () => {
     clearInterval(pinger)
     clearInterval(poller)
+    hub.endTurn()
   })
 
   route(app, ctx, 'getChatlist', { access: 'user' }, ({ user }) => {

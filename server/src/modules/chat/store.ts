@@ -3,7 +3,7 @@ import { type UserRow } from '../../core/auth'
 import type { DB } from '../../core/db'
 import type { ServerContext } from '../../core/module'
 import { formatTime, nowSeconds } from '../../core/time'
-import { publicProfile } from '../accounts'
+import { publicProfile, type PublicProfile } from '../accounts'
 import { listingCard } from '../listings'
 import { attachmentUrl, getAttachment } from '../uploads'
 import type { MessageRow, ThreadRow } from './types'
@@ -34,6 +34,21 @@ CREATE TABLE IF NOT EXISTS chat_outbox (
 `
 
 export const HISTORY_PAGE_SIZE = 20
+
+export interface NewMessage {
+  from: number
+  to: number
+  type: 1 | 2 | 3
+  content: string
+  /** the receiver has the conversation open */
+  readNow?: boolean
+}
+
+/** A stored message with the unread counts of the sender's and the receiver's conversation right after it. */
+export interface StoredMessage {
+  row: MessageRow
+  unread: [sender: number, receiver: number]
+}
 /** The module's statements, prepared once per database connection (the server's, the operator tool's). */
 export type ChatStatements = ReturnType<typeof prepare>
 
@@ -49,10 +64,13 @@ function prepare(db: DB) {
   const insertMessage = db.prepare<[number, number, number, string, number, number]>(
     'INSERT INTO chat_messages (from_uid, to_uid, type, content, created_at, isread) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const upsertThread = db.prepare<[number, number, number, number]>(
-    `INSERT INTO chat_threads (owner, peer, last_id, unread) VALUES (?, ?, ?, ?)
-     ON CONFLICT(owner, peer) DO UPDATE SET last_id = excluded.last_id, unread = unread + excluded.unread`,
-  )
+  const upsertThread = db
+    .prepare<[number, number, number, number], number>(
+      `INSERT INTO chat_threads (owner, peer, last_id, unread) VALUES (?, ?, ?, ?)
+     ON CONFLICT(owner, peer) DO UPDATE SET last_id = excluded.last_id, unread = unread + excluded.unread
+     RETURNING unread`,
+    )
+    .pluck()
   const clearUnread = db.prepare<[number, number]>(
     'UPDATE chat_threads SET unread = 0 WHERE owner = ? AND peer = ? AND unread <> 0',
   )
@@ -73,16 +91,18 @@ function prepare(db: DB) {
       clearUnread.run(uid, peer)
       return readMessages.run(uid, peer).changes
     }),
-    store: db.transaction(
-      (msg: { from: number; to: number; type: 1 | 2 | 3; content: string; readNow?: boolean }): MessageRow => {
-        const now = nowSeconds()
-        const isread = msg.readNow ? 1 : 0
-        const id = Number(insertMessage.run(msg.from, msg.to, msg.type, msg.content, now, isread).lastInsertRowid)
-        upsertThread.run(msg.from, msg.to, id, 0)
-        upsertThread.run(msg.to, msg.from, id, isread ? 0 : 1)
-        return { id, from_uid: msg.from, to_uid: msg.to, type: msg.type, content: msg.content, created_at: now, isread }
-      },
-    ),
+    store: db.transaction((msg: NewMessage): StoredMessage => {
+      const now = nowSeconds()
+      const isread = msg.readNow ? 1 : 0
+      const id = Number(insertMessage.run(msg.from, msg.to, msg.type, msg.content, now, isread).lastInsertRowid)
+      const senderUnread = upsertThread.get(msg.from, msg.to, id, 0)!
+      const receiverUnread = upsertThread.get(msg.to, msg.from, id, isread ? 0 : 1)!
+      return {
+        row: { id, from_uid: msg.from, to_uid: msg.to, type: msg.type, content: msg.content, created_at: now, isread },
+        // to oneself both are the one conversation, as it is after both moves
+        unread: msg.from === msg.to ? [receiverUnread, receiverUnread] : [senderUnread, receiverUnread],
+      }
+    }),
     message: db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE id = ?'),
     thread: db.prepare<[number, number], ThreadRow>('SELECT * FROM chat_threads WHERE owner = ? AND peer = ?'),
     recentThreads: db.prepare<[number, number], ThreadRow>(
@@ -99,17 +119,14 @@ function prepare(db: DB) {
       `SELECT s.uid, s.expires_at FROM sessions s JOIN users u ON u.id = s.uid
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0`,
     ),
-    liveHashesOfUser: db
-      .prepare<[number, number], string>(
-        'SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.uid WHERE s.uid = ? AND s.expires_at > ? AND u.cancelled = 0',
-      )
-      .pluck(),
-    liveHashesAmong: db
-      .prepare<[string, number], string>(
-        `SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.uid
-         WHERE s.token_hash IN (SELECT value FROM json_each(?)) AND s.expires_at > ? AND u.cancelled = 0`,
-      )
-      .pluck(),
+    liveSessionsAmong: db.prepare<[string, number], { token_hash: string; expires_at: number }>(
+      `SELECT s.token_hash, s.expires_at FROM sessions s JOIN users u ON u.id = s.uid
+       WHERE s.token_hash IN (SELECT value FROM json_each(?)) AND s.expires_at > ? AND u.cancelled = 0`,
+    ),
+    /** moves when another connection to the file commits */
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+    begin: db.prepare('BEGIN'),
+    commit: db.prepare('COMMIT'),
   }
 }
 
@@ -117,11 +134,8 @@ function prepare(db: DB) {
  * Stores a message and moves both sides' conversations to it. The receiver's unread
  * count grows unless `readNow` (the receiver has the conversation open).
  */
-export function storeMessage(
-  db: DB,
-  msg: { from: number; to: number; type: 1 | 2 | 3; content: string; readNow?: boolean },
-): MessageRow {
-  return statements(db).store(msg)
+export function storeMessage(db: DB, msg: NewMessage): MessageRow {
+  return statements(db).store(msg).row
 }
 
 /**
@@ -145,13 +159,25 @@ function lastMessageText(row: MessageRow | undefined, ctx: ServerContext): strin
   return getAttachment(ctx.db, Number(row.content))?.type === 'video' ? '[视频]' : '[图片]'
 }
 
+// messages come many to the second: the last second's text is kept
+let lastSecond = -1
+let lastChatTime = ''
+
 function chatTime(seconds: number): string {
-  return formatTime(seconds).slice(0, 16)
+  if (seconds !== lastSecond) {
+    lastChatTime = formatTime(seconds).slice(0, 16)
+    lastSecond = seconds
+  }
+  return lastChatTime
 }
 
 /** A message as `viewer` sees it: the listing card's price depends on the viewer's membership. */
-export function chatMessage(ctx: ServerContext, row: MessageRow, viewer: UserRow | null): ChatMessage {
-  const sender = publicProfile(ctx, row.from_uid)
+export function chatMessage(
+  ctx: ServerContext,
+  row: MessageRow,
+  viewer: UserRow | null,
+  sender: PublicProfile = publicProfile(ctx, row.from_uid),
+): ChatMessage {
   const base = {
     time: row.created_at,
     chat_time: chatTime(row.created_at),
@@ -180,13 +206,22 @@ export function chatMessage(ctx: ServerContext, row: MessageRow, viewer: UserRow
 export function conversationEntry(ctx: ServerContext, owner: number, peer: number): ConversationEntry {
   const thread = statements(ctx.db).thread.get(owner, peer)
   const last = thread ? getMessage(ctx.db, thread.last_id) : undefined
-  const profile = publicProfile(ctx, peer)
+  return entryOf(ctx, publicProfile(ctx, peer), last, thread?.unread ?? 0)
+}
+
+/** The conversation entry of a peer whose last message and unread count are known. */
+export function entryOf(
+  ctx: ServerContext,
+  peer: PublicProfile,
+  last: MessageRow | undefined,
+  unread: number,
+): ConversationEntry {
   return {
-    uid: peer,
-    nikename: profile.nikename,
-    headimgurl: profile.headimgurl,
+    uid: peer.uid,
+    nikename: peer.nikename,
+    headimgurl: peer.headimgurl,
     lastmsg: lastMessageText(last, ctx),
     chat_time: last ? chatTime(last.created_at) : '',
-    unread: thread?.unread ?? 0,
+    unread,
   }
 }

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 
 export interface MessageRow {
@@ -22,6 +23,8 @@ export interface ThreadRow {
 
 export interface Connection {
   socket: WebSocket
+  /** the TCP socket under it: frames of one turn leave in one write */
+  wire: Pick<Socket, 'cork' | 'uncork'>
   uid: number | null
   tokenHash: string | null
   /** when the session of the login frame runs out, in epoch seconds */

@@ -2,8 +2,8 @@ import type { DB } from '../../core/db'
 import { prep } from '../../core/store'
 
 /**
- * What a signed-out feed page shows changes only when a listing, its
- * publisher's name or the areas and categories its filters name change.
+ * What a signed-out feed page or details answer shows changes only when a
+ * listing, its publisher's name or the areas and categories change.
  * Triggers count those writes, so writes through another connection (the
  * operator tool) count too.
  */
@@ -34,38 +34,41 @@ INSERT OR IGNORE INTO feed_generation (id, n) VALUES (1, 0);
 /** Pages kept at most; the oldest used goes first. */
 const CAPACITY = 512
 
-interface Entry {
+interface Entry<T> {
   generation: number
-  members: Buffer
+  value: T
 }
 
 /**
- * The built feed pages of signed-out viewers, by their request. A page built
- * before the last write that could change it is never served.
+ * The built answers of signed-out viewers (feed pages, details), by their
+ * request. An answer built before the last write that could change it is never served.
  */
-export class FeedCache {
-  private readonly pages = new Map<string, Entry>()
+export class FeedCache<T = Buffer> {
+  private readonly pages = new Map<string, Entry<T>>()
 
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    private readonly capacity = CAPACITY,
+  ) {}
 
   generation(): number {
     return prep<[], number>(this.db, 'SELECT n FROM feed_generation WHERE id = 1').pluck().get() ?? 0
   }
 
-  /** The page of `key` when it is still what the database would give. */
-  get(key: string, generation: number): Buffer | undefined {
+  /** The answer of `key` when it is still what the database would give. */
+  get(key: string, generation: number): T | undefined {
     const entry = this.pages.get(key)
     if (!entry) return undefined
     this.pages.delete(key)
     if (entry.generation !== generation) return undefined
     this.pages.set(key, entry)
-    return entry.members
+    return entry.value
   }
 
-  /** `generation` is the one read before the page was built. */
-  set(key: string, generation: number, members: Buffer): void {
+  /** `generation` is the one read before the answer was built. */
+  set(key: string, generation: number, value: T): void {
     this.pages.delete(key)
-    this.pages.set(key, { generation, members })
-    if (this.pages.size > CAPACITY) this.pages.delete(this.pages.keys().next().value!)
+    this.pages.set(key, { generation, value })
+    if (this.pages.size > this.capacity) this.pages.delete(this.pages.keys().next().value!)
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ChatListingContent } from '@mm/contract'
+import type { ChatListingContent, Listing } from '@mm/contract'
 import { getUserById } from '../../core/auth'
 import type { DB } from '../../core/db'
 import type { ServerContext } from '../../core/module'
@@ -12,7 +12,7 @@ import { nextSeq, prep, settingsOf } from '../../core/store'
 import { feedQuery } from './feed'
 import { FeedCache } from './feedCache'
 import { ownAttachments, saveListing } from './publish'
-import { firstViewToday, viewerKey } from './views'
+import { ListingViews, viewerKey } from './views'
 import {
   displayPrice,
   getListing,
@@ -69,24 +69,50 @@ function sendList(reply: FastifyReply, members: Buffer): FastifyReply {
 
 // --- routes ------------------------------------------------------------------------------------
 
-const VISIT_SQL = 'UPDATE listings SET visitnum = visitnum + 1 WHERE id = ?'
+/** A details answer as sent, cut around its view count (`visits` when it was built). */
+interface DetailsAnswer {
+  head: Buffer
+  visits: number
+  tail: Buffer
+}
+
+/** Details answers kept at most, one per listing. */
+const DETAILS_CAPACITY = 4096
+const VISITS_KEY = '"visitnum":'
+
+/** The envelope of a details record as the reply would serialise it, cut around the view count. */
+function detailsAnswer(record: Listing): DetailsAnswer | undefined {
+  const text = JSON.stringify(ok(record))
+  const at = text.indexOf(VISITS_KEY)
+  if (at < 0 || text.lastIndexOf(VISITS_KEY) !== at) return undefined
+  const count = at + VISITS_KEY.length
+  return {
+    head: Buffer.from(text.slice(0, count)),
+    visits: record.visitnum,
+    tail: Buffer.from(text.slice(count + String(record.visitnum).length)),
+  }
+}
+
+function sendDetails(reply: FastifyReply, answer: DetailsAnswer, unwritten: number): FastifyReply {
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Buffer.concat([answer.head, Buffer.from(String(answer.visits + unwritten)), answer.tail]))
+}
 
 export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
 
-  // transactions are built once: building one prepares its statements
   // a view counts once per viewer and day; the signed-in viewer's history moves on every visit
-  const countVisit = db.transaction((id: number, viewer: string, uid: number | null): boolean => {
-    if (prep(db, 'SELECT 1 FROM listings WHERE id = ?').get(id) === undefined) return false
-    if (firstViewToday(db, 'listing', id, viewer)) prep(db, VISIT_SQL).run(id)
-    if (uid !== null)
-      prep(
-        db,
-        `INSERT INTO listing_visits (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)
-         ON CONFLICT(uid, machine_id) DO UPDATE SET seq = excluded.seq, update_time = excluded.update_time`,
-      ).run(uid, id, nextSeq(), nowSeconds())
-    return true
-  })
+  const views = new ListingViews(db)
+  app.decorate('listingViews', views)
+  app.addHook('onClose', () => views.flush())
+  const recordVisit = (uid: number, id: number) =>
+    prep(
+      db,
+      `INSERT INTO listing_visits (uid, machine_id, seq, update_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT(uid, machine_id) DO UPDATE SET seq = excluded.seq, update_time = excluded.update_time`,
+    ).run(uid, id, nextSeq(), nowSeconds())
+  // transactions are built once: building one prepares its statements
   const follow = db.transaction((uid: number, id: number) => {
     const added = prep(
       db,
@@ -101,6 +127,8 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   route(app, ctx, 'getMlist', { access: 'viewer' }, ({ body, user: viewer, reply }) => {
+    // the pages show and sort by the view counts
+    views.flush()
     // the home feed (isnew 1) is the newest listings without filters
     const filter =
       body.isnew === '1'
@@ -126,15 +154,32 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     return sendList(reply, members)
   })
 
-  route(app, ctx, 'getMdetail', { access: 'viewer', invalid: '设备不存在' }, ({ body, user: viewer, req }) => {
-    if (!countVisit(body.id, viewerKey(req, viewer), viewer?.id ?? null)) return fail('设备不存在或已下架')
-    const row = getListing(db, body.id)!
-    const record = listingRecord(db, body.id, viewer)!
+  // signed-out viewers all see the same answer of a listing, but for the view count
+  const details = new FeedCache<DetailsAnswer>(db, DETAILS_CAPACITY)
+  route(app, ctx, 'getMdetail', { access: 'viewer', invalid: '设备不存在' }, ({ body, user: viewer, req, reply }) => {
+    const id = body.id
+    const generation = viewer ? 0 : feedCache.generation()
+    const kept = viewer ? undefined : details.get(String(id), generation)
+    if (kept) {
+      views.count(id, viewerKey(req, viewer))
+      return sendDetails(reply, kept, views.pending(id))
+    }
+    const row = getListing(db, id)
+    if (!row) return fail('设备不存在或已下架')
+    views.count(id, viewerKey(req, viewer))
+    if (viewer) recordVisit(viewer.id, id)
+    const record = listingRecord(db, id, viewer)!
     const media = mediaItems(db, row)
     record.info = listingInfo(db, row)
     record.fileids = media.map(({ type, fileurl }) => ({ type, fileurl }))
     record.shareimg = record.imgurl || media.find((m) => m.type === 'image')?.fileurl || ''
-    return ok(record)
+    const answer = viewer ? undefined : detailsAnswer(record)
+    if (!answer) {
+      record.visitnum += views.pending(id)
+      return ok(record)
+    }
+    details.set(String(id), generation, answer)
+    return sendDetails(reply, answer, views.pending(id))
   })
 
   route(app, ctx, 'getMachine', { access: 'user', invalid: '设备不存在' }, ({ body, user }) => {
@@ -168,9 +213,10 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     ['getMask', 'listing_enquiries'],
   ] as const
   for (const [operation, table] of entryLists) {
-    route(app, ctx, operation, { access: 'user' }, ({ body, user, reply }) =>
-      sendList(reply, entryPage(db, table, user, body.page)),
-    )
+    route(app, ctx, operation, { access: 'user' }, ({ body, user, reply }) => {
+      views.flush()
+      return sendList(reply, entryPage(db, table, user, body.page))
+    })
   }
 
   route(app, ctx, 'setClearvisit', { access: 'user' }, ({ user }) => {
@@ -179,6 +225,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   route(app, ctx, 'getMyMlist', { access: 'user' }, ({ body, user, reply }) => {
+    views.flush()
     const inner = `SELECT l.id FROM listings l WHERE l.uid = ? ORDER BY l.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`
     return sendList(reply, listingPage(db, inner, 'l.id DESC', [user.id, (body.page - 1) * PAGE_SIZE], user))
   })
@@ -211,4 +258,10 @@ export function registerListingRoutes(app: FastifyInstance, ctx: ServerContext):
     )
     return ok('', '举报成功')
   })
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    listingViews: ListingViews
+  }
 }
