@@ -272,6 +272,36 @@ describe('chat delivery', () => {
   })
 })
 
+describe('a turn whose messages cannot be stored', () => {
+  it('delivers none of them, ends the sockets that held them, and keeps serving', async () => {
+    const db = server.ctx.db
+    // a deferred key is only checked at the commit: the turn's commit fails after its inserts went in
+    db.exec(`CREATE TABLE turn_breaker (uid INTEGER REFERENCES users(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER break_turn AFTER INSERT ON chat_messages BEGIN INSERT INTO turn_breaker VALUES (-1); END;`)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const a = await socketFor(member.token)
+      const b = await socketFor(seller.token)
+      a.send({ type: 'join', ruid: seller.id })
+      await sleep(50)
+      a.send({ type: 'message', data: { type: 3, content: '存不下的消息' } })
+      await Promise.all([a.closed, b.closed])
+      expect([...a.frames, ...b.frames].filter(isMessage)).toEqual([])
+      expect(errors).toHaveBeenCalledWith('chat: the turn could not be stored', expect.anything())
+      const stored = db.prepare("SELECT count(*) AS n FROM chat_messages WHERE content = '存不下的消息'").get()
+      expect(stored).toEqual({ n: 0 })
+    } finally {
+      db.exec('DROP TRIGGER break_turn; DROP TABLE turn_breaker;')
+      errors.mockRestore()
+    }
+    const again = await socketFor(member.token)
+    again.send({ type: 'join', ruid: seller.id })
+    await sleep(50)
+    again.send({ type: 'message', data: { type: 3, content: '再发一次' } })
+    expect((await again.next(isMessage)) as MessageFrame).toMatchObject({ data: { content: '再发一次' } })
+  })
+})
+
 describe('ended sessions and abuse of the channel', () => {
   async function resetPassword(phone: string) {
     server.ctx.db.prepare('UPDATE sms_codes SET created_at = created_at - 3600 WHERE phone = ?').run(phone)

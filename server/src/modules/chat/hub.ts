@@ -234,12 +234,22 @@ export class ChatHub {
    */
   endTurn(): void {
     this.turnEnding = false
+    const corked = [...this.corked]
+    this.corked.clear()
     if (this.batchOpen) {
       this.batchOpen = false
-      if (this.ctx.db.open && this.ctx.db.inTransaction) this.sql.commit.run()
+      try {
+        if (this.ctx.db.open && this.ctx.db.inTransaction) this.sql.commit.run()
+      } catch (error) {
+        // the turn's messages are not stored, so their deliveries must not leave:
+        // the sockets close and the clients reload the conversation when they reconnect
+        console.error('chat: the turn could not be stored', error)
+        if (this.ctx.db.inTransaction) this.sql.rollback.run()
+        for (const wire of corked) wire.destroy()
+        return
+      }
     }
-    for (const wire of this.corked) wire.uncork()
-    this.corked.clear()
+    for (const wire of corked) wire.uncork()
   }
 
   /** Sends a delivery with the other frames of this turn to the same socket. */

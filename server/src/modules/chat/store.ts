@@ -127,6 +127,7 @@ function prepare(db: DB) {
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     begin: db.prepare('BEGIN'),
     commit: db.prepare('COMMIT'),
+    rollback: db.prepare('ROLLBACK'),
   }
 }
 

@@ -24,7 +24,7 @@ export interface ThreadRow {
 export interface Connection {
   socket: WebSocket
   /** the TCP socket under it: frames of one turn leave in one write */
-  wire: Pick<Socket, 'cork' | 'uncork'>
+  wire: Pick<Socket, 'cork' | 'uncork' | 'destroy'>
   uid: number | null
   tokenHash: string | null
   /** when the session of the login frame runs out, in epoch seconds */
