@@ -13,7 +13,12 @@ import tabNewsPre from './static/images/bar/tab_news_pre.svg'
 import tabMine from './static/images/bar/tab_mine.svg'
 import tabMinePre from './static/images/bar/tab_mine_pre.svg'
 
-const lazyPages = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue'])
+// the parts a page draws are named in PascalCase: they travel in their page's chunk, not as pages of their own
+const lazyPages = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/index/index.vue',
+  '!./pages/**/[A-Z]*.vue',
+])
 
 const flags: Partial<Record<PagePath, Pick<PageEntry, 'pullDown' | 'title'>>> = {
   'pages/buy/index': { pullDown: true },

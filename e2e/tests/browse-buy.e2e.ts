@@ -256,3 +256,30 @@ describe('browsing the buy screen as a member', () => {
     await context.close()
   })
 })
+
+describe('a listing that fails to load', () => {
+  it('offers a retry the user can see, and the retry loads the listing', async () => {
+    const { token } = await signInWithPassword(server.url, MEMBER)
+    // blocked, so that the request the page sends is the one the route refuses
+    const context = await phoneContext(browser, { serviceWorkers: 'block' })
+    await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
+    const page = await context.newPage()
+    const details = '**' + pathOf('getMdetail') + '*'
+    await page.route(details, (route) => route.abort())
+    await page.goto(server.url + '/#/pages/details/index?id=1')
+    const retry = page.locator('[data-test="details-retry"]')
+    await retry.waitFor()
+    const look = await retry.evaluate((button) => {
+      const style = getComputedStyle(button)
+      return { background: style.backgroundColor, text: style.color }
+    })
+    expect(look.background).not.toBe('rgba(0, 0, 0, 0)')
+    expect(look.background).not.toBe(look.text)
+    await screenshot(page, 'details-failed')
+
+    await page.unroute(details)
+    await retry.click()
+    await page.locator('.details__info-row').first().waitFor()
+    await context.close()
+  })
+})

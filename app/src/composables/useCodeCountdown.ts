@@ -68,3 +68,13 @@ export function useCodeCountdown() {
 
   return { countdown, disabled, sending, label, sendCode }
 }
+
+/** The phone number and texted code of the binding and reset screens, with the code button. */
+export function usePhoneCodeForm() {
+  const phone = ref('')
+  const code = ref('')
+  const { label, disabled, sendCode } = useCodeCountdown()
+  return { phone, code, codeLabel: label, counting: disabled, sendCode: () => void sendCode({ phone: phone.value }) }
+}
+
+export type PhoneCodeFormState = ReturnType<typeof usePhoneCodeForm>

@@ -193,6 +193,25 @@ describe('a failed first page', () => {
   })
 })
 
+describe('load state', () => {
+  it('goes idle, loading, failed, loading and ready over a failed first page and its retry', async () => {
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'buy', fetch })
+    const seen = [paged.state.value]
+    void paged.loadPage()
+    seen.push(paged.state.value)
+    calls[0].reject({ kind: 'network' })
+    await settle()
+    seen.push(paged.state.value)
+    void paged.retry()
+    seen.push(paged.state.value)
+    calls[1].resolve(items(3))
+    await settle()
+    seen.push(paged.state.value)
+    expect(seen).toEqual(['idle', 'loading', 'failed', 'loading', 'ready'])
+  })
+})
+
 describe('reset', () => {
   it('drops the answer of a request sent before the reset', async () => {
     const { paged, calls } = await firstPage('buy', 10)

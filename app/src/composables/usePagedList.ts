@@ -2,6 +2,7 @@ import { computed, nextTick, onUnmounted, ref, shallowRef, type ComputedRef, typ
 import { firstScreenDrawn } from '@/common/firstScreen'
 import { keptAtOf } from '@/common/keptAnswers'
 import { getPlatform, onLoad, onReachBottom, onShow, usePageOnScreen } from '@/platform'
+import type { LoadState } from './useLoad'
 
 export const LOADING_TEXT = '正在加载...'
 export const ALL_LOADED_TEXT = '当前数据已全部加载'
@@ -160,6 +161,8 @@ export interface PagedList<T> {
   failed: Ref<boolean>
   /** when the first page on screen was kept, while the list shows a kept copy instead of a live answer */
   keptAt: Ref<number | null>
+  /** where the current reset's loading stands, as every screen that loads spells it */
+  state: ComputedRef<LoadState>
   /** what the footer under the list shows */
   footer: ComputedRef<{ text: string; state: ListFooterState }>
   /** sends the request for `page` unless paging has ended */
@@ -215,6 +218,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const requesting = ref(false)
   const failed = ref(false)
   const keptAt = ref<number | null>(null)
+  const answered = ref(false)
 
   // answers to requests sent before the latest reset belong to a list that is gone
   let generation = 0
@@ -244,6 +248,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (sentIn !== generation) return
 
     dataSwitch.value = true
+    answered.value = true
     if (requested === 1) keptAt.value = keptAtOf(items)
     if (variant.emptyWhenFirstPageAnswers && requested === 1) list.value = []
     if (!Array.isArray(items) || items.length === 0) {
@@ -289,6 +294,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     pending = 0
     requesting.value = false
     failed.value = false
+    answered.value = false
     if (!variant.emptyWhenFirstPageAnswers) {
       list.value = []
       keptAt.value = null
@@ -304,6 +310,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   retryWhenBackOnScreen(() => (keptAt.value !== null && !requesting.value ? reset() : retry()))
   if (options.loadOnOpen) onLoad(() => void loadPage())
   if (options.pageOnReachBottom) onReachBottom(() => void reachedEnd())
+
+  const state = computed((): LoadState => {
+    if (requesting.value) return 'loading'
+    if (failed.value) return 'failed'
+    return answered.value ? 'ready' : 'idle'
+  })
 
   const footer = computed((): { text: string; state: ListFooterState } => {
     if (options.showFailure !== false && failed.value && !requesting.value) return { text: FAILED_TEXT, state: 'error' }
@@ -328,6 +340,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     requesting,
     failed,
     keptAt,
+    state,
     footer,
     loadPage,
     reachedEnd,

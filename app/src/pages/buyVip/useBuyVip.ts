@@ -8,6 +8,7 @@ import { isRefusal } from '@/common/request'
 import { appSettings } from '@/common/settings'
 import { uploadAndRead } from '@/common/upload'
 import type { ImagesPayload } from '@/components/upload/types'
+import { useLoad } from '@/composables/useLoad'
 import { getPageHost, onShow, usePlatform } from '@/platform'
 import { useStore } from '@/store'
 import { StorageKeys } from '@/common/storageKeys'
@@ -30,15 +31,21 @@ export function useBuyVip() {
   const { screen, clipboard, browser } = usePlatform()
   const store = useStore()
 
-  const priceList = ref<PlanCard[]>([])
   const priceIndex = ref(0)
   const selectedPayType = ref<PayType>('wechat')
   const agreeToTerms = ref(false)
   const paymentScreenshot = ref('')
-  const publicInfo = ref<PublicInfo>({ account: '', name: '', bank: '', phone: '' })
-  const vipContent = ref('')
-  /** the plans' first load; later loads keep what is shown */
-  const loadState = ref<'loading' | 'done' | 'error'>('loading')
+  /** the plans and the purchase settings; later loads keep what is shown */
+  const plans = useLoad(
+    async () => {
+      const answer = await api.getMemberPrice()
+      return { cards: toPlanCards(answer.data?.data), config: readPurchaseConfig(answer.data?.config) }
+    },
+    { initial: { cards: [] as PlanCard[], config: readPurchaseConfig(undefined) }, keepShown: true },
+  )
+  const priceList = computed(() => plans.data.value.cards)
+  const publicInfo = computed<PublicInfo>(() => plans.data.value.config.publicInfo)
+  const vipContent = computed(() => plans.data.value.config.vipContent)
   const paying = ref(false)
 
   const selectedPlan = computed<PlanCard | undefined>(() => priceList.value[priceIndex.value])
@@ -47,30 +54,12 @@ export function useBuyVip() {
     return user && Number(user.member_status) === 1 ? `会员到期时间：${user.expire_time ?? ''}` : ''
   })
 
-  async function getMemberPrice() {
-    try {
-      const answer = await api.getMemberPrice()
-      priceList.value = toPlanCards(answer.data?.data)
-      const config = readPurchaseConfig(answer.data?.config)
-      vipContent.value = config.vipContent
-      publicInfo.value = config.publicInfo
-      loadState.value = 'done'
-    } catch {
-      if (loadState.value === 'loading') loadState.value = 'error'
-    }
-  }
-
-  function retryPlans() {
-    loadState.value = 'loading'
-    void getMemberPrice()
-  }
-
   async function checkPendingOrder() {
     await openPaidOrderResult(store.storage.get(StorageKeys.orderNo), getPageHost())
   }
 
   onShow(() => {
-    void getMemberPrice()
+    void plans.reload()
     void checkPendingOrder()
   })
 
@@ -173,11 +162,11 @@ export function useBuyVip() {
     paymentScreenshot,
     publicInfo,
     vipContent,
-    loadState,
+    loadState: plans.state,
     paying,
     selectedPlan,
     expireLine,
-    retryPlans,
+    retryPlans: () => void plans.reload(),
     openAgreement,
     copyAccount,
     onScreenshotPicked,

@@ -1,11 +1,10 @@
 import type { Id, Listing, MediaItem } from '@mm/contract'
+import { blankPublished } from '@/components/details/types'
 
 /** What the screen shows until the listing has arrived. */
 export function emptyListing(id: Id = ''): Listing {
   return {
-    id,
-    uid: '',
-    nickname: '',
+    ...blankPublished(id),
     machine_title: '',
     machine_content: '',
     type: -1,
@@ -13,17 +12,12 @@ export function emptyListing(id: Id = ''): Listing {
     ishasvideo: 0,
     product_year: '',
     hour: '',
-    city_name: '',
     city_id: '',
     price: '',
-    contact_phone: '',
     follownum: 0,
-    visitnum: 0,
     isfollow: 0,
-    info: [],
     fileids: [],
     shareimg: '',
-    update_time: '',
   }
 }
 

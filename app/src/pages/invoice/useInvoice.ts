@@ -1,11 +1,10 @@
 import { ref } from 'vue'
 import type { InvoiceRecord, VipLog } from '@mm/contract'
 import { api } from '@/common/api'
+import { useLoad } from '@/composables/useLoad'
 import { onLoad, onUnload, usePlatform } from '@/platform'
 import { showMessage } from '@/utils/message'
 import { checkInvoiceForm, emptyForm, invoiceRequest, prefill, type InvoiceForm, type TitleType } from './invoiceForm'
-
-type ListState = 'loading' | 'done' | 'error'
 
 const TABS = ['发票记录', 'VIP购买记录'] as const
 
@@ -15,10 +14,18 @@ export function useInvoice() {
 
   const mainTabIndex = ref<0 | 1>(0)
   const subTabIndex = ref<TitleType>(0)
-  const records = ref<InvoiceRecord[]>([])
-  const vipRecords = ref<VipLog[]>([])
-  const recordsState = ref<ListState>('loading')
-  const vipState = ref<ListState>('loading')
+  // a list once on screen stays there through later loads, failed or not
+  const invoices = useLoad(
+    async (): Promise<InvoiceRecord[]> => {
+      const answer = await api.getInvoiceListApi()
+      return Array.isArray(answer.data) ? answer.data : []
+    },
+    { initial: [], keepShown: true },
+  )
+  const vipLogs = useLoad(async (): Promise<VipLog[]> => (await api.getUserVipLogs()).data?.data ?? [], {
+    initial: [],
+    keepShown: true,
+  })
   const showInvoiceModal = ref(false)
   const currentVipRecord = ref<VipLog | null>(null)
   const form = ref<InvoiceForm>(emptyForm())
@@ -27,31 +34,15 @@ export function useInvoice() {
 
   async function getInvoiceList(withIndicator = true) {
     if (withIndicator) screen.showLoading('加载中')
-    if (recordsState.value !== 'done') recordsState.value = 'loading'
-    try {
-      const answer = await api.getInvoiceListApi()
-      records.value = Array.isArray(answer.data) ? answer.data : []
-      recordsState.value = 'done'
-    } catch {
-      if (recordsState.value !== 'done') recordsState.value = 'error'
-    } finally {
-      if (withIndicator) screen.hideLoading()
-    }
+    await invoices.reload()
+    if (withIndicator) screen.hideLoading()
   }
 
   async function getVipLogs(withIndicator = true) {
     if (withIndicator) screen.showLoading('加载中')
-    if (vipState.value !== 'done') vipState.value = 'loading'
-    try {
-      const answer = await api.getUserVipLogs()
-      vipRecords.value = answer.data?.data ?? []
-      vipState.value = 'done'
-    } catch {
-      if (withIndicator) showMessage('获取记录失败')
-      if (vipState.value !== 'done') vipState.value = 'error'
-    } finally {
-      if (withIndicator) screen.hideLoading()
-    }
+    await vipLogs.reload()
+    if (withIndicator && vipLogs.error.value !== null) showMessage('获取记录失败')
+    if (withIndicator) screen.hideLoading()
   }
 
   onLoad(() => void getInvoiceList())
@@ -110,10 +101,10 @@ export function useInvoice() {
   return {
     mainTabIndex,
     subTabIndex,
-    records,
-    vipRecords,
-    recordsState,
-    vipState,
+    records: invoices.data,
+    vipRecords: vipLogs.data,
+    recordsState: invoices.state,
+    vipState: vipLogs.state,
     showInvoiceModal,
     form,
     submitting,

@@ -1,23 +1,11 @@
 import type { Id, Want } from '@mm/contract'
+import { blankPublished } from '@/components/details/types'
 
 export const OWN_WANT_TEXT = '该求购信息自己发布'
 
 /** What the screen shows until the want has arrived. */
 export function emptyWant(id: Id = ''): Want {
-  return {
-    id,
-    want_title: '',
-    category_name: '',
-    city_name: '',
-    price_name: '',
-    update_time: '',
-    contact_phone: '',
-    uid: '',
-    nickname: '',
-    visitnum: 0,
-    info: [],
-    want_content: '',
-  }
+  return { ...blankPublished(id), want_title: '', category_name: '', price_name: '', want_content: '' }
 }
 
 function percentDecode(text: string): string {
