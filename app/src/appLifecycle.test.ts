@@ -8,7 +8,7 @@ import { installRequestClient, createRequestClient } from '@/common/request'
 import { resolveSettings } from '@/common/settings'
 import { SocketChannel } from '@/common/socket'
 import { useStore } from '@/store'
-import { createAppHandlers, type LiveChannel } from './appLifecycle'
+import { createAppHandlers, type SpineChannel } from './appLifecycle'
 
 const config: ConfigPayload = {
   areas: [
@@ -52,7 +52,7 @@ function recordingHost(fail: string[] = [], open: string[] = ['pages/index/index
   return { host, calls }
 }
 
-function fakeChannel(): LiveChannel & { opened: string[]; closed: number } {
+function fakeChannel(): SpineChannel & { opened: string[]; closed: number } {
   const channel = {
     socketTask: null as unknown,
     opened: [] as string[],

@@ -6,7 +6,7 @@ import { installPageHost, installPlatform, installShellConnection } from './plat
 import type { StartedPlatform } from './platform/start'
 import { createPageHost } from './platform/host'
 import { createWebPlatform } from './platform/web'
-import { createDemoSignIn } from './platform/web/demoSignIn'
+import { createLazyDemoSignIn } from './platform/web/lazyDemoSignIn'
 import { pageOrigin } from './platform/web/origin'
 import { installMembers } from './common/members'
 import { myNavigateTo, myReLaunch, myRedirectTo } from './common/navigation'
@@ -14,7 +14,7 @@ import { createKeptAnswers, installKeptAnswers, keptReader } from './common/kept
 import { createNetworkNotice } from './common/networkNotice'
 import { createRequestClient, installRequestClient } from './common/request'
 import { installSettings, resolveSettings } from './common/settings'
-import { createSocketIo } from './common/socket'
+import { createChannelStandIn, installSocketIo } from './common/liveChannel'
 import { afterFirstScreen, firstScreenDrawn } from './common/firstScreen'
 import { registerSignOutHooks, useStore } from './store'
 import './styles/theme.css'
@@ -31,7 +31,11 @@ async function startPlatform(): Promise<StartedPlatform> {
   if (import.meta.env.VITE_PLATFORM === 'fake')
     return { platform: (await import('./platform/fake')).createFakePlatform().platform }
   // a release build has no demo sign-in: the check is resolved at build time
-  return { platform: createWebPlatform({ signIn: import.meta.env.VITE_DEMO !== '0' ? createDemoSignIn() : undefined }) }
+  return {
+    platform: createWebPlatform({
+      signIn: import.meta.env.VITE_DEMO !== '0' ? createLazyDemoSignIn(afterFirstScreen) : undefined,
+    }),
+  }
 }
 
 async function start() {
@@ -40,8 +44,14 @@ async function start() {
   installPlatform(platform)
   if (started.connect) installShellConnection(started.connect)
 
-  // 1. the one live channel and the status-bar height
-  const socketIo = createSocketIo(settings.socketUrl, platform)
+  // 1. the one live channel and the status-bar height; the channel's code follows the first screen
+  const { channel: socketIo, load: loadChannel } = createChannelStandIn(() =>
+    import('./common/socket').then(
+      ({ SocketChannel, HEARTBEAT_MS }) => new SocketChannel(settings.socketUrl, HEARTBEAT_MS, platform),
+    ),
+  )
+  installSocketIo(socketIo)
+  afterFirstScreen(loadChannel)
   const statusBarHeight = platform.system.getInfoSync().statusBarHeight
   installMembers({ socketIo, statusBarHeight })
   registerSignOutHooks({ closeChannel: () => socketIo.Close() })
@@ -49,6 +59,10 @@ async function start() {
   // 2. the page host behind the navigation helpers
   const host = createPageHost(catalogue, tabs, platform)
   installPageHost(host)
+  // a conversation joins a moment after it opens: one opened at launch cannot wait for the first screen
+  host.onTopChanged((top) => {
+    if (top.path === 'pages/message/chat') loadChannel()
+  })
 
   const pinia = createPinia()
   installKeptAnswers(

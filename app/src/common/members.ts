@@ -1,8 +1,8 @@
-import type { SocketChannel } from './socket'
+import type { LiveChannel } from './liveChannel'
 
 /** App-wide members, created once by the entry before the app is mounted. */
 export interface AppMembers {
-  socketIo: SocketChannel
+  socketIo: LiveChannel
   statusBarHeight: number
 }
 

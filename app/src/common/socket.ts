@@ -1,6 +1,7 @@
 import { HEARTBEAT, type IncomingFrame, type OutgoingFrame, type RefusalFrame } from '@mm/contract'
 import { getPlatform } from '@/platform'
 import type { Platform, SocketConnection, TimerId } from '@/platform/types'
+import { installSocketIo } from './liveChannel'
 
 export const HEARTBEAT_MS = 15000
 export const RECONNECT_MS = 5000
@@ -196,17 +197,6 @@ export class SocketChannel {
     if (this.reconnectTimeOut !== null) this.platform.timers.clearTimeout(this.reconnectTimeOut)
     this.reconnectTimeOut = null
   }
-}
-
-let installed: SocketChannel | null = null
-
-/** Makes the app's one channel (`socketIo`) reachable by the store's sign-in actions. */
-export function installSocketIo(channel: SocketChannel): void {
-  installed = channel
-}
-
-export function socketIo(): SocketChannel | null {
-  return installed
 }
 
 /** Creates the app's one channel with the default heartbeat and installs it. */

@@ -3,7 +3,6 @@ import { api } from '@/common/api'
 import { keptAnswers } from '@/common/keptAnswers'
 import { myReLaunch } from '@/common/navigation'
 import type { KeyValueStorage } from '@/platform/types'
-import { buildDigest } from '../digest'
 import type { Mutations } from '../mutations'
 import type { StoreState } from '../state'
 import { StorageKeys } from '@/common/storageKeys'
@@ -21,8 +20,12 @@ export interface SignOutHooks {
 
 export function createActions({ state, mutations, storage }: ActionContext, hooks: SignOutHooks = {}) {
   return {
-    /** Digests the configuration envelope; a payload it cannot read keeps the stored digest. */
-    getconfig(envelope: Pick<Envelope, 'data'>): Settings | null {
+    /**
+     * Digests the configuration envelope; a payload it cannot read keeps the stored digest.
+     * The digest's code comes with the configuration, not with the first screen.
+     */
+    async getconfig(envelope: Pick<Envelope, 'data'>): Promise<Settings | null> {
+      const { buildDigest } = await import('../digest')
       const digest = buildDigest(envelope?.data)
       if (digest) mutations.getConfig(digest)
       return digest
