@@ -2,25 +2,23 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { catalogue, tabs } from './pages'
-import { installPageHost, installPlatform, installShellConnection } from './platform'
 import type { StartedPlatform } from './platform/start'
 import { createPageHost } from './platform/host'
 import { createWebPlatform } from './platform/web'
 import { createLazyDemoSignIn } from './platform/web/lazyDemoSignIn'
 import { pageOrigin } from './platform/web/origin'
-import { installMembers } from './common/members'
+import { provideAppServices } from './common/appServices'
 import { myNavigateTo, myReLaunch, myRedirectTo } from './common/navigation'
 import { createKeptAnswers, installKeptAnswers, keptReader } from './common/keptAnswers'
 import { createNetworkNotice } from './common/networkNotice'
-import { createRequestClient, installRequestClient } from './common/request'
-import { installSettings, resolveSettings } from './common/settings'
-import { createChannelStandIn, installSocketIo } from './common/liveChannel'
+import { createRequestClient } from './common/request'
+import { resolveSettings } from './common/settings'
+import { createChannelStandIn } from './common/liveChannel'
 import { afterFirstScreen, firstScreenDrawn } from './common/firstScreen'
 import { registerSignOutHooks, useStore } from './store'
 import './styles/theme.css'
 
 const settings = resolveSettings(import.meta.env, pageOrigin())
-installSettings(settings)
 
 /**
  * The build names its platform, so the bundle holds only the one it runs on;
@@ -41,24 +39,17 @@ async function startPlatform(): Promise<StartedPlatform> {
 async function start() {
   const started = await startPlatform()
   const { platform } = started
-  installPlatform(platform)
-  if (started.connect) installShellConnection(started.connect)
 
   // 1. the one live channel and the status-bar height; the channel's code follows the first screen
   const { channel: socketIo, load: loadChannel } = createChannelStandIn(() =>
-    import('./common/socket').then(
-      ({ SocketChannel, HEARTBEAT_MS }) => new SocketChannel(settings.socketUrl, HEARTBEAT_MS, platform),
-    ),
+    import('./common/socket').then(({ createSocketIo }) => createSocketIo(settings.socketUrl, platform)),
   )
-  installSocketIo(socketIo)
   afterFirstScreen(loadChannel)
   const statusBarHeight = platform.system.getInfoSync().statusBarHeight
-  installMembers({ socketIo, statusBarHeight })
   registerSignOutHooks({ closeChannel: () => socketIo.Close() })
 
   // 2. the page host behind the navigation helpers
   const host = createPageHost(catalogue, tabs, platform)
-  installPageHost(host)
   // a conversation joins a moment after it opens: one opened at launch cannot wait for the first screen
   host.onTopChanged((top) => {
     if (top.path === 'pages/message/chat') loadChannel()
@@ -72,20 +63,27 @@ async function start() {
       now: () => platform.system.now(),
     }),
   )
-  installRequestClient(
-    createRequestClient({
-      http: platform.http,
-      storage: platform.storage,
+  const requestClient = createRequestClient({
+    http: platform.http,
+    storage: platform.storage,
+    screen: platform.screen,
+    baseUrl: settings.url,
+    signOut: () => void useStore(pinia).loginOut(),
+    onTransportFailure: createNetworkNotice({
       screen: platform.screen,
-      baseUrl: settings.url,
-      signOut: () => void useStore(pinia).loginOut(),
-      onTransportFailure: createNetworkNotice({
-        screen: platform.screen,
-        network: platform.network,
-        now: () => platform.system.now(),
-      }),
+      network: platform.network,
+      now: () => platform.system.now(),
     }),
-  )
+  })
+  provideAppServices({
+    platform,
+    host,
+    settings,
+    requestClient,
+    socketIo,
+    statusBarHeight,
+    shellConnection: started.connect,
+  })
 
   // 3. mount once the system information has answered, whatever it answered
   function mount() {

@@ -8,7 +8,7 @@ import {
 } from '@mm/contract'
 import { KEPT_OPERATIONS, keptAnswers, markKept } from './keptAnswers'
 import { failedForTheNetwork } from './networkNotice'
-import { requestClient } from './request'
+import { useAppServices } from '@/common/appServices'
 
 /** The version answer carries its update fields beside the envelope's own. */
 type EnvelopeOf<N extends OperationName> = N extends 'version' ? VersionEnvelope : Envelope<AnswerOf<N>>
@@ -20,7 +20,9 @@ export type Api = {
 function operation<N extends OperationName>(name: N) {
   const [method, path] = operations[name]
   const call = (fields?: RequestOf<N>) =>
-    requestClient().call(method, path, (fields ?? undefined) as object | undefined) as Promise<EnvelopeOf<N>>
+    useAppServices().requestClient.call(method, path, (fields ?? undefined) as object | undefined) as Promise<
+      EnvelopeOf<N>
+    >
   if (!KEPT_OPERATIONS[name]) return call
   // a screen that was seen reads its kept answer again when the network fails
   return async (fields?: RequestOf<N>) => {

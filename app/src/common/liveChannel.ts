@@ -1,5 +1,6 @@
 import type { OutgoingFrame } from '@mm/contract'
-import type { LoginFrame, SocketChannel } from './socket'
+
+export type LoginFrame = Extract<OutgoingFrame, { type: 'login' }>
 
 /** What the app asks of its one live channel (`socketIo`). */
 export interface LiveChannel {
@@ -31,8 +32,8 @@ export interface ChannelStandIn {
  * keeps the calls made meanwhile and, once loaded, passes everything through.
  * A load that failed is tried again at the next connection asked for.
  */
-export function createChannelStandIn(loadChannel: () => Promise<SocketChannel>): ChannelStandIn {
-  let real: SocketChannel | null = null
+export function createChannelStandIn(loadChannel: () => Promise<LiveChannel>): ChannelStandIn {
+  let real: LiveChannel | null = null
   const kept: Call[] = []
   let connecting = false
   let started = false
@@ -84,15 +85,4 @@ export function createChannelStandIn(loadChannel: () => Promise<SocketChannel>):
   }
 
   return { channel, load }
-}
-
-let installed: LiveChannel | null = null
-
-/** Makes the app's one channel (`socketIo`) reachable by the store's sign-in actions and the chat screen. */
-export function installSocketIo(channel: LiveChannel): void {
-  installed = channel
-}
-
-export function socketIo(): LiveChannel | null {
-  return installed
 }

@@ -1,4 +1,5 @@
-import { installedSettings, type AppSettings } from './settings'
+import { type AppSettings } from './settings'
+import { providedAppServices } from '@/common/appServices'
 
 /** The CSS size a picture is drawn at. */
 export interface PictureSlot {
@@ -32,7 +33,7 @@ function variant(template: string, url: string, width: number, height: number): 
 export function slotPicture(
   url: string | undefined,
   slot: PictureSlot | undefined,
-  settings: AppSettings | null = installedSettings(),
+  settings: AppSettings | null = providedAppServices().settings ?? null,
 ): SlotPicture {
   if (!url) return {}
   if (!settings || !slot) return { src: url }

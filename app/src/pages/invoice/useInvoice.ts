@@ -1,9 +1,10 @@
 import { ref } from 'vue'
 import type { InvoiceRecord, VipLog } from '@mm/contract'
 import { api } from '@/common/api'
-import { onLoad, onUnload, usePlatform } from '@/platform'
+import { onLoad, onUnload } from '@/platform'
 import { showMessage } from '@/utils/message'
 import { checkInvoiceForm, emptyForm, invoiceRequest, prefill, type InvoiceForm, type TitleType } from './invoiceForm'
+import { usePlatform } from '@/common/appServices'
 
 type ListState = 'loading' | 'done' | 'error'
 

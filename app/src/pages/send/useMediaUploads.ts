@@ -2,8 +2,8 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Attachment, Id } from '@mm/contract'
 import { photoForUpload } from '@/common/photos'
 import { relaunchAtLogin, uploadAndRead, worthRetrying } from '@/common/upload'
-import { getPlatform } from '@/platform'
 import { sameId } from '@/utils/id'
+import { usePlatform } from '@/common/appServices'
 
 /** A picture on its way to the server, shown on the form until its record arrives. */
 export interface PendingUpload {
@@ -77,7 +77,7 @@ export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id 
   }
 
   function add(paths: string[], replaces: Id | null = null) {
-    const { picker } = getPlatform()
+    const { picker } = usePlatform()
     for (const path of paths) {
       const key = nextKey++
       pending.value = [

@@ -4,7 +4,7 @@ import { api } from '@/common/api'
 import { goBackOr, navigationFailed } from '@/common/navigation'
 import { isRefusal } from '@/common/request'
 import { useAppEvents } from '@/composables/useAppEvents'
-import { getPlatform, onLoad, onUnload } from '@/platform'
+import { onLoad, onUnload } from '@/platform'
 import { useStore } from '@/store'
 import { showMessage } from '@/utils/message'
 import { SAVE_KEPT_TEXT, failedForTheNetwork } from '@/common/networkNotice'
@@ -35,6 +35,7 @@ import {
   type PublishForm,
 } from './publishForm'
 import { useMediaUploads } from './useMediaUploads'
+import { usePlatform } from '@/common/appServices'
 
 const SAVE_GUARD_MS = 2000
 const BACK_AFTER_SAVE_MS = 1000
@@ -46,7 +47,7 @@ const SELL_PATH = '/pages/sell/index'
  */
 export function usePublishForm() {
   const store = useStore()
-  const { storage, timers, system, screen } = getPlatform()
+  const { storage, timers, system, screen } = usePlatform()
 
   const statusoption = computed<NameValue[]>(() => store.settings?.statusoption ?? [])
   const leaseoption = computed<NameValue[]>(() => store.settings?.leaseoption ?? [])

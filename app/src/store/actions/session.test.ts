@@ -1,16 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createKeptAnswers, installKeptAnswers, keptReader } from '@/common/keptAnswers'
-import { createRequestClient, installRequestClient } from '@/common/request'
-import { resolveSettings, installSettings } from '@/common/settings'
+import { createRequestClient } from '@/common/request'
+import { resolveSettings } from '@/common/settings'
 import { SocketChannel } from '@/common/socket'
-import { installSocketIo } from '@/common/liveChannel'
-import { installPageHost, installPlatform } from '@/platform'
 import { createFakePlatform, settle } from '@/platform/fake'
 import type { OpenPage, PageHost } from '@/platform/host/types'
 import type { OneKeyView, SignInResult } from '@/platform/types'
 import { useStore } from '@/store'
 import { SignInRefused } from './session'
+import { installServices } from '@/testing/services'
 
 const user = { id: 2, nikename: '老王', headimgurl: '', phone: '13800000001', token: 'tok-new' }
 const ok = (data: unknown, code = 0) => ({ code, msg: '', data })
@@ -34,23 +33,23 @@ function recordingHost(options: { fail?: string[]; top?: string } = {}) {
 
 function setup(options: { storage?: Record<string, string>; fail?: string[]; top?: string } = {}) {
   const fake = createFakePlatform({ storage: options.storage })
-  installPlatform(fake.platform)
-  installSettings(resolveSettings({ VITE_MOBILE_SITE: 'https://m.example.com' }, 'https://api.test'))
+  installServices({ platform: fake.platform })
+  installServices({ settings: resolveSettings({ VITE_MOBILE_SITE: 'https://m.example.com' }, 'https://api.test') })
   setActivePinia(createPinia())
   const store = useStore()
   const { host, calls } = recordingHost(options)
-  installPageHost(host)
-  installRequestClient(
-    createRequestClient({
+  installServices({ host })
+  installServices({
+    requestClient: createRequestClient({
       http: fake.http,
       storage: fake.storage,
       screen: fake.screen,
       baseUrl: 'https://api.test',
       signOut: () => void store.loginOut(),
     }),
-  )
+  })
   const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
-  installSocketIo(channel)
+  installServices({ socketIo: channel })
   fake.http.answer('/service/chatlist', {
     code: 0,
     msg: '3',
