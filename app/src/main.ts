@@ -9,7 +9,7 @@ import { createLazyDemoSignIn } from './platform/web/lazyDemoSignIn'
 import { pageOrigin } from './platform/web/origin'
 import { provideAppServices } from './common/appServices'
 import { myNavigateTo, myReLaunch, myRedirectTo } from './common/navigation'
-import { createKeptAnswers, installKeptAnswers, keptReader } from './common/keptAnswers'
+import { createKeptAnswers, keptReader } from './common/keptAnswers'
 import { createNetworkNotice } from './common/networkNotice'
 import { createRequestClient } from './common/request'
 import { resolveSettings } from './common/settings'
@@ -56,13 +56,11 @@ async function start() {
   })
 
   const pinia = createPinia()
-  installKeptAnswers(
-    createKeptAnswers({
-      records: platform.records,
-      reader: () => keptReader(platform.storage),
-      now: () => platform.system.now(),
-    }),
-  )
+  const keptAnswers = createKeptAnswers({
+    records: platform.records,
+    reader: () => keptReader(platform.storage),
+    now: () => platform.system.now(),
+  })
   const requestClient = createRequestClient({
     http: platform.http,
     storage: platform.storage,
@@ -82,6 +80,7 @@ async function start() {
     requestClient,
     socketIo,
     statusBarHeight,
+    keptAnswers,
     shellConnection: started.connect,
   })
 

@@ -6,9 +6,9 @@ import {
   type RequestOf,
   type VersionEnvelope,
 } from '@mm/contract'
-import { KEPT_OPERATIONS, keptAnswers, markKept } from './keptAnswers'
+import { KEPT_OPERATIONS, markKept } from './keptAnswers'
 import { failedForTheNetwork } from './networkNotice'
-import { useAppServices } from '@/common/appServices'
+import { providedAppServices, useAppServices } from '@/common/appServices'
 
 /** The version answer carries its update fields beside the envelope's own. */
 type EnvelopeOf<N extends OperationName> = N extends 'version' ? VersionEnvelope : Envelope<AnswerOf<N>>
@@ -26,7 +26,7 @@ function operation<N extends OperationName>(name: N) {
   if (!KEPT_OPERATIONS[name]) return call
   // a screen that was seen reads its kept answer again when the network fails
   return async (fields?: RequestOf<N>) => {
-    const kept = keptAnswers()
+    const kept = providedAppServices().keptAnswers
     const owner = kept?.reader() ?? null
     try {
       const answer = await call(fields)

@@ -3,6 +3,7 @@ import type { PageHost } from '@/platform/host/types'
 import type { AppSettings } from './settings'
 import type { RequestClient } from './request'
 import type { LiveChannel } from './liveChannel'
+import type { KeptAnswers } from './keptAnswers'
 
 /** What the whole app runs on: made once by the entry before the app is mounted, then provided to everything. */
 export interface AppServices {
@@ -15,6 +16,8 @@ export interface AppServices {
   socketIo: LiveChannel
   /** height of the system status bar, read once at start */
   statusBarHeight: number
+  /** the answers kept for reading screens again offline */
+  keptAnswers: KeptAnswers
   /** how the started platform ties the page host to its shell, when it differs from a browser's */
   shellConnection?: (host: PageHost) => () => void
 }

@@ -4,7 +4,7 @@ import type { Envelope } from '@mm/contract'
 import { FakeRecords, FakeStorage } from '@/platform/fake'
 import type { HttpRequest, HttpResponse, ScreenService } from '@/platform/types'
 import { api } from './api'
-import { createKeptAnswers, installKeptAnswers, keptAtOf, keptReader } from './keptAnswers'
+import { createKeptAnswers, keptAtOf, keptReader } from './keptAnswers'
 import { createRequestClient } from './request'
 import { installServices } from '@/testing/services'
 
@@ -81,11 +81,11 @@ describe('kept answers', () => {
 })
 
 describe('an operation whose screen was seen', () => {
-  afterEach(() => installKeptAnswers(null))
+  afterEach(() => installServices({ keptAnswers: undefined }))
 
   function install(answer: (req: HttpRequest) => Promise<HttpResponse>) {
     const fixture = setup()
-    installKeptAnswers(fixture.kept)
+    installServices({ keptAnswers: fixture.kept })
     installServices({
       requestClient: createRequestClient({
         http: { request: answer },

@@ -1,11 +1,11 @@
 import type { Envelope, Settings } from '@mm/contract'
 import { api } from '@/common/api'
-import { keptAnswers } from '@/common/keptAnswers'
 import { myReLaunch } from '@/common/navigation'
 import type { KeyValueStorage } from '@/platform/types'
 import type { Mutations } from '../mutations'
 import type { StoreState } from '../state'
 import { StorageKeys } from '@/common/storageKeys'
+import { providedAppServices } from '@/common/appServices'
 
 export interface ActionContext {
   state: StoreState
@@ -46,7 +46,7 @@ export function createActions({ state, mutations, storage }: ActionContext, hook
       mutations.updateUserInfo(null)
       storage.remove(StorageKeys.token)
       // what this user saw must not be read by the next one
-      void keptAnswers()?.forgetAll()
+      void providedAppServices().keptAnswers?.forgetAll()
       hooks.closeChannel?.()
       return myReLaunch('/pages/login/index')
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createKeptAnswers, installKeptAnswers, keptReader } from '@/common/keptAnswers'
+import { createKeptAnswers, keptReader } from '@/common/keptAnswers'
 import { createRequestClient } from '@/common/request'
 import { resolveSettings } from '@/common/settings'
 import { SocketChannel } from '@/common/socket'
@@ -248,9 +248,13 @@ describe('sign-out', () => {
 
   it('removes everything kept, so the next user reads nothing of the last one', async () => {
     const t = setup({ storage: { token: 'tok' } })
-    installKeptAnswers(
-      createKeptAnswers({ records: t.fake.records, reader: () => keptReader(t.fake.storage), now: () => 1 }),
-    )
+    installServices({
+      keptAnswers: createKeptAnswers({
+        records: t.fake.records,
+        reader: () => keptReader(t.fake.storage),
+        now: () => 1,
+      }),
+    })
     await t.store.getChatlist()
     await t.flush()
     expect(t.fake.records.map.size).toBe(1)
@@ -265,7 +269,7 @@ describe('sign-out', () => {
     expect(t.fake.records.map.size).toBe(0)
     t.fake.storage.set('token', 'tok-of-another')
     await expect(t.store.getChatlist()).rejects.toMatchObject({ kind: 'network' })
-    installKeptAnswers(null)
+    installServices({ keptAnswers: undefined })
   })
 
   it('signs out when the user record is refused with code 104', async () => {
