@@ -19,6 +19,7 @@ import { registerSignOutHooks, useStore } from './store'
 import './styles/theme.css'
 
 const settings = resolveSettings(import.meta.env, pageOrigin())
+const LIVE_SCREENS: ReadonlySet<string> = new Set(['pages/message/index', 'pages/message/chat'])
 
 /**
  * The build names its platform, so the bundle holds only the one it runs on;
@@ -50,9 +51,9 @@ async function start() {
 
   // 2. the page host behind the navigation helpers
   const host = createPageHost(catalogue, tabs, platform)
-  // a conversation joins a moment after it opens: one opened at launch cannot wait for the first screen
+  // the messages live on these screens: one opened at launch cannot wait for the first screen
   host.onTopChanged((top) => {
-    if (top.path === 'pages/message/chat') loadChannel()
+    if (LIVE_SCREENS.has(top.path)) loadChannel()
   })
 
   const pinia = createPinia()

@@ -18,14 +18,20 @@ export interface SignOutHooks {
   closeChannel?: () => void
 }
 
+const loadDigest = () => import('../digest')
+
 export function createActions({ state, mutations, storage }: ActionContext, hooks: SignOutHooks = {}) {
+  // fetched while the configuration is on its way, so that the digest is ready when the answer is
+  let digestCode = loadDigest()
+  digestCode.catch(() => undefined)
+
   return {
     /**
      * Digests the configuration envelope; a payload it cannot read keeps the stored digest.
-     * The digest's code comes with the configuration, not with the first screen.
+     * The digest's code is not part of the first screen's.
      */
     async getconfig(envelope: Pick<Envelope, 'data'>): Promise<Settings | null> {
-      const { buildDigest } = await import('../digest')
+      const { buildDigest } = await digestCode.catch(() => (digestCode = loadDigest()))
       const digest = buildDigest(envelope?.data)
       if (digest) mutations.getConfig(digest)
       return digest
