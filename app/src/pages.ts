@@ -13,15 +13,7 @@ import tabNewsPre from './static/images/bar/tab_news_pre.svg'
 import tabMine from './static/images/bar/tab_mine.svg'
 import tabMinePre from './static/images/bar/tab_mine_pre.svg'
 
-// the tabs and the listing screens that a shared link opens: a start there does not wait for the other loaders
-const firstPages = import.meta.glob<{ default: Component }>([
-  './pages/buy/index.vue',
-  './pages/sell/index.vue',
-  './pages/message/index.vue',
-  './pages/my/index.vue',
-  './pages/details/index.vue',
-  './pages/wdetails/index.vue',
-])
+const lazyPages = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue'])
 
 const flags: Partial<Record<PagePath, Pick<PageEntry, 'pullDown' | 'title'>>> = {
   'pages/buy/index': { pullDown: true },
@@ -35,14 +27,9 @@ const flags: Partial<Record<PagePath, Pick<PageEntry, 'pullDown' | 'title'>>> = 
 function loaderOf(path: PagePath): PageEntry['load'] {
   // the home tab is drawn first at every start, so it is bundled with the entry
   if (path === HOME_PATH) return () => Promise.resolve(home)
-  const first = firstPages[`./${path}.vue`]
-  if (first) return first
-  return () =>
-    import('./pageLoaders').then(({ lazyPages }) => {
-      const load = lazyPages[`./${path}.vue`]
-      if (!load) throw new Error(`no component for the page ${path}`)
-      return load()
-    })
+  const load = lazyPages[`./${path}.vue`]
+  if (!load) throw new Error(`no component for the page ${path}`)
+  return load
 }
 
 /** Every page in registration order, each loaded when it is first opened. */
