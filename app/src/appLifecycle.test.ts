@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ConfigPayload } from '@mm/contract'
-import { installPageHost, installPlatform } from '@/platform'
 import { createFakePlatform, transportError, type FakePlatform } from '@/platform/fake'
 import type { PageHost } from '@/platform/host/types'
-import { installRequestClient, createRequestClient } from '@/common/request'
+import { createRequestClient } from '@/common/request'
 import { resolveSettings } from '@/common/settings'
 import { SocketChannel } from '@/common/socket'
 import { useStore } from '@/store'
-import { createAppHandlers, type LiveChannel } from './appLifecycle'
+import { createAppHandlers, type SpineChannel } from './appLifecycle'
+import { installServices } from '@/testing/services'
 
 const config: ConfigPayload = {
   areas: [
@@ -52,7 +52,7 @@ function recordingHost(fail: string[] = [], open: string[] = ['pages/index/index
   return { host, calls }
 }
 
-function fakeChannel(): LiveChannel & { opened: string[]; closed: number } {
+function fakeChannel(): SpineChannel & { opened: string[]; closed: number } {
   const channel = {
     socketTask: null as unknown,
     opened: [] as string[],
@@ -74,20 +74,20 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function setup(storage: Record<string, string> = {}, failNavigation: string[] = [], openPages?: string[]) {
   fake = createFakePlatform({ storage })
-  installPlatform(fake.platform)
+  installServices({ platform: fake.platform })
   setActivePinia(createPinia())
   const store = useStore()
   const { host, calls } = recordingHost(failNavigation, openPages)
-  installPageHost(host)
-  installRequestClient(
-    createRequestClient({
+  installServices({ host })
+  installServices({
+    requestClient: createRequestClient({
       http: fake.http,
       storage: fake.storage,
       screen: fake.screen,
       baseUrl: 'https://api.test',
       signOut: () => store.loginOut(),
     }),
-  )
+  })
   const channel = fakeChannel()
   const getChatlist = vi.fn(() => Promise.resolve())
   const disposeMsgList = vi.fn()

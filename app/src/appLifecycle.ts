@@ -5,6 +5,7 @@ import { parseDeepLink, buildDeepLinkTarget } from '@/common/deepLink'
 import { HOME_PATH } from '@/common/pagePaths'
 import { openPaidOrderResult } from '@/common/pendingOrder'
 import type { AppSettings } from '@/common/settings'
+import type { LiveChannel } from '@/common/liveChannel'
 import type { PageHost } from '@/platform/host/types'
 import type { Platform } from '@/platform/types'
 import type { Store } from '@/store'
@@ -14,17 +15,12 @@ import { sameId } from '@/utils/id'
 export const DEEP_LINK_DELAY_MS = 1000
 
 /** What the spine needs of the live channel. */
-export interface LiveChannel {
-  readonly socketTask: unknown
-  /** set while the channel waits to reconnect */
-  readonly reconnectTimeOut?: unknown
-  connectSocketInit(frame: { type: 'login'; token: string }): void
-  Close(): void
-}
+export type SpineChannel = Pick<LiveChannel, 'socketTask' | 'connectSocketInit' | 'Close'> &
+  Partial<Pick<LiveChannel, 'reconnectTimeOut'>>
 
 /** Operations that other parts of the app contribute once they exist. */
 export interface SpineExtensions {
-  channel?: LiveChannel
+  channel?: SpineChannel
   getChatlist?: () => Promise<unknown>
   disposeMsgList?: (user: ConversationEntry) => unknown
   getAppByVersion?: (version: string, isLaunch: boolean) => unknown
@@ -101,7 +97,8 @@ export function createAppHandlers(deps: SpineDeps) {
       // without configuration the screens use the digest of an earlier run
       return
     }
-    store.getconfig(config)
+    // the rest of the launch does not wait for the digest's code
+    const digesting = store.getconfig(config).catch((error) => console.error('configuration digest', error))
 
     if (storage.get(StorageKeys.orderNo) && storage.get(StorageKeys.token)) void getOrderStatus()
 
@@ -130,6 +127,7 @@ export function createAppHandlers(deps: SpineDeps) {
       if (!hasConnection()) getWebsocketData()
       deps.getChatlist?.().catch(() => undefined)
     }
+    await digesting
   }
 
   function routeMessage(frame: Extract<IncomingFrame, { type: 'message' }>): void {

@@ -2,25 +2,24 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { catalogue, tabs } from './pages'
-import { installPageHost, installPlatform, installShellConnection } from './platform'
 import type { StartedPlatform } from './platform/start'
 import { createPageHost } from './platform/host'
 import { createWebPlatform } from './platform/web'
-import { createDemoSignIn } from './platform/web/demoSignIn'
+import { createLazyDemoSignIn } from './platform/web/lazyDemoSignIn'
 import { pageOrigin } from './platform/web/origin'
-import { installMembers } from './common/members'
+import { provideAppServices } from './common/appServices'
 import { myNavigateTo, myReLaunch, myRedirectTo } from './common/navigation'
-import { createKeptAnswers, installKeptAnswers, keptReader } from './common/keptAnswers'
+import { createKeptAnswers, keptReader } from './common/keptAnswers'
 import { createNetworkNotice } from './common/networkNotice'
-import { createRequestClient, installRequestClient } from './common/request'
-import { installSettings, resolveSettings } from './common/settings'
-import { createSocketIo } from './common/socket'
+import { createRequestClient } from './common/request'
+import { resolveSettings } from './common/settings'
+import { createChannelStandIn } from './common/liveChannel'
 import { afterFirstScreen, firstScreenDrawn } from './common/firstScreen'
 import { registerSignOutHooks, useStore } from './store'
 import './styles/theme.css'
 
 const settings = resolveSettings(import.meta.env, pageOrigin())
-installSettings(settings)
+const LIVE_SCREENS: ReadonlySet<string> = new Set(['pages/message/index', 'pages/message/chat'])
 
 /**
  * The build names its platform, so the bundle holds only the one it runs on;
@@ -31,47 +30,60 @@ async function startPlatform(): Promise<StartedPlatform> {
   if (import.meta.env.VITE_PLATFORM === 'fake')
     return { platform: (await import('./platform/fake')).createFakePlatform().platform }
   // a release build has no demo sign-in: the check is resolved at build time
-  return { platform: createWebPlatform({ signIn: import.meta.env.VITE_DEMO !== '0' ? createDemoSignIn() : undefined }) }
+  return {
+    platform: createWebPlatform({
+      signIn: import.meta.env.VITE_DEMO !== '0' ? createLazyDemoSignIn(afterFirstScreen) : undefined,
+    }),
+  }
 }
 
 async function start() {
   const started = await startPlatform()
   const { platform } = started
-  installPlatform(platform)
-  if (started.connect) installShellConnection(started.connect)
 
-  // 1. the one live channel and the status-bar height
-  const socketIo = createSocketIo(settings.socketUrl, platform)
+  // 1. the one live channel and the status-bar height; the channel's code follows the first screen
+  const { channel: socketIo, load: loadChannel } = createChannelStandIn(() =>
+    import('./common/socket').then(({ createSocketIo }) => createSocketIo(settings.socketUrl, platform)),
+  )
+  afterFirstScreen(loadChannel)
   const statusBarHeight = platform.system.getInfoSync().statusBarHeight
-  installMembers({ socketIo, statusBarHeight })
   registerSignOutHooks({ closeChannel: () => socketIo.Close() })
 
   // 2. the page host behind the navigation helpers
   const host = createPageHost(catalogue, tabs, platform)
-  installPageHost(host)
+  // the messages live on these screens: one opened at launch cannot wait for the first screen
+  host.onTopChanged((top) => {
+    if (LIVE_SCREENS.has(top.path)) loadChannel()
+  })
 
   const pinia = createPinia()
-  installKeptAnswers(
-    createKeptAnswers({
-      records: platform.records,
-      reader: () => keptReader(platform.storage),
+  const keptAnswers = createKeptAnswers({
+    records: platform.records,
+    reader: () => keptReader(platform.storage),
+    now: () => platform.system.now(),
+  })
+  const requestClient = createRequestClient({
+    http: platform.http,
+    storage: platform.storage,
+    screen: platform.screen,
+    baseUrl: settings.url,
+    signOut: () => void useStore(pinia).loginOut(),
+    onTransportFailure: createNetworkNotice({
+      screen: platform.screen,
+      network: platform.network,
       now: () => platform.system.now(),
     }),
-  )
-  installRequestClient(
-    createRequestClient({
-      http: platform.http,
-      storage: platform.storage,
-      screen: platform.screen,
-      baseUrl: settings.url,
-      signOut: () => void useStore(pinia).loginOut(),
-      onTransportFailure: createNetworkNotice({
-        screen: platform.screen,
-        network: platform.network,
-        now: () => platform.system.now(),
-      }),
-    }),
-  )
+  })
+  provideAppServices({
+    platform,
+    host,
+    settings,
+    requestClient,
+    socketIo,
+    statusBarHeight,
+    keptAnswers,
+    shellConnection: started.connect,
+  })
 
   // 3. mount once the system information has answered, whatever it answered
   function mount() {

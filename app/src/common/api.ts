@@ -6,9 +6,9 @@ import {
   type RequestOf,
   type VersionEnvelope,
 } from '@mm/contract'
-import { KEPT_OPERATIONS, keptAnswers, markKept } from './keptAnswers'
+import { KEPT_OPERATIONS, markKept } from './keptAnswers'
 import { failedForTheNetwork } from './networkNotice'
-import { requestClient } from './request'
+import { providedAppServices, useAppServices } from '@/common/appServices'
 
 /** The version answer carries its update fields beside the envelope's own. */
 type EnvelopeOf<N extends OperationName> = N extends 'version' ? VersionEnvelope : Envelope<AnswerOf<N>>
@@ -20,11 +20,13 @@ export type Api = {
 function operation<N extends OperationName>(name: N) {
   const [method, path] = operations[name]
   const call = (fields?: RequestOf<N>) =>
-    requestClient().call(method, path, (fields ?? undefined) as object | undefined) as Promise<EnvelopeOf<N>>
+    useAppServices().requestClient.call(method, path, (fields ?? undefined) as object | undefined) as Promise<
+      EnvelopeOf<N>
+    >
   if (!KEPT_OPERATIONS[name]) return call
   // a screen that was seen reads its kept answer again when the network fails
   return async (fields?: RequestOf<N>) => {
-    const kept = keptAnswers()
+    const kept = providedAppServices().keptAnswers
     const owner = kept?.reader() ?? null
     try {
       const answer = await call(fields)

@@ -1,5 +1,5 @@
 import type { Area, Id, IncomingFrame, NameValue, RefusalFrame } from '@mm/contract'
-import { getPlatform } from '@/platform'
+import { usePlatform } from '@/common/appServices'
 
 /** What the city picker answers with: one entry per level, widest first. */
 export interface ChosenArea {
@@ -48,5 +48,5 @@ export function emitAppEvent<K extends AppEventName>(
   name: K,
   ...payload: AppEvents[K] extends undefined ? [] : [AppEvents[K]]
 ): void {
-  getPlatform().events.emit(name, payload[0])
+  usePlatform().events.emit(name, payload[0])
 }

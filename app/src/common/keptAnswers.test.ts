@@ -4,8 +4,9 @@ import type { Envelope } from '@mm/contract'
 import { FakeRecords, FakeStorage } from '@/platform/fake'
 import type { HttpRequest, HttpResponse, ScreenService } from '@/platform/types'
 import { api } from './api'
-import { createKeptAnswers, installKeptAnswers, keptAtOf, keptReader } from './keptAnswers'
-import { createRequestClient, installRequestClient } from './request'
+import { createKeptAnswers, keptAtOf, keptReader } from './keptAnswers'
+import { createRequestClient } from './request'
+import { installServices } from '@/testing/services'
 
 const listings = (title: string): Envelope<unknown> => ({ code: 0, msg: '', data: [{ id: 1, machine_title: title }] })
 
@@ -80,20 +81,20 @@ describe('kept answers', () => {
 })
 
 describe('an operation whose screen was seen', () => {
-  afterEach(() => installKeptAnswers(null))
+  afterEach(() => installServices({ keptAnswers: undefined }))
 
   function install(answer: (req: HttpRequest) => Promise<HttpResponse>) {
     const fixture = setup()
-    installKeptAnswers(fixture.kept)
-    installRequestClient(
-      createRequestClient({
+    installServices({ keptAnswers: fixture.kept })
+    installServices({
+      requestClient: createRequestClient({
         http: { request: answer },
         storage: fixture.storage,
         screen: { toast: () => undefined } as unknown as ScreenService,
         baseUrl: '',
         signOut: () => undefined,
       }),
-    )
+    })
     return fixture
   }
 

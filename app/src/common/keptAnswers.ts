@@ -204,13 +204,3 @@ export function keptAtOf(value: unknown): number | null {
   if (typeof value !== 'object' || value === null) return null
   return keptTimes.get(value) ?? null
 }
-
-let installed: KeptAnswers | null = null
-
-export function installKeptAnswers(kept: KeptAnswers | null): void {
-  installed = kept
-}
-
-export function keptAnswers(): KeptAnswers | null {
-  return installed
-}

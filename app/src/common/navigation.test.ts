@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { installPageHost } from '@/platform'
 import type { PageHost } from '@/platform/host/types'
 import { myNavigateTo, myReLaunch, myRedirectTo, withPagesPrefix } from './navigation'
+import { installServices } from '@/testing/services'
 
 describe('navigation helpers', () => {
   it.each([
@@ -16,11 +16,13 @@ describe('navigation helpers', () => {
   it('hands the prefixed path to the host operation of each helper', async () => {
     const calls: string[] = []
     const record = (name: string) => async (url: string) => void calls.push(`${name} ${url}`)
-    installPageHost({
-      navigateTo: record('push'),
-      reLaunch: record('relaunch'),
-      redirectTo: record('redirect'),
-    } as unknown as PageHost)
+    installServices({
+      host: {
+        navigateTo: record('push'),
+        reLaunch: record('relaunch'),
+        redirectTo: record('redirect'),
+      } as unknown as PageHost,
+    })
     await myNavigateTo('/buy/index')
     await myReLaunch('/index/index')
     await myRedirectTo('/pages/login/index')

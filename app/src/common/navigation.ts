@@ -1,5 +1,5 @@
-import { getPageHost } from '@/platform'
 import { HOME_PATH } from './pagePaths'
+import { getPageHost } from '@/common/appServices'
 
 /** Paths without "/pages" anywhere get it in front: "/index/index" is "/pages/index/index". */
 export function withPagesPrefix(path: string): string {

@@ -1,4 +1,5 @@
-import { installedSettings, type AppSettings } from './settings'
+import { type AppSettings } from './settings'
+import { providedAppServices } from '@/common/appServices'
 
 import type { PictureSlot } from '@mm/contract'
 
@@ -36,7 +37,7 @@ function templateFor(url: string, settings: AppSettings): string | null {
 export function slotPicture(
   url: string | undefined,
   slot: PictureSlot | undefined,
-  settings: AppSettings | null = installedSettings(),
+  settings: AppSettings | null = providedAppServices().settings ?? null,
 ): SlotPicture {
   if (!url) return {}
   if (!settings || !slot) return { src: url }
@@ -55,7 +56,7 @@ export function slotPicture(
 export function smallPicture(
   url: string | undefined,
   slot: PictureSlot,
-  settings: AppSettings | null = installedSettings(),
+  settings: AppSettings | null = providedAppServices().settings ?? null,
 ): string | undefined {
   const template = url && settings ? templateFor(url, settings) : null
   if (!url || !template) return undefined

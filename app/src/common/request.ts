@@ -91,14 +91,3 @@ export function createRequestClient(options: RequestClientOptions): RequestClien
 
   return { call }
 }
-
-let installed: RequestClient | null = null
-
-export function installRequestClient(client: RequestClient): void {
-  installed = client
-}
-
-export function requestClient(): RequestClient {
-  if (!installed) throw new Error('the request client is not installed')
-  return installed
-}

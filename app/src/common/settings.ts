@@ -57,19 +57,3 @@ export function resolveSettings(env: SettingsEnv, origin: string): AppSettings {
     pictureVariant: env.VITE_PICTURE_VARIANT || '',
   }
 }
-
-let current: AppSettings | null = null
-
-export function installSettings(settings: AppSettings): void {
-  current = settings
-}
-
-/** The settings, or null before they are installed (a component drawn on its own). */
-export function installedSettings(): AppSettings | null {
-  return current
-}
-
-export function appSettings(): AppSettings {
-  if (!current) throw new Error('settings are not installed')
-  return current
-}

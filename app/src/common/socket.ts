@@ -1,6 +1,7 @@
 import { HEARTBEAT, type IncomingFrame, type OutgoingFrame, type RefusalFrame } from '@mm/contract'
-import { getPlatform } from '@/platform'
 import type { Platform, SocketConnection, TimerId } from '@/platform/types'
+import { usePlatform } from './appServices'
+import type { LiveChannel, LoginFrame } from './liveChannel'
 
 export const HEARTBEAT_MS = 15000
 export const RECONNECT_MS = 5000
@@ -20,8 +21,6 @@ export function reconnectDelay(failures: number, random: number): number {
   const ceiling = Math.min(MAX_RECONNECT_MS, RECONNECT_MS * 2 ** (failures - STEADY_ATTEMPTS + 1))
   return Math.round(ceiling / 2 + (ceiling / 2) * random)
 }
-
-export type LoginFrame = Extract<OutgoingFrame, { type: 'login' }>
 
 const RE_EMITTED: ReadonlySet<string> = new Set<IncomingFrame['type'] | RefusalFrame['type']>([
   'message',
@@ -46,7 +45,7 @@ function parseFrame(text: string): IncomingFrame | RefusalFrame | null {
  * it alive with a heartbeat, re-emits incoming frames on the app's event bus
  * and reconnects while the user is signed in.
  */
-export class SocketChannel {
+export class SocketChannel implements LiveChannel {
   /** the current connection, pending or open */
   socketTask: SocketConnection | null = null
   is_open_socket = false
@@ -70,7 +69,7 @@ export class SocketChannel {
   }
 
   private get platform(): Platform {
-    return this.injected ?? getPlatform()
+    return this.injected ?? usePlatform()
   }
 
   private hasToken(): boolean {
@@ -198,20 +197,7 @@ export class SocketChannel {
   }
 }
 
-let installed: SocketChannel | null = null
-
-/** Makes the app's one channel (`socketIo`) reachable by the store's sign-in actions. */
-export function installSocketIo(channel: SocketChannel): void {
-  installed = channel
-}
-
-export function socketIo(): SocketChannel | null {
-  return installed
-}
-
-/** Creates the app's one channel with the default heartbeat and installs it. */
+/** Creates a channel with the default heartbeat, as the app's one channel is. */
 export function createSocketIo(url: string, platform: Platform | null = null): SocketChannel {
-  const channel = new SocketChannel(url, HEARTBEAT_MS, platform)
-  installSocketIo(channel)
-  return channel
+  return new SocketChannel(url, HEARTBEAT_MS, platform)
 }

@@ -1,18 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, transportError, type FakePlatform } from '@/platform/fake'
-import { installPageHost, installPlatform, type PageHost } from '@/platform'
-import { resolveSettings, installSettings } from './settings'
+import { type PageHost } from '@/platform'
+import { resolveSettings } from './settings'
 import { appendUploads, uploadAndRead, uploadEach, uploadFile, type MediaEntry } from './upload'
+import { installServices } from '@/testing/services'
 
 let fake: FakePlatform
 let reLaunch: ReturnType<typeof vi.fn>
 
 function setup(storage: Record<string, string> = { token: 'tok-1', platform: 'android' }) {
   fake = createFakePlatform({ storage })
-  installPlatform(fake.platform)
-  installSettings(resolveSettings({ VITE_SERVER_URL: 'https://api.example.com' }, 'http://localhost'))
+  installServices({ platform: fake.platform })
+  installServices({ settings: resolveSettings({ VITE_SERVER_URL: 'https://api.example.com' }, 'http://localhost') })
   reLaunch = vi.fn(() => Promise.resolve())
-  installPageHost({ reLaunch } as unknown as PageHost)
+  installServices({ host: { reLaunch } as unknown as PageHost })
 }
 
 const stored = (attid: number) => ({

@@ -1,9 +1,8 @@
 import { CODE_OK, CODE_SIGNED_OUT, UPLOAD_TYPE_REFUSED, type Attachment, type Envelope } from '@mm/contract'
-import { getPlatform } from '@/platform'
 import { isTransportError, type TransportError } from '@/platform/types'
 import { myReLaunch, navigationFailed } from './navigation'
 import { NETWORK_TIMEOUT_MS } from './request'
-import { appSettings } from './settings'
+import { useAppServices, usePlatform } from '@/common/appServices'
 
 export const UPLOAD_PATH = '/config/upload'
 export const LOGIN_PAGE = '/pages/login/index'
@@ -26,7 +25,7 @@ export interface UploadOptions {
  * Resolves with the body text whatever the status; rejects with a TransportError.
  */
 export async function uploadFile(filePath: string, options: UploadOptions = {}): Promise<string> {
-  const { storage, uploader } = getPlatform()
+  const { storage, uploader } = usePlatform()
   const formData: Record<string, string> = {
     platform: storage.get('platform') || (options.platformFallback ?? ''),
     token: storage.get('token'),
@@ -34,7 +33,7 @@ export async function uploadFile(filePath: string, options: UploadOptions = {}):
   }
   try {
     const response = await uploader.upload({
-      url: appSettings().url + UPLOAD_PATH,
+      url: useAppServices().settings.url + UPLOAD_PATH,
       filePath,
       fileField: 'file',
       formData,

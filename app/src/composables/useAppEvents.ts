@@ -1,6 +1,7 @@
 import type { AppEventHandlers } from '@/common/appEvents'
-import { getPlatform, onShow, onUnload } from '@/platform'
+import { onShow, onUnload } from '@/platform'
 import type { EventHandler } from '@/platform/types'
+import { usePlatform } from '@/common/appServices'
 
 /**
  * App-wide events a page listens to: on every show each event loses every
@@ -8,7 +9,7 @@ import type { EventHandler } from '@/platform/types'
  * that answers. The page's listeners go when it closes.
  */
 export function useAppEvents(handlers: AppEventHandlers): void {
-  const { events } = getPlatform()
+  const { events } = usePlatform()
   const entries = Object.entries(handlers) as Array<[string, EventHandler]>
   onShow(() => {
     for (const [event, handler] of entries) {

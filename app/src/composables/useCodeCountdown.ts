@@ -1,8 +1,8 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { api } from '@/common/api'
-import { getPlatform } from '@/platform'
 import type { TimerId } from '@/platform/types'
 import { showMessage } from '@/utils/message'
+import { usePlatform } from '@/common/appServices'
 
 export const COUNTDOWN_FROM = 60
 export const COUNTDOWN_TICK_MS = 1000
@@ -18,7 +18,7 @@ export function countdownLabel(disabled: boolean, countdown: number): string {
  * sends the code, then blocks the button for 60 ticks of one second.
  */
 export function useCodeCountdown() {
-  const { timers } = getPlatform()
+  const { timers } = usePlatform()
   const countdown = ref(COUNTDOWN_FROM)
   const disabled = ref(false)
   // a second tap while the first request is on its way must not send a second text

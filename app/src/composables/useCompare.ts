@@ -2,11 +2,11 @@ import { computed, ref } from 'vue'
 import type { Id, Listing } from '@mm/contract'
 import { go } from '@/common/navigation'
 import { StorageKeys } from '@/common/storageKeys'
-import { getPlatform } from '@/platform'
 import { createCompareSet, MAX_COMPARED, type ComparedListing } from '@/store/follows/compare'
 import { showMessage } from '@/utils/message'
 import { LOGIN_PATH } from './useListingActions'
 import { savedSearchUserId } from './useSavedSearches'
+import { usePlatform } from '@/common/appServices'
 
 export const COMPARE_PATH = '/pages/compare/index'
 
@@ -16,7 +16,7 @@ const revision = ref(0)
 export function useCompare() {
   const set = () => {
     const userId = savedSearchUserId()
-    return userId === null ? null : createCompareSet(getPlatform().storage, userId)
+    return userId === null ? null : createCompareSet(usePlatform().storage, userId)
   }
   const items = computed<ComparedListing[]>(() => {
     void revision.value
@@ -27,7 +27,7 @@ export function useCompare() {
   function add(listing: Listing): void {
     const current = set()
     if (!current) {
-      if (!getPlatform().storage.get(StorageKeys.token)) go(LOGIN_PATH)
+      if (!usePlatform().storage.get(StorageKeys.token)) go(LOGIN_PATH)
       return
     }
     const outcome = current.add(listing)

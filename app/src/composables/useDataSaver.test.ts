@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installSettings, resolveSettings } from '@/common/settings'
+import { resolveSettings } from '@/common/settings'
 import { SERVER, envelope, listings, mountBrowsing } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
+import { installServices } from '@/testing/services'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/index'
@@ -12,7 +13,8 @@ async function home(options: { asksForLessData: boolean; stored?: string; varian
     viewer: 'member',
     storage: options.stored === undefined ? {} : { dataSaver: options.stored },
     before(fake) {
-      if (options.variants) installSettings(resolveSettings({ VITE_PICTURE_VARIANT: options.variants }, SERVER))
+      if (options.variants)
+        installServices({ settings: resolveSettings({ VITE_PICTURE_VARIANT: options.variants }, SERVER) })
       fake.network.lessData = options.asksForLessData
       fake.http.answer('/machine/mlist', envelope(listings(3, 1)))
       const banners = Array.from({ length: options.banners ?? 0 }, (_, i) => ({

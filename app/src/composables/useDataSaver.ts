@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { StorageKeys } from '@/common/storageKeys'
-import { getPlatform } from '@/platform'
 import type { KeyValueStorage } from '@/platform/types'
+import { usePlatform } from '@/common/appServices'
 
 export interface DataSaver {
   /** fewer bytes: no video preloading, photos only as they are shown, no card pictures without small variants */
@@ -15,7 +15,7 @@ const choices = new WeakMap<KeyValueStorage, Ref<string>>()
 
 /** The data saver: on by itself when the device asks for less data, unless the user has chosen. */
 export function useDataSaver(): DataSaver {
-  const { storage, network } = getPlatform()
+  const { storage, network } = usePlatform()
   let choice = choices.get(storage)
   if (!choice) {
     choice = ref(storage.get(StorageKeys.dataSaver))

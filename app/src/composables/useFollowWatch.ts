@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import type { Id, Listing } from '@mm/contract'
-import { getPlatform } from '@/platform'
 import { createFollowWatchBook } from '@/store/follows/watchBook'
 import type { FollowMark, FollowSnapshot } from '@/store/follows/rules'
 import { savedSearchUserId } from './useSavedSearches'
+import { usePlatform } from '@/common/appServices'
 
 // bumped whenever the stored watch changes, so every screen shows the stored state
 const revision = ref(0)
@@ -14,7 +14,7 @@ export function followWatchChanged(): void {
 
 function book() {
   const userId = savedSearchUserId()
-  return userId === null ? null : createFollowWatchBook(getPlatform().storage, userId)
+  return userId === null ? null : createFollowWatchBook(usePlatform().storage, userId)
 }
 
 /** Followed from the details screen: what the user sees now is the base of the next check. */

@@ -1,6 +1,6 @@
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { keptAtOf } from '@/common/keptAnswers'
-import { getPlatform } from '@/platform'
+import { usePlatform } from '@/common/appServices'
 
 export interface KeptCopy {
   /** when the answer on screen was kept, or null for a live one */
@@ -11,7 +11,7 @@ export interface KeptCopy {
 
 /** A screen showing a kept copy asks for the live answer again once the network is back. */
 export function useKeptCopy(reload: () => void, keptAt: Ref<number | null> = ref(null)): KeptCopy {
-  const stop = getPlatform().network.onChange((online) => {
+  const stop = usePlatform().network.onChange((online) => {
     if (online && keptAt.value !== null) reload()
   })
   if (getCurrentInstance()) onUnmounted(stop)

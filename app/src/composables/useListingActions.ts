@@ -2,11 +2,11 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Id } from '@mm/contract'
 import { go } from '@/common/navigation'
 import { detailsUrl } from '@/utils/listingLink'
-import { getPlatform } from '@/platform'
 import { useStore } from '@/store'
 import { StorageKeys } from '@/common/storageKeys'
 import { callGate, chatGate, chatUrl, isMember, type CallGateKind, type Viewer } from './listingGates'
 import { showMessage } from '@/utils/message'
+import { usePlatform } from '@/common/appServices'
 
 export const LOGIN_PATH = '/pages/login/index'
 export const BUY_VIP_PATH = '/pages/buyVip/index'
@@ -16,7 +16,7 @@ export const NO_PHONE_TEXT = '暂无联系电话，无法拨打'
 /** The viewer as the gates see it, read at the moment of the tap. */
 export function currentViewer(): Viewer {
   const store = useStore()
-  return { token: getPlatform().storage.get(StorageKeys.token), user: store.userInfo }
+  return { token: usePlatform().storage.get(StorageKeys.token), user: store.userInfo }
 }
 
 /** Whether prices show: follows the store's user record. */
@@ -27,7 +27,7 @@ export function useMember(): ComputedRef<boolean> {
 
 /** The membership prompt; "确定" opens the membership screen. */
 export async function openVip(): Promise<void> {
-  const confirmed = await getPlatform().screen.confirm({
+  const confirmed = await usePlatform().screen.confirm({
     title: '提示',
     content: '开通会员获取完整服务,是否前往开通?',
     confirmText: '确定',
@@ -67,7 +67,7 @@ export function chat(
 
 /** Opens a listing's details, sending a signed-out viewer to login where the screen asks for it. */
 export function openDetails(listing: { id: Id; machine_id?: Id }, options: { requireSignIn: boolean }): void {
-  if (options.requireSignIn && !getPlatform().storage.get(StorageKeys.token)) return go(LOGIN_PATH)
+  if (options.requireSignIn && !usePlatform().storage.get(StorageKeys.token)) return go(LOGIN_PATH)
   go(detailsUrl(listing))
 }
 
@@ -119,7 +119,7 @@ export function usePhoneCall(gate: CallGateKind): PhoneCall {
     if (!number) return
     pendingPhoneNumber.value = ''
     // whether the dialer opens or not, the screen stays as it is
-    getPlatform()
+    usePlatform()
       .dialer.call(number)
       .catch(() => undefined)
   }

@@ -1,8 +1,9 @@
 import { computed, nextTick, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { firstScreenDrawn } from '@/common/firstScreen'
 import { keptAtOf } from '@/common/keptAnswers'
-import { getPlatform, onLoad, onReachBottom, onShow, usePageOnScreen } from '@/platform'
+import { onLoad, onReachBottom, onShow, usePageOnScreen } from '@/platform'
 import type { LoadState } from './useLoad'
+import { usePlatform } from '@/common/appServices'
 
 export const LOADING_TEXT = '正在加载...'
 export const ALL_LOADED_TEXT = '当前数据已全部加载'
@@ -183,7 +184,7 @@ export interface PagedList<T> {
 function retryWhenBackOnScreen(retry: () => Promise<void>): void {
   const onScreen = usePageOnScreen()
   if (!onScreen) return
-  const { network } = getPlatform()
+  const { network } = usePlatform()
   // the network went away since the page last saw it back
   let missedNetwork = !network.isOnline()
   const askAgain = () => {

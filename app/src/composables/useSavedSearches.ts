@@ -2,7 +2,6 @@ import { computed, ref } from 'vue'
 import type { Id } from '@mm/contract'
 import { api } from '@/common/api'
 import { isRefusal } from '@/common/request'
-import { getPageHost, getPlatform } from '@/platform'
 import { useStore } from '@/store'
 import { createSavedSearchBook, MAX_SAVED_SEARCHES, type SavedSearch } from '@/store/savedSearch/book'
 import { newestId } from '@/store/savedSearch/counting'
@@ -20,6 +19,7 @@ import { showMessage } from '@/utils/message'
 import { LOGIN_PATH } from './useListingActions'
 import { emitAppEvent, type AppEventName } from '@/common/appEvents'
 import { go } from '@/common/navigation'
+import { getPageHost, usePlatform } from '@/common/appServices'
 
 export const SAVED_SEARCHES_PATH = '/pages/subscribe/index'
 export const BUY_PATH = '/pages/buy/index'
@@ -44,14 +44,14 @@ export function takeSavedSearchHandOver(): SavedFilters | null {
 /** The signed-in user's id as the saved searches are kept under it; null when signed out. */
 export function savedSearchUserId(): Id | null {
   const store = useStore()
-  if (!getPlatform().storage.get(StorageKeys.token)) return null
+  if (!usePlatform().storage.get(StorageKeys.token)) return null
   const id = store.userInfo?.id
   return id === undefined || id === null || id === ('' as Id) ? null : id
 }
 
 export function useSavedSearches() {
   const store = useStore()
-  const { storage, system } = getPlatform()
+  const { storage, system } = usePlatform()
 
   const userId = computed(() => {
     void revision.value

@@ -1,7 +1,7 @@
 import { TAB_PATHS } from '@/common/pagePaths'
-import { getPageHost, getPlatform } from '@/platform'
 import type { PageHost } from '@/platform/host/types'
 import type { Platform } from '@/platform/types'
+import { getPageHost, usePlatform } from '@/common/appServices'
 
 export const EXIT_HINT = '再滑一次退出应用'
 /** Two presses within this time quit the app. */
@@ -41,5 +41,5 @@ export function useTabBackRule(): void {
   const host = getPageHost()
   if (registered.has(host)) return
   registered.add(host)
-  host.onBackButton(createTabBackRule(host, getPlatform()))
+  host.onBackButton(createTabBackRule(host, usePlatform()))
 }

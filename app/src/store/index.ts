@@ -1,17 +1,16 @@
 import { defineStore } from 'pinia'
 import { computed, reactive, ref } from 'vue'
 import type { Settings, UserInfo } from '@mm/contract'
-import { getPlatform } from '@/platform'
 import { createActions, type SignOutHooks } from './actions'
 import { createConversationActions } from './actions/conversations'
 import { createSessionActions } from './actions/session'
-import { appSettings } from '@/common/settings'
 import { createMutations } from './mutations'
 import { createState } from './state'
 import { StorageKeys } from '@/common/storageKeys'
+import { useAppServices, usePlatform } from '@/common/appServices'
 
 function readStoredJson<T>(key: string): T | null {
-  const text = getPlatform().storage.get(key)
+  const text = usePlatform().storage.get(key)
   if (!text) return null
   try {
     return JSON.parse(text) as T
@@ -28,7 +27,7 @@ export function registerSignOutHooks(hooks: SignOutHooks): void {
 }
 
 export const useStore = defineStore('main', () => {
-  const platformStorage = getPlatform().storage
+  const platformStorage = usePlatform().storage
   // bumped on every write through the store, so the accessors see storage changes
   const storageTick = ref(0)
   const storage = {
@@ -43,12 +42,12 @@ export const useStore = defineStore('main', () => {
     },
   }
   const state = reactive(createState())
-  const mutations = createMutations(state, storage, (work) => getPlatform().timers.whenIdle(work))
+  const mutations = createMutations(state, storage, (work) => usePlatform().timers.whenIdle(work))
   const actions = createActions({ state, mutations, storage }, signOutHooks)
   const conversations = createConversationActions({ state, mutations })
   const session = createSessionActions(
     { mutations, storage },
-    { getChatlist: conversations.getChatlist, siteUrl: () => appSettings().mobileSite },
+    { getChatlist: conversations.getChatlist, siteUrl: () => useAppServices().settings.mobileSite },
   )
 
   /** The store's record, else the one an earlier run left in storage. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { useStore } from '.'
+import { installServices } from '@/testing/services'
 
 function setup(storage: Record<string, string> = {}) {
   const fake = createFakePlatform({ storage })
-  installPlatform(fake.platform)
+  installServices({ platform: fake.platform })
   setActivePinia(createPinia())
   return { store: useStore(), storage: fake.storage }
 }

@@ -1,9 +1,10 @@
 import type { Listing, UserInfo } from '@mm/contract'
-import { createRequestClient, installRequestClient } from '@/common/request'
-import { installSettings, resolveSettings } from '@/common/settings'
+import { createRequestClient } from '@/common/request'
+import { resolveSettings } from '@/common/settings'
 import type { FakePlatform } from '@/platform/fake'
 import { useStore } from '@/store'
 import { mountApp, type MountAppOptions, type MountedApp } from './mountApp'
+import { installServices } from '@/testing/services'
 
 export const SERVER = 'https://api.test'
 
@@ -78,16 +79,16 @@ export async function mountBrowsing(options: MountAppOptions & { viewer?: Viewer
     ...rest,
     storage: { ...VIEWERS[viewer], ...storage },
     before(fake: FakePlatform) {
-      installSettings(resolveSettings({}, SERVER))
-      installRequestClient(
-        createRequestClient({
+      installServices({
+        settings: resolveSettings({}, SERVER),
+        requestClient: createRequestClient({
           http: fake.http,
           storage: fake.storage,
           screen: fake.screen,
           baseUrl: SERVER,
           signOut: () => void useStore().loginOut(),
         }),
-      )
+      })
       options.before?.(fake)
     },
   })

@@ -3,12 +3,12 @@ import { afterEach } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
 import { catalogue as appCatalogue, tabs as appTabs } from '@/pages'
-import { installPageHost, installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { createPageHost, PageHostView } from '@/platform/host'
 import { internalsOf, type PageInstance } from '@/platform/host/core'
 import PageFrame from '@/platform/host/PageFrame.vue'
 import type { OpenPage, PageEntry, PageHost, TabEntry } from '@/platform/host/types'
+import { installServices } from '@/testing/services'
 
 // every test starts from an empty screen
 enableAutoUnmount(afterEach)
@@ -71,12 +71,12 @@ export interface MountedApp {
 export async function mountApp(options: MountAppOptions = {}): Promise<MountedApp> {
   const fake = createFakePlatform(options)
   options.before?.(fake)
-  installPlatform(fake.platform)
+  installServices({ platform: fake.platform })
   const pinia = createPinia()
   setActivePinia(pinia)
 
   const host = createPageHost(options.catalogue ?? appCatalogue, options.tabs ?? appTabs, fake.platform)
-  installPageHost(host)
+  installServices({ host })
   const internals = internalsOf(host)
 
   const Root = options.root ?? defineComponent({ name: 'TestAppRoot', setup: () => () => h(PageHostView, { host }) })

@@ -1,9 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { createRequestClient, installRequestClient } from '@/common/request'
-import { installSettings, resolveSettings } from '@/common/settings'
+import { createRequestClient } from '@/common/request'
+import { resolveSettings } from '@/common/settings'
 import { createSocketIo } from '@/common/socket'
 import { registerSignOutHooks, useStore } from '@/store'
 import { mountApp, type MountAppOptions, type MountedApp } from './mountApp'
+import { installServices } from '@/testing/services'
 
 export const member = {
   id: 2,
@@ -21,17 +22,18 @@ export async function mountSignIn(options: MountAppOptions & { stack?: string[] 
     ...options,
     url: options.stack ? options.stack[0] : options.url,
     before(fake) {
-      installSettings(resolveSettings({}, 'https://api.test'))
-      installRequestClient(
-        createRequestClient({
+      installServices({
+        settings: resolveSettings({}, 'https://api.test'),
+        requestClient: createRequestClient({
           http: fake.http,
           storage: fake.storage,
           screen: fake.screen,
           baseUrl: 'https://api.test',
           signOut: () => void useStore().loginOut(),
         }),
-      )
+      })
       const channel = createSocketIo('wss://api.test/socket/', fake.platform)
+      installServices({ socketIo: channel })
       registerSignOutHooks({ closeChannel: () => channel.Close() })
       fake.http.answer('/service/chatlist', envelope([], 0, '0'))
       options.before?.(fake)

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import {
   buildShareMessage,
@@ -12,6 +11,7 @@ import {
   type ShareData,
   type ShareTarget,
 } from './share'
+import { installServices } from '@/testing/services'
 
 const card: ShareData = {
   shareUrl: 'https://m.example.test/#/pages/details/index?id=3',
@@ -27,7 +27,7 @@ const card: ShareData = {
 let fake: FakePlatform
 beforeEach(() => {
   fake = createFakePlatform()
-  installPlatform(fake.platform)
+  installServices({ platform: fake.platform })
   forgetShareTargets()
   closeShare()
 })

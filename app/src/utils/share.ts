@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { getPlatform } from '@/platform'
 import type { ShareMessage } from '@/platform'
 import weixinIcon from '@/static/share/icon_weixin.svg'
 import momentsIcon from '@/static/share/icon_pengyouquan.svg'
 import { showMessage } from '@/utils/message'
+import { usePlatform } from '@/common/appServices'
 
 /** 0 web page, 1 text, 2 picture, 3 audio, 4 video, 5 mini-program card */
 export type ShareType = 0 | 1 | 2 | 3 | 4 | 5
@@ -43,7 +43,7 @@ let targetsOnce: Promise<ShareTarget[]> | null = null
 
 /** Built once: the two WeChat targets when the phone has WeChat, else none. */
 export function shareTargets(): Promise<ShareTarget[]> {
-  targetsOnce ??= getPlatform()
+  targetsOnce ??= usePlatform()
     .share.providers()
     .then((providers) => (providers.includes('weixin') ? [...WEIXIN_TARGETS] : []))
     .catch(() => [])
@@ -121,7 +121,7 @@ export async function chooseShareTarget(target: ShareTarget): Promise<void> {
   if (!data) return
   data.type = target.type
   const check = buildShareMessage(target, data)
-  const { share: service } = getPlatform()
+  const { share: service } = usePlatform()
   if (!check.ok) {
     showMessage(check.toast)
     return

@@ -1,11 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRequestClient, installRequestClient } from '@/common/request'
+import { createRequestClient } from '@/common/request'
 import { resolveSettings } from '@/common/settings'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createHotUpdate, HASH_MISMATCH_CODE, UpdateTexts } from '.'
 import { progressTitle } from './texts'
 import { isTrustedPackageUrl } from './packageSource'
+import { installServices } from '@/testing/services'
 
 const SERVER = 'https://api.test'
 const PKG = `${SERVER}/packages/app-2.1.0.apk`
@@ -68,15 +69,15 @@ const warnings = () => {
 
 beforeEach(() => {
   fake = createFakePlatform()
-  installRequestClient(
-    createRequestClient({
+  installServices({
+    requestClient: createRequestClient({
       http: fake.http,
       storage: fake.storage,
       screen: fake.screen,
       baseUrl: SERVER,
       signOut: () => undefined,
     }),
-  )
+  })
 })
 
 describe('version request', () => {

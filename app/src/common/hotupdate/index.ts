@@ -1,12 +1,12 @@
 import type { VersionEnvelope, VersionInfo } from '@mm/contract'
 import { api } from '@/common/api'
 import { NETWORK_TIMEOUT_MS } from '@/common/request'
-import { appSettings, type AppSettings } from '@/common/settings'
-import { getPlatform } from '@/platform'
+import { type AppSettings } from '@/common/settings'
 import type { DownloadState, Platform } from '@/platform/types'
 import { StorageKeys } from '@/common/storageKeys'
 import { isTrustedPackageUrl, matchesOffer } from './packageSource'
 import { installFailedText, progressTitle, UpdateTexts } from './texts'
+import { useAppServices, usePlatform } from '@/common/appServices'
 
 export { UpdateTexts } from './texts'
 
@@ -179,5 +179,8 @@ export function createHotUpdate(deps: HotUpdateDeps) {
 
 /** The check with the installed platform and settings. */
 export function getAppByVersion(version: string, isLaunch: boolean): Promise<void> {
-  return createHotUpdate({ platform: getPlatform(), settings: appSettings() }).getAppByVersion(version, isLaunch)
+  return createHotUpdate({ platform: usePlatform(), settings: useAppServices().settings }).getAppByVersion(
+    version,
+    isLaunch,
+  )
 }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import kefuIcon from './kefuIcon.vue'
 import { draggedTop, pageWindowHeight } from './dragBand'
+import { installServices } from '@/testing/services'
 
 function mountIcon() {
   const fake = createFakePlatform()
   fake.system.info = { ...fake.system.info, windowHeight: 844 }
-  installPlatform(fake.platform)
+  installServices({ platform: fake.platform })
   return mount(kefuIcon, { props: { token: '' } })
 }
 

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { listing } from '@/testing/browsing'
 import ListingCard from './ListingCard.vue'
 import { cardListEvents } from './cardClicks'
 import { shortenTitle, type ListingScreen } from './listing'
+import { installServices } from '@/testing/services'
 
 describe('list card', () => {
-  beforeEach(() => installPlatform(createFakePlatform().platform))
+  beforeEach(() => installServices({ platform: createFakePlatform().platform }))
 
   it.each`
     screen          | notice

@@ -1,15 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import Upload from './upload.vue'
 import type { UploadMode } from './types'
+import { installServices } from '@/testing/services'
 
 let fake: FakePlatform
 
 beforeEach(() => {
   fake = createFakePlatform()
-  installPlatform(fake.platform)
+  installServices({ platform: fake.platform })
 })
 
 function mountUpload(props: { type: UploadMode; maxCount?: number; sgsType?: number }) {

@@ -16,7 +16,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { useSessionChange } from '@/composables/useSessionChange'
 import { OPEN_SAVED_SEARCH_EVENT, takeSavedSearchHandOver, useSavedSearches } from '@/composables/useSavedSearches'
 import type { SavedFilters } from '@/store/savedSearch/filters'
-import { getPageHost, getPlatform, onLoad, onPullDownRefresh, onShow } from '@/platform'
+import { onLoad, onPullDownRefresh, onShow } from '@/platform'
 import { useStore } from '@/store'
 import { StorageKeys } from '@/common/storageKeys'
 import {
@@ -30,6 +30,7 @@ import {
   priceFromUpPrice,
   type BuyFilters,
 } from './filters'
+import { getPageHost, usePlatform } from '@/common/appServices'
 
 /**
  * The buy screen: its filters and where they come from (the bar, the city, the keyword,
@@ -37,7 +38,7 @@ import {
  */
 export function useBuy() {
   const store = useStore()
-  const { storage, system } = getPlatform()
+  const { storage, system } = usePlatform()
   const statusBarHeight = system.getInfoSync().statusBarHeight
   const { member, call, chat, phone, open } = useListingActions({
     callGate: 'signInAndMember',

@@ -5,11 +5,10 @@ import { classifyAddress } from '@/common/addressGate'
 import { myNavigateTo, navigationFailed } from '@/common/navigation'
 import { openPaidOrderResult } from '@/common/pendingOrder'
 import { isRefusal } from '@/common/request'
-import { appSettings } from '@/common/settings'
 import { uploadAndRead } from '@/common/upload'
 import type { ImagesPayload } from '@/components/upload/types'
 import { useLoad } from '@/composables/useLoad'
-import { getPageHost, onShow, usePlatform } from '@/platform'
+import { onShow } from '@/platform'
 import { useStore } from '@/store'
 import { StorageKeys } from '@/common/storageKeys'
 import { showMessage } from '@/utils/message'
@@ -22,6 +21,7 @@ import {
   type PlanCard,
   type PublicInfo,
 } from './plans'
+import { getPageHost, useAppServices, usePlatform } from '@/common/appServices'
 
 /**
  * The membership screen's state and decisions: the plans, the chosen plan and
@@ -129,7 +129,7 @@ export function useBuyVip() {
     const order = answer.data?.data
     if (answer.code !== CODE_OK || !order) return
     store.storage.set(StorageKeys.orderNo, order.order_no)
-    const destination = classifyAddress(order.counter_url ?? '', appSettings().url)
+    const destination = classifyAddress(order.counter_url ?? '', useAppServices().settings.url)
     const opened = destination.kind === 'external' && browser.open(destination.url)
     if (!opened) showMessage(BROWSER_FAILURE[payType])
   }

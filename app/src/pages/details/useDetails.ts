@@ -2,7 +2,6 @@ import { computed, reactive, ref } from 'vue'
 import type { Listing } from '@mm/contract'
 import { api } from '@/common/api'
 import { go, goBackOrHome, navigationFailed } from '@/common/navigation'
-import { appSettings } from '@/common/settings'
 import { StorageKeys } from '@/common/storageKeys'
 import { LOGIN_PATH, chat, useMember } from '@/composables/useListingActions'
 import { COMPARE_PATH, useCompare } from '@/composables/useCompare'
@@ -10,13 +9,14 @@ import { forgetFollowed, rememberFollowed } from '@/composables/useFollowWatch'
 import { useDataSaver } from '@/composables/useDataSaver'
 import { useKeptCopy } from '@/composables/useKeptCopy'
 import { useLoad } from '@/composables/useLoad'
-import { getPlatform, onLoad, onPageScroll } from '@/platform'
+import { onLoad, onPageScroll } from '@/platform'
 import { closeShare, share } from '@/utils/share'
 import { detailsLink, emptyListing, navOpacity, nextScrollOffset, photosOf } from './details'
+import { useAppServices, usePlatform } from '@/common/appServices'
 
 /** The listing details screen: the listing's load, the photos, following, reporting and sharing. */
 export function useDetails() {
-  const { storage, system } = getPlatform()
+  const { storage, system } = usePlatform()
   const statusBarHeight = system.getInfoSync().statusBarHeight
 
   let id = ''
@@ -87,7 +87,7 @@ export function useDetails() {
 
   function openShare() {
     const shown: Listing = data.value
-    const settings = appSettings()
+    const settings = useAppServices().settings
     const link = detailsLink(settings.mobileSite, shown.id)
     void share(
       {

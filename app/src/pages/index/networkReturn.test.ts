@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createKeptAnswers, installKeptAnswers, keptReader } from '@/common/keptAnswers'
+import { createKeptAnswers, keptReader } from '@/common/keptAnswers'
 import { envelope, listings, mountBrowsing, sent } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
+import { installServices } from '@/testing/services'
 
 const FEED = '/machine/mlist'
 const HOME = 'pages/index/index'
@@ -80,15 +81,19 @@ describe('a list that failed without a network', () => {
 })
 
 describe('a list seen before the network went', () => {
-  afterEach(() => installKeptAnswers(null))
+  afterEach(() => installServices({ keptAnswers: undefined }))
 
   it('shows the kept first page marked as kept, and the live one once the network returns', async () => {
     const app = await mountBrowsing({
       viewer: 'member',
       before(fake) {
-        installKeptAnswers(
-          createKeptAnswers({ records: fake.records, reader: () => keptReader(fake.storage), now: () => 0 }),
-        )
+        installServices({
+          keptAnswers: createKeptAnswers({
+            records: fake.records,
+            reader: () => keptReader(fake.storage),
+            now: () => 0,
+          }),
+        })
         fake.http.answer(FEED, envelope(listings(10, 1)))
       },
     })

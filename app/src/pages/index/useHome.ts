@@ -8,17 +8,18 @@ import { useListingActions } from '@/composables/useListingActions'
 import { useLoad } from '@/composables/useLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { useTabBackRule } from '@/composables/useTabBackRule'
-import { getPageHost, getPlatform, onLoad, onShow } from '@/platform'
+import { onLoad, onShow } from '@/platform'
 import { useStore } from '@/store'
 import { StorageKeys } from '@/common/storageKeys'
 import { emitAppEvent } from '@/common/appEvents'
+import { getPageHost, usePlatform } from '@/common/appServices'
 
 const BUY_TAB = '/pages/buy/index'
 
 /** The home screen: the banners, the hot categories, the quick searches and the newest machines. */
 export function useHome() {
   const store = useStore()
-  const platform = getPlatform()
+  const platform = usePlatform()
   const host = getPageHost()
   const statusBarHeight = platform.system.getInfoSync().statusBarHeight
 

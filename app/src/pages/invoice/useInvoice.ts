@@ -2,9 +2,10 @@ import { ref } from 'vue'
 import type { InvoiceRecord, VipLog } from '@mm/contract'
 import { api } from '@/common/api'
 import { useLoad } from '@/composables/useLoad'
-import { onLoad, onUnload, usePlatform } from '@/platform'
+import { onLoad, onUnload } from '@/platform'
 import { showMessage } from '@/utils/message'
 import { checkInvoiceForm, emptyForm, invoiceRequest, prefill, type InvoiceForm, type TitleType } from './invoiceForm'
+import { usePlatform } from '@/common/appServices'
 
 const TABS = ['发票记录', 'VIP购买记录'] as const
 

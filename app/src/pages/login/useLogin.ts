@@ -3,11 +3,12 @@ import type { LoginRequest } from '@mm/contract'
 import { api } from '@/common/api'
 import { HOME_PATH } from '@/common/pagePaths'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
-import { getPageHost, getPlatform, onBackPress, onLoad, onUnload } from '@/platform'
+import { onBackPress, onLoad, onUnload } from '@/platform'
 import type { ThirdPartyProvider } from '@/platform/types'
 import { useStore } from '@/store'
 import { showMessage } from '@/utils/message'
 import { beginSession } from './session'
+import { getPageHost, usePlatform } from '@/common/appServices'
 
 /**
  * The sign-in screen: by text-message code or password, the one-key view it opens,
@@ -45,7 +46,7 @@ export function useLogin() {
   function closeOneKey(): boolean {
     if (!oneKeyOpen) return false
     oneKeyOpen = false
-    getPlatform().signIn.closeOneKey()
+    usePlatform().signIn.closeOneKey()
     return true
   }
 

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage, ConversationEntry } from '@mm/contract'
 import { createAppHandlers } from '@/appLifecycle'
-import { createRequestClient, installRequestClient } from '@/common/request'
-import { installSettings, resolveSettings } from '@/common/settings'
+import { createRequestClient } from '@/common/request'
+import { resolveSettings } from '@/common/settings'
 import { createSocketIo } from '@/common/socket'
 import { handOverWant } from '@/components/want/wantChat'
 import { transportError } from '@/platform/fake'
 import { useStore } from '@/store'
 import { mountApp } from '@/testing/mountApp'
+import { installServices } from '@/testing/services'
 
 const ME = 5
 const PEER = 8
@@ -45,16 +46,16 @@ async function openApp({ history = {}, storage }: Options = {}) {
   })
   const { fake } = app
   const settings = resolveSettings({ VITE_SERVER_URL: 'https://api.test' }, 'http://localhost')
-  installSettings(settings)
-  installRequestClient(
-    createRequestClient({
+  installServices({
+    settings,
+    requestClient: createRequestClient({
       http: fake.http,
       storage: fake.storage,
       screen: fake.screen,
       baseUrl: settings.url,
       signOut: () => undefined,
     }),
-  )
+  })
   fake.http.answer('/service/msglog', (request: { data?: Record<string, unknown> }) => ({
     code: 0,
     msg: '',
@@ -62,6 +63,7 @@ async function openApp({ history = {}, storage }: Options = {}) {
   }))
   const store = useStore(app.pinia)
   const channel = createSocketIo(settings.socketUrl, fake.platform)
+  installServices({ socketIo: channel })
   channel.connectSocketInit({ type: 'login', token: 'tok' })
   fake.sockets.last!.open()
   const handlers = createAppHandlers({
@@ -474,7 +476,9 @@ describe('chat: a video saving data', () => {
         history: { 1: [video] },
         storage: { token: 'tok', platform: 'android', userInfo: JSON.stringify({ id: ME }), dataSaver: saver },
       })
-      installSettings(resolveSettings({ VITE_SERVER_URL: 'https://api.test', VITE_PICTURE_VARIANT: variants }, 'x'))
+      installServices({
+        settings: resolveSettings({ VITE_SERVER_URL: 'https://api.test', VITE_PICTURE_VARIANT: variants }, 'x'),
+      })
       await openChat()
       const shown = app.top().find('[data-test="message"] video')
       expect(shown.attributes('poster')).toBe(poster)

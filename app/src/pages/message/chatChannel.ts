@@ -1,5 +1,5 @@
 import type { Id, OutgoingFrame } from '@mm/contract'
-import { socketIo } from '@/common/socket'
+import { providedAppServices } from '@/common/appServices'
 
 /** The live channel as one conversation uses it: frames out, and whether they reach the peer. */
 export interface ChatChannel {
@@ -13,14 +13,14 @@ export interface ChatChannel {
 export function createChatChannel(): ChatChannel {
   /** the connection this conversation was joined on: a new one reaches the peer only after its own join */
   let joinedOn: unknown = null
-  const send = (frame: OutgoingFrame) => socketIo()?.send(frame) ?? false
+  const send = (frame: OutgoingFrame) => providedAppServices().socketIo?.send(frame) ?? false
   return {
     send,
     join(peer) {
-      if (send({ type: 'join', ruid: peer })) joinedOn = socketIo()?.socketTask ?? null
+      if (send({ type: 'join', ruid: peer })) joinedOn = providedAppServices().socketIo?.socketTask ?? null
     },
     ready() {
-      const channel = socketIo()
+      const channel = providedAppServices().socketIo
       return Boolean(channel?.isOpen && joinedOn !== null && channel.socketTask === joinedOn)
     },
   }

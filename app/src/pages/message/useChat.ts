@@ -2,12 +2,11 @@ import { computed, nextTick, ref, type Ref } from 'vue'
 import type { ChatMessage, Id, IncomingFrame, RefusalFrame } from '@mm/contract'
 import { appMessageRouter } from '@/appLifecycle'
 import { api } from '@/common/api'
-import { keptAnswers } from '@/common/keptAnswers'
 import { myNavigateTo, navigationFailed } from '@/common/navigation'
 import { StorageKeys } from '@/common/storageKeys'
 import { useAppEvents } from '@/composables/useAppEvents'
 import { useKeptCopy } from '@/composables/useKeptCopy'
-import { getPageHost, onLoad, onPageScroll, onUnload, usePlatform, type TimerId } from '@/platform'
+import { onLoad, onPageScroll, onUnload, type TimerId } from '@/platform'
 import { useStore } from '@/store'
 import { sameId } from '@/utils/id'
 import { showMessage } from '@/utils/message'
@@ -17,6 +16,7 @@ import { showsTimeSeparator } from './chatTime'
 import { inputBarOffset } from './keyboard'
 import { useChatOutbox } from './useChatOutbox'
 import { wantIntro } from './wantIntro'
+import { getPageHost, providedAppServices, usePlatform } from '@/common/appServices'
 
 type MessageFrame = Extract<IncomingFrame, { type: 'message' }>
 
@@ -141,7 +141,7 @@ export function useChat(root: Ref<HTMLElement | undefined>, nav: Ref<HTMLElement
 
   /** The conversation kept for reading offline is the one on screen, newest page first as the server gives it. */
   function keepShown(): void {
-    const answers = keptAnswers()
+    const answers = providedAppServices().keptAnswers
     const newestFirst = [...messages.value].reverse().slice(0, HISTORY_ROWS)
     void answers?.keep(
       answers.reader(),

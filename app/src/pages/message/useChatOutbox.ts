@@ -3,9 +3,9 @@ import type { ChatMessage } from '@mm/contract'
 import { keptReader } from '@/common/keptAnswers'
 import { createOutbox, type Outbox, type OutboxEntry } from '@/common/outbox'
 import { relaunchAtLogin, uploadAndRead, uploadEach } from '@/common/upload'
-import { usePlatform } from '@/platform'
 import { showMessage } from '@/utils/message'
 import type { ChatChannel } from './chatChannel'
+import { usePlatform } from '@/common/appServices'
 
 /** What a message still on its way says under it. */
 export function outgoingLabel(entry: OutboxEntry): string {

@@ -2,10 +2,11 @@ import { computed, ref, toRef } from 'vue'
 import type { ConversationEntry, Id } from '@mm/contract'
 import { useKeptCopy } from '@/composables/useKeptCopy'
 import { myNavigateTo, navigationFailed } from '@/common/navigation'
-import { onHide, onUnload, usePlatform, type TimerId } from '@/platform'
+import { onHide, onUnload, type TimerId } from '@/platform'
 import { useStore } from '@/store'
 import { StorageKeys } from '@/common/storageKeys'
 import { unreadBadge, unreadCount } from './badge'
+import { usePlatform } from '@/common/appServices'
 
 const LONG_PRESS_MS = 600
 

@@ -1,8 +1,8 @@
 import type { Category, Id, NameValue } from '@mm/contract'
-import { getPageHost, getPlatform } from '@/platform'
 import { sameId } from '@/utils/id'
 import type { AppEvents } from '@/common/appEvents'
 import { navigationFailed } from '@/common/navigation'
+import { getPageHost, usePlatform } from '@/common/appServices'
 
 /** What the category page shows first for the current category id. */
 export interface CategoryStart {
@@ -57,6 +57,6 @@ export function answerAndGoBack<K extends 'getCategory' | 'getYear' | 'getPriceT
   event: K,
   payload: AppEvents[K],
 ): void {
-  getPlatform().events.emit(event, payload)
+  usePlatform().events.emit(event, payload)
   getPageHost().navigateBack(1).catch(navigationFailed)
 }

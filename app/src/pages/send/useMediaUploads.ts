@@ -2,8 +2,8 @@ import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type 
 import type { Attachment, Id } from '@mm/contract'
 import { photoForUpload } from '@/common/photos'
 import { relaunchAtLogin, uploadAndRead, worthRetrying } from '@/common/upload'
-import { getPlatform } from '@/platform'
 import { sameId } from '@/utils/id'
+import { usePlatform } from '@/common/appServices'
 
 /** A picture on its way to the server, shown on the form until its record arrives. */
 export interface PendingUpload {
@@ -46,7 +46,7 @@ export interface MediaUploads {
 export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id | null) => void): MediaUploads {
   const pending = ref<PendingUpload[]>([])
   let nextKey = 1
-  const { network } = getPlatform()
+  const { network } = usePlatform()
   const stopWatching = network.onChange((online) => {
     if (!online) return
     for (const upload of pending.value) if (upload.state === 'waiting') void send(upload.key)
@@ -88,7 +88,7 @@ export function useMediaUploads(onStored: (attachment: Attachment, replaces: Id 
   }
 
   function add(paths: string[], replaces: Id | null = null) {
-    const { picker } = getPlatform()
+    const { picker } = usePlatform()
     for (const path of paths) {
       const key = nextKey++
       pending.value = [

@@ -1,9 +1,9 @@
 import { computed, reactive, ref } from 'vue'
 import type { Id, NameValue } from '@mm/contract'
 import { myNavigateTo, navigationFailed } from '@/common/navigation'
-import { getPlatform } from '@/platform'
 import { sameId } from '@/utils/id'
 import type { usePublishForm } from './usePublishForm'
+import { usePlatform } from '@/common/appServices'
 
 export const TONNAGE_LABEL = '吨\u2003\u2003位'
 
@@ -91,7 +91,7 @@ export function usePublishControls({
       const target = cropping.value
       cropping.value = null
       if (!target) return
-      media.cropped(target.index, getPlatform().picker.keep(picture, 'crop.jpg'))
+      media.cropped(target.index, usePlatform().picker.keep(picture, 'crop.jpg'))
     },
   }
 

@@ -4,7 +4,7 @@ import { api } from '@/common/api'
 import { goBackOr, navigationFailed } from '@/common/navigation'
 import { isRefusal } from '@/common/request'
 import { useAppEvents } from '@/composables/useAppEvents'
-import { getPlatform, onLoad, onUnload } from '@/platform'
+import { onLoad, onUnload } from '@/platform'
 import { useStore } from '@/store'
 import { showMessage } from '@/utils/message'
 import { SAVE_KEPT_TEXT, failedForTheNetwork } from '@/common/networkNotice'
@@ -36,6 +36,7 @@ import {
 } from './publishForm'
 import { createKeptPictures } from './keptPictures'
 import { useMediaUploads } from './useMediaUploads'
+import { usePlatform } from '@/common/appServices'
 
 const SAVE_GUARD_MS = 2000
 const BACK_AFTER_SAVE_MS = 1000
@@ -47,7 +48,7 @@ const SELL_PATH = '/pages/sell/index'
  */
 export function usePublishForm() {
   const store = useStore()
-  const { storage, timers, system, screen, records, picker } = getPlatform()
+  const { storage, timers, system, screen, records, picker } = usePlatform()
 
   const statusoption = computed<NameValue[]>(() => store.settings?.statusoption ?? [])
   const leaseoption = computed<NameValue[]>(() => store.settings?.leaseoption ?? [])

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Listing } from '@mm/contract'
 import { useSavedSearchWatch } from '@/composables/useSavedSearchWatch'
-import { getPageHost, getPlatform } from '@/platform'
 import { PageHostView } from '@/platform/host'
 import { testSettings } from '@/pages/buy/testing'
 import type { SavedSearch } from '@/store/savedSearch/book'
@@ -10,6 +9,7 @@ import { CHECK_INTERVAL_MS, CHECK_START_DELAY_MS } from '@/store/savedSearch/che
 import { normaliseFilters } from '@/store/savedSearch/filters'
 import { envelope, listings, mountBrowsing, sent, tapText, type ViewerKind } from '@/testing/browsing'
 import type { MountedApp } from '@/testing/mountApp'
+import { getPageHost, usePlatform } from '@/common/appServices'
 
 const FEED = '/machine/mlist'
 const KEY = 'savedSearches:6'
@@ -31,8 +31,8 @@ const SAVED_PAGE_1 = {
 const WatchedRoot = defineComponent({
   name: 'WatchedRoot',
   setup() {
-    useSavedSearchWatch(getPlatform(), getPageHost())
-    return () => h(PageHostView)
+    useSavedSearchWatch(usePlatform(), getPageHost())
+    return () => h(PageHostView, { host: getPageHost() })
   },
 })
 

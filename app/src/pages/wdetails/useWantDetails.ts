@@ -5,12 +5,13 @@ import { handOverWant, wantChatUrl } from '@/components/want/wantChat'
 import { LOGIN_PATH, chat, useMember } from '@/composables/useListingActions'
 import { useKeptCopy } from '@/composables/useKeptCopy'
 import { useLoad } from '@/composables/useLoad'
-import { getPlatform, onLoad } from '@/platform'
+import { onLoad } from '@/platform'
 import { OWN_WANT_TEXT, emptyWant, reportUrl, wantIdFromQuery } from './wdetails'
+import { usePlatform } from '@/common/appServices'
 
 /** The want details screen: the want's load, reporting it and talking to its buyer. */
 export function useWantDetails() {
-  const { storage } = getPlatform()
+  const { storage } = usePlatform()
 
   let id = ''
   // the server counts the visit, so the want is loaded once per opening

@@ -1,6 +1,5 @@
-import type { Platform, SignInService } from '../types'
+import type { PhotoService, Platform, SignInService } from '../types'
 import { createWebDownloader, createWebHttp, createWebUploader } from './http'
-import { createWebPhotos } from './photos'
 import { createWebPicker } from './picker'
 import { createWebScreen } from './screen'
 import {
@@ -28,6 +27,18 @@ export interface WebPlatformOptions {
   signIn?: Partial<SignInService>
 }
 
+/** The photo service's code comes with the first photo sent, not with the first screen. */
+function lazyPhotos(): PhotoService {
+  let photos: Promise<PhotoService> | null = null
+  return {
+    prepareForUpload(path, options) {
+      photos ??= import('./photos').then(({ createWebPhotos }) => createWebPhotos())
+      photos.catch(() => (photos = null))
+      return photos.then((service) => service.prepareForUpload(path, options))
+    },
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const appVersion = options.appVersion ?? (import.meta.env.VITE_APP_VERSION as string | undefined) ?? '1.0.0'
   return {
@@ -43,7 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     timers: createWebTimers(),
     screen: createWebScreen(),
     picker: createWebPicker(),
-    photos: createWebPhotos(),
+    photos: lazyPhotos(),
     dialer: createWebDialer(),
     clipboard: createWebClipboard(),
     browser: createWebBrowser(),

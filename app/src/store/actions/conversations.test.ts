@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ConversationEntry, Id } from '@mm/contract'
-import { createRequestClient, installRequestClient } from '@/common/request'
-import { installPlatform } from '@/platform'
+import { createRequestClient } from '@/common/request'
 import { createFakePlatform, transportError } from '@/platform/fake'
 import { useStore } from '@/store'
+import { installServices } from '@/testing/services'
 
 const entry = (uid: Id, more: Partial<ConversationEntry> = {}): ConversationEntry => ({
   uid,
@@ -18,18 +18,18 @@ const entry = (uid: Id, more: Partial<ConversationEntry> = {}): ConversationEntr
 
 function setup() {
   const fake = createFakePlatform({ storage: { token: 't' } })
-  installPlatform(fake.platform)
+  installServices({ platform: fake.platform })
   setActivePinia(createPinia())
   const store = useStore()
-  installRequestClient(
-    createRequestClient({
+  installServices({
+    requestClient: createRequestClient({
       http: fake.http,
       storage: fake.storage,
       screen: fake.screen,
       baseUrl: 'https://api.test',
       signOut: () => void store.loginOut(),
     }),
-  )
+  })
   return { fake, store }
 }
 

@@ -1,8 +1,9 @@
 import type { ConversationEntry } from '@mm/contract'
 import { api } from '@/common/api'
-import { keptAnswers, keptAtOf } from '@/common/keptAnswers'
+import { keptAtOf } from '@/common/keptAnswers'
 import { sameId } from '@/utils/id'
 import type { ActionContext } from './index'
+import { providedAppServices } from '@/common/appServices'
 
 /** The conversation moves to the front; the entry from the frame replaces the old one whole. */
 export function moveToFront(list: readonly ConversationEntry[] | null, entry: ConversationEntry): ConversationEntry[] {
@@ -39,7 +40,7 @@ export function createConversationActions({ state, mutations }: Pick<ActionConte
       const list = moveToFront(state.msgList, entry)
       mutations.getMsgList(list)
       // the list kept for reading offline is the one on screen, not the last one asked for
-      const kept = keptAnswers()
+      const kept = providedAppServices().keptAnswers
       void kept?.keep(kept.reader(), 'getChatlist', undefined, {
         code: 0,
         msg: String(state.keFuMsg.unread),

@@ -1,12 +1,11 @@
 import type { Envelope, Settings } from '@mm/contract'
 import { api } from '@/common/api'
-import { keptAnswers } from '@/common/keptAnswers'
 import { myReLaunch } from '@/common/navigation'
 import type { KeyValueStorage } from '@/platform/types'
-import { buildDigest } from '../digest'
 import type { Mutations } from '../mutations'
 import type { StoreState } from '../state'
 import { StorageKeys } from '@/common/storageKeys'
+import { providedAppServices } from '@/common/appServices'
 
 export interface ActionContext {
   state: StoreState
@@ -19,10 +18,20 @@ export interface SignOutHooks {
   closeChannel?: () => void
 }
 
+const loadDigest = () => import('../digest')
+
 export function createActions({ state, mutations, storage }: ActionContext, hooks: SignOutHooks = {}) {
+  // fetched while the configuration is on its way, so that the digest is ready when the answer is
+  let digestCode = loadDigest()
+  digestCode.catch(() => undefined)
+
   return {
-    /** Digests the configuration envelope; a payload it cannot read keeps the stored digest. */
-    getconfig(envelope: Pick<Envelope, 'data'>): Settings | null {
+    /**
+     * Digests the configuration envelope; a payload it cannot read keeps the stored digest.
+     * The digest's code is not part of the first screen's.
+     */
+    async getconfig(envelope: Pick<Envelope, 'data'>): Promise<Settings | null> {
+      const { buildDigest } = await digestCode.catch(() => (digestCode = loadDigest()))
       const digest = buildDigest(envelope?.data)
       if (digest) mutations.getConfig(digest)
       return digest
@@ -43,7 +52,7 @@ export function createActions({ state, mutations, storage }: ActionContext, hook
       mutations.updateUserInfo(null)
       storage.remove(StorageKeys.token)
       // what this user saw must not be read by the next one
-      void keptAnswers()?.forgetAll()
+      void providedAppServices().keptAnswers?.forgetAll()
       hooks.closeChannel?.()
       return myReLaunch('/pages/login/index')
     },

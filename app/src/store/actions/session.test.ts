@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createKeptAnswers, installKeptAnswers, keptReader } from '@/common/keptAnswers'
-import { createRequestClient, installRequestClient } from '@/common/request'
-import { resolveSettings, installSettings } from '@/common/settings'
-import { SocketChannel, installSocketIo } from '@/common/socket'
-import { installPageHost, installPlatform } from '@/platform'
+import { createKeptAnswers, keptReader } from '@/common/keptAnswers'
+import { createRequestClient } from '@/common/request'
+import { resolveSettings } from '@/common/settings'
+import { SocketChannel } from '@/common/socket'
 import { createFakePlatform, settle } from '@/platform/fake'
 import type { OpenPage, PageHost } from '@/platform/host/types'
 import type { OneKeyView, SignInResult } from '@/platform/types'
 import { useStore } from '@/store'
 import { SignInRefused } from './session'
+import { installServices } from '@/testing/services'
 
 const user = { id: 2, nikename: '老王', headimgurl: '', phone: '13800000001', token: 'tok-new' }
 const ok = (data: unknown, code = 0) => ({ code, msg: '', data })
@@ -33,23 +33,23 @@ function recordingHost(options: { fail?: string[]; top?: string } = {}) {
 
 function setup(options: { storage?: Record<string, string>; fail?: string[]; top?: string } = {}) {
   const fake = createFakePlatform({ storage: options.storage })
-  installPlatform(fake.platform)
-  installSettings(resolveSettings({ VITE_MOBILE_SITE: 'https://m.example.com' }, 'https://api.test'))
+  installServices({ platform: fake.platform })
+  installServices({ settings: resolveSettings({ VITE_MOBILE_SITE: 'https://m.example.com' }, 'https://api.test') })
   setActivePinia(createPinia())
   const store = useStore()
   const { host, calls } = recordingHost(options)
-  installPageHost(host)
-  installRequestClient(
-    createRequestClient({
+  installServices({ host })
+  installServices({
+    requestClient: createRequestClient({
       http: fake.http,
       storage: fake.storage,
       screen: fake.screen,
       baseUrl: 'https://api.test',
       signOut: () => void store.loginOut(),
     }),
-  )
+  })
   const channel = new SocketChannel('wss://api.test/socket/', 15000, fake.platform)
-  installSocketIo(channel)
+  installServices({ socketIo: channel })
   fake.http.answer('/service/chatlist', {
     code: 0,
     msg: '3',
@@ -248,9 +248,13 @@ describe('sign-out', () => {
 
   it('removes everything kept, so the next user reads nothing of the last one', async () => {
     const t = setup({ storage: { token: 'tok' } })
-    installKeptAnswers(
-      createKeptAnswers({ records: t.fake.records, reader: () => keptReader(t.fake.storage), now: () => 1 }),
-    )
+    installServices({
+      keptAnswers: createKeptAnswers({
+        records: t.fake.records,
+        reader: () => keptReader(t.fake.storage),
+        now: () => 1,
+      }),
+    })
     await t.store.getChatlist()
     await t.flush()
     expect(t.fake.records.map.size).toBe(1)
@@ -265,7 +269,7 @@ describe('sign-out', () => {
     expect(t.fake.records.map.size).toBe(0)
     t.fake.storage.set('token', 'tok-of-another')
     await expect(t.store.getChatlist()).rejects.toMatchObject({ kind: 'network' })
-    installKeptAnswers(null)
+    installServices({ keptAnswers: undefined })
   })
 
   it('signs out when the user record is refused with code 104', async () => {

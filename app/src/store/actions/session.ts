@@ -2,11 +2,10 @@ import type { Envelope, LoginAnswer, LoginRequest } from '@mm/contract'
 import { CODE_BIND_PHONE } from '@mm/contract'
 import { api } from '@/common/api'
 import { HOME_PATH } from '@/common/pagePaths'
-import { socketIo } from '@/common/socket'
-import { getPageHost, getPlatform } from '@/platform'
 import type { OneKeyView, SignInResult, ThirdPartyProvider } from '@/platform/types'
 import { StorageKeys } from '@/common/storageKeys'
 import type { ActionContext } from './index'
+import { getPageHost, providedAppServices, usePlatform } from '@/common/appServices'
 
 export const HOME_SWITCH_DELAY_MS = 100
 export const PHONE_BIND_PATH = 'pages/phonesubmit/index'
@@ -60,11 +59,11 @@ export function createSessionActions(
   }
 
   function getSocket(): void {
-    socketIo()?.connectSocketInit({ type: 'login', token: storage.get(StorageKeys.token) })
+    providedAppServices().socketIo?.connectSocketInit({ type: 'login', token: storage.get(StorageKeys.token) })
   }
 
   function afterDelay(ms: number): Promise<void> {
-    return new Promise((resolve) => getPlatform().timers.setTimeout(resolve, ms))
+    return new Promise((resolve) => usePlatform().timers.setTimeout(resolve, ms))
   }
 
   async function login(request: LoginRequest): Promise<Envelope<LoginAnswer>> {
@@ -86,7 +85,7 @@ export function createSessionActions(
   }
 
   async function mpLogin({ provider }: { provider: ThirdPartyProvider }): Promise<Envelope<LoginAnswer>> {
-    const result = await getPlatform().signIn.authorize(provider)
+    const result = await usePlatform().signIn.authorize(provider)
     if (result.type !== 'signed') throw new SignInRefused(result)
     if (provider === 'weixin') return login({ type: 4, wxcode: result.code })
     return login({ type: 5, access_token: result.accessToken ?? result.code })
@@ -101,7 +100,7 @@ export function createSessionActions(
   }
 
   async function oneKeyLogin(): Promise<void> {
-    const { signIn } = getPlatform()
+    const { signIn } = usePlatform()
     const result = await signIn.oneKey(oneKeyView(deps.siteUrl()))
     if (result.type !== 'signed') {
       if (result.type === 'failed' && result.code === ONE_KEY_USE_OTHER_WAY) await openLoginScreen()
