@@ -28,6 +28,8 @@ export interface SpineExtensions {
   getChatlist?: () => Promise<unknown>
   disposeMsgList?: (user: ConversationEntry) => unknown
   getAppByVersion?: (version: string, isLaunch: boolean) => unknown
+  /** settles once the first screen has drawn: the configuration, mostly the area tree, waits for it */
+  firstScreen?: () => Promise<void>
 }
 
 export interface SpineDeps extends SpineExtensions {
@@ -94,6 +96,8 @@ export function createAppHandlers(deps: SpineDeps) {
     handleSchemeOpen(options)
     system.onLinkReceived((url) => handleSchemeOpen({ url }))
 
+    // the first screen needs nothing of it, and its area tree would share the line with the screen's own requests
+    await deps.firstScreen?.()
     let config
     try {
       config = await api.getconfig()
