@@ -113,11 +113,11 @@ describe('details screen', () => {
     await tap(app, 'follow')
     expect(sent(app, FOLLOW)).toEqual([{ type: 1, machine_id: 42 }])
     expect(q(app, 'counters').text()).toBe('5人关注丨20浏览')
-    expect(q(app, 'follow').find('.van-icon-star').exists()).toBe(true)
+    expect(q(app, 'follow').find('path').attributes('fill')).toBe('currentColor')
     await tap(app, 'follow')
     expect(sent(app, FOLLOW)[1]).toEqual({ type: 0, machine_id: 42 })
     expect(q(app, 'counters').text()).toBe('4人关注丨20浏览')
-    expect(q(app, 'follow').find('.van-icon-star-o').exists()).toBe(true)
+    expect(q(app, 'follow').find('path').attributes('fill')).toBe('none')
   })
 
   it('sends one follow request for two quick taps, and keeps the state when it fails', async () => {
