@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Listing } from '@mm/contract'
 import { transportError } from '@/platform/fake'
 import { envelope, listing, mountBrowsing, sent, SERVER, type ViewerKind } from '@/testing/browsing'
@@ -63,6 +63,10 @@ describe('details screen', () => {
     const app = await openDetails()
     expect(sent(app, DETAIL)).toEqual([{ id: '42' }])
     const page = app.top()
+    // the first photo has the line to itself; its neighbours follow once it is in
+    expect(page.findAll('.details__photo').map((img) => img.attributes('src'))).toEqual([`${SERVER}/p1.jpg`])
+    await page.find('.details__photo').trigger('load')
+    await vi.waitFor(() => expect(page.findAll('.details__photo')).toHaveLength(2))
     expect(page.findAll('.details__photo').map((img) => img.attributes('src'))).toEqual([
       `${SERVER}/p1.jpg`,
       `${SERVER}/p2.jpg`,

@@ -396,6 +396,30 @@ describe('back button', () => {
 })
 
 describe('a page whose code is on its way', () => {
+  it('has its first answer asked for with its query before the code arrives', async () => {
+    const log: string[] = []
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    const catalogue = testCatalogue(log).map((entry) =>
+      entry.path === paths.a
+        ? {
+            ...entry,
+            load: () => arrived.then(() => ({ default: recordingPage(paths.a, log) })),
+            prefetch: (query: Record<string, string>) => log.push(`a:prefetch ${JSON.stringify(query)}`),
+          }
+        : entry,
+    )
+    const app = await mountApp({ catalogue, tabs: testTabs })
+    log.length = 0
+    const navigation = app.navigateTo(`${paths.a}?id=3`)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(log).toEqual(['a:prefetch {"id":"3"}'])
+
+    arrive()
+    await navigation
+    expect(log).toEqual(['a:prefetch {"id":"3"}', 'index:hide', 'a:load {"id":"3"}', 'a:show'])
+  })
+
   it('is answered at once with a frame in its place, which goes when the page opens', async () => {
     const log: string[] = []
     let arrive!: () => void

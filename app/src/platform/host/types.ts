@@ -6,6 +6,8 @@ export type PageQuery = Record<string, string>
 export interface PageEntry {
   path: string
   load: () => Promise<{ default: Component }>
+  /** asks for the page's first answer while its code is on its way */
+  prefetch?: (query: PageQuery) => void
   /** position in the tab bar, 1-based */
   tab?: number
   pullDown?: boolean
