@@ -76,7 +76,7 @@ function setup(
   storage: Record<string, string> = {},
   failNavigation: string[] = [],
   openPages?: string[],
-  firstScreen?: () => Promise<void>,
+  firstScreen?: () => Promise<void> | undefined,
 ) {
   fake = createFakePlatform({ storage })
   installPlatform(fake.platform)
@@ -184,6 +184,14 @@ describe('launch', () => {
     expect(paths()).toEqual(['/account/getUserinfo', '/config/index', '/account/getUserinfo'])
     expect(t.store.state.settings?.areasAll[0].name).toBe('全国')
     expect(t.channel.opened).toEqual(['tok'])
+  })
+
+  it('asks the configuration in the launch turn, ahead of the first page, when the first screen needs it', async () => {
+    const t = setup({}, [], undefined, () => undefined)
+    fake.http.answer('/config/index', { code: 0, msg: '', data: config })
+    const launching = t.handlers.onLaunch()
+    expect(paths()).toEqual(['/config/index'])
+    await launching
   })
 
   it('does not query a pending order without a token', async () => {

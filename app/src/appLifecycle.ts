@@ -28,8 +28,8 @@ export interface SpineExtensions {
   getChatlist?: () => Promise<unknown>
   disposeMsgList?: (user: ConversationEntry) => unknown
   getAppByVersion?: (version: string, isLaunch: boolean) => unknown
-  /** settles once the first screen has drawn: the configuration, mostly the area tree, waits for it */
-  firstScreen?: () => Promise<void>
+  /** settles once the first screen has drawn, when the configuration, mostly the area tree, is to wait for it */
+  firstScreen?: () => Promise<void> | undefined
 }
 
 export interface SpineDeps extends SpineExtensions {
@@ -97,7 +97,9 @@ export function createAppHandlers(deps: SpineDeps) {
     system.onLinkReceived((url) => handleSchemeOpen({ url }))
 
     // the first screen needs nothing of it, and its area tree would share the line with the screen's own requests
-    await deps.firstScreen?.()
+    // without a wait the request goes in this turn, ahead of the first page's code
+    const drawing = deps.firstScreen?.()
+    if (drawing) await drawing
     let config
     try {
       config = await api.getconfig()
