@@ -96,8 +96,8 @@ export function createAppHandlers(deps: SpineDeps) {
     handleSchemeOpen(options)
     system.onLinkReceived((url) => handleSchemeOpen({ url }))
 
-    // the first screen needs nothing of it, and its area tree would share the line with the screen's own requests
-    // without a wait the request goes in this turn, ahead of the first page's code
+    // a first screen that draws without it keeps the line for its own requests (the answer is mostly the area
+    // tree); for any other the request goes in this turn, ahead of the first page's code
     const drawing = deps.firstScreen?.()
     if (drawing) await drawing
     let config
