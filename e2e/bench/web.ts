@@ -103,14 +103,15 @@ async function firstScreen(browser: Browser, url: string): Promise<FirstScreen> 
       })
       const arrived = inView.map((image) => all.find((entry) => entry.name === image.currentSrc)?.responseEnd ?? 0)
       const complete = Math.max(drawn, ...arrived)
-      const bytes = (entries: PerformanceResourceTiming[]) =>
-        entries.reduce((sum, entry) => sum + entry.transferSize, navigation.transferSize)
+      // no named helper in here: the page knows nothing of the bundler's function names
       return {
         scripts: all
           .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= drawn)
           .map((entry) => entry.name),
-        wire: bytes(all.filter((entry) => entry.startTime <= complete)),
-        quiet: bytes(all),
+        wire: all
+          .filter((entry) => entry.startTime <= complete)
+          .reduce((sum, entry) => sum + entry.transferSize, navigation.transferSize),
+        quiet: all.reduce((sum, entry) => sum + entry.transferSize, navigation.transferSize),
       }
     })
     let jsGzip = 0
