@@ -39,20 +39,6 @@ describe('afterFirstScreen', () => {
     expect(late).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['waits for no answer has drawn when it opens', false, 1],
-    ['waits for an answer has drawn only when it tells so', true, 0],
-  ])('knows that a first page which %s', async (_name, withAnswer, runs) => {
-    const first = await fresh()
-    vi.useFakeTimers()
-    const task = vi.fn()
-    first.afterFirstScreen(task)
-    if (withAnswer) first.drawnWithAnswer()
-    first.firstPageOpen()
-    await vi.runAllTimersAsync()
-    expect(task).toHaveBeenCalledTimes(runs)
-  })
-
   it('waits for the pictures in view to arrive or fail, not for those below it, nor longer than its limit', async () => {
     const { afterFirstScreen, firstScreenDrawn, PICTURE_WAIT_MS } = await fresh()
     vi.useFakeTimers()

@@ -7,18 +7,6 @@ let released = false
 /** Past this, what waits goes even while a picture is still on its way. */
 export const PICTURE_WAIT_MS = 4000
 
-let drawsWithAnswer = false
-
-/** Told while a screen is set up whose content follows an answer: it tells itself when it has drawn. */
-export function drawnWithAnswer(): void {
-  drawsWithAnswer = true
-}
-
-/** Told once the first page is open: one whose content follows no answer has drawn. */
-export function firstPageOpen(): void {
-  if (!drawsWithAnswer) firstScreenDrawn()
-}
-
 /** Runs `task` once the first screen has drawn (at once when it has). */
 export function afterFirstScreen(task: () => void): void {
   if (released) task()

@@ -1,5 +1,5 @@
 import { computed, nextTick, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { drawnWithAnswer, firstScreenDrawn } from '@/common/firstScreen'
+import { firstScreenDrawn } from '@/common/firstScreen'
 import { keptAtOf } from '@/common/keptAnswers'
 import { getPlatform, onLoad, onReachBottom, onShow, usePageOnScreen } from '@/platform'
 
@@ -207,8 +207,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const variant: PagedListVariant =
     typeof options.variant === 'string' ? PAGED_LIST_VARIANTS[options.variant] : options.variant
 
-  // the screen is drawn when its first page is, not when it opens
-  drawnWithAnswer()
   const list = shallowRef<T[]>([])
   const page = ref(1)
   const pageSwitch = ref(true)
