@@ -72,7 +72,12 @@ function fakeChannel(): SpineChannel & { opened: string[]; closed: number } {
 let fake: FakePlatform
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(storage: Record<string, string> = {}, failNavigation: string[] = [], openPages?: string[]) {
+function setup(
+  storage: Record<string, string> = {},
+  failNavigation: string[] = [],
+  openPages?: string[],
+  firstScreen?: () => Promise<void> | undefined,
+) {
   fake = createFakePlatform({ storage })
   installServices({ platform: fake.platform })
   setActivePinia(createPinia())
@@ -101,6 +106,7 @@ function setup(storage: Record<string, string> = {}, failNavigation: string[] = 
     getChatlist,
     disposeMsgList,
     getAppByVersion,
+    firstScreen,
   })
   return { store, handlers, calls, channel, getChatlist, disposeMsgList, getAppByVersion }
 }
@@ -157,6 +163,35 @@ describe('launch', () => {
     expect(paths()).toContain('/pay/queryOrderInfo')
     expect(t.calls.filter((c) => c.includes('payResult'))).toEqual([])
     expect(fake.storage.get('orderNo')).toBe('A1')
+  })
+
+  it('asks the configuration once the first screen has drawn, while a link and the show handler go at once', async () => {
+    let drawn = () => undefined as void
+    const firstScreen = new Promise<void>((resolve) => (drawn = resolve))
+    const t = setup({ token: 'tok' }, [], undefined, () => firstScreen)
+    fake.http.answer('/config/index', { code: 0, msg: '', data: config })
+    fake.http.answer('/account/getUserinfo', { code: 0, msg: '', data: user })
+    const launching = t.handlers.onLaunch({ url: 'com.qorvex.app://pages/details/index?id=12' })
+    t.handlers.onShow()
+    fake.clock.advance(1000)
+    await flush()
+    expect(t.calls).toContain('navigateTo /pages/details/index?id=12')
+    expect(paths()).toEqual(['/account/getUserinfo'])
+    expect(t.channel.opened).toEqual(['tok'])
+
+    drawn()
+    await launching
+    expect(paths()).toEqual(['/account/getUserinfo', '/config/index', '/account/getUserinfo'])
+    expect(t.store.state.settings?.areasAll[0].name).toBe('全国')
+    expect(t.channel.opened).toEqual(['tok'])
+  })
+
+  it('asks the configuration in the launch turn, ahead of the first page, when the first screen needs it', async () => {
+    const t = setup({}, [], undefined, () => undefined)
+    fake.http.answer('/config/index', { code: 0, msg: '', data: config })
+    const launching = t.handlers.onLaunch()
+    expect(paths()).toEqual(['/config/index'])
+    await launching
   })
 
   it('does not query a pending order without a token', async () => {

@@ -24,6 +24,8 @@ export interface SpineExtensions {
   getChatlist?: () => Promise<unknown>
   disposeMsgList?: (user: ConversationEntry) => unknown
   getAppByVersion?: (version: string, isLaunch: boolean) => unknown
+  /** settles once the first screen has drawn, when the configuration, mostly the area tree, is to wait for it */
+  firstScreen?: () => Promise<void> | undefined
 }
 
 export interface SpineDeps extends SpineExtensions {
@@ -90,6 +92,10 @@ export function createAppHandlers(deps: SpineDeps) {
     handleSchemeOpen(options)
     system.onLinkReceived((url) => handleSchemeOpen({ url }))
 
+    // a first screen that draws without it keeps the line for its own requests (the answer is mostly the area
+    // tree); for any other the request goes in this turn, ahead of the first page's code
+    const drawing = deps.firstScreen?.()
+    if (drawing) await drawing
     let config
     try {
       config = await api.getconfig()

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import { HOME_PATH, PAGE_PATHS, TAB_PATHS, type PagePath } from '@/common/pagePaths'
 import type { PageEntry, TabEntry } from '@/platform/host/types'
 import * as home from './pages/index/index.vue'
+import { askListingEarly } from './pages/details/early'
 import tabHome from './static/images/bar/tab_home.svg'
 import tabHomePre from './static/images/bar/tab_home_pre.svg'
 import tabBuy from './static/images/bar/tab_buy.svg'
@@ -29,6 +30,11 @@ const flags: Partial<Record<PagePath, Pick<PageEntry, 'pullDown' | 'title'>>> = 
   'pages/buyVip/payResult': { title: '支付结果' },
 }
 
+// screens whose first answer is asked for beside their code
+const early: Partial<Record<PagePath, PageEntry['prefetch']>> = {
+  'pages/details/index': (query) => askListingEarly(query.id ?? ''),
+}
+
 function loaderOf(path: PagePath): PageEntry['load'] {
   // the home tab is drawn first at every start, so it is bundled with the entry
   if (path === HOME_PATH) return () => Promise.resolve(home)
@@ -40,7 +46,7 @@ function loaderOf(path: PagePath): PageEntry['load'] {
 /** Every page in registration order, each loaded when it is first opened. */
 export const catalogue: PageEntry[] = PAGE_PATHS.map((path) => {
   const tab = TAB_PATHS.indexOf(path) + 1
-  return { path, ...(tab > 0 && { tab }), ...flags[path], load: loaderOf(path) }
+  return { path, ...(tab > 0 && { tab }), ...flags[path], load: loaderOf(path), prefetch: early[path] }
 })
 
 export const tabs: TabEntry[] = [

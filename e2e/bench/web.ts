@@ -6,7 +6,9 @@
  *
  * - Lighthouse (mobile preset): score, LCP, TBT and CLS of five screens;
  * - gzipped JavaScript loaded before the first card is drawn;
- * - bytes on the wire until the first screen is drawn and the network is quiet;
+ * - bytes on the wire for the first screen (the requests sent until the first
+ *   card is drawn and the pictures in view have arrived), and until the network
+ *   is quiet, with what the app fetches after its first screen;
  * - on a 2 s round trip at 50 KB/s with no cache, signed in: from a loaded
  *   home tab, a tap on a card to the details title (warm); from a cold start,
  *   launch to the first card, then the tap to the details title (cold);
@@ -84,10 +86,13 @@ async function lighthouseFigures(appUrl: string, anchorUrl: string): Promise<voi
 
 interface FirstScreen {
   jsGzip: number
+  /** requests sent until the first card is drawn and the pictures in view have arrived */
   wire: number
+  /** every request until the network is quiet, with what the app fetches after its first screen */
+  quiet: number
 }
 
-/** A first visit, no worker: what is loaded before the first card is drawn, and until the network is quiet. */
+/** A first visit, no worker: what is loaded before the first card is drawn, for the first screen, and until the network is quiet. */
 async function firstScreen(browser: Browser, url: string): Promise<FirstScreen> {
   const context = await phoneContext(browser, { serviceWorkers: 'block' })
   const page = await slowContext(context, 1)
@@ -95,21 +100,31 @@ async function firstScreen(browser: Browser, url: string): Promise<FirstScreen> 
     await page.goto(url)
     await page.waitForFunction(() => window.__firstCardAt !== undefined, undefined, { timeout: 30000 })
     await page.waitForLoadState('networkidle')
-    const { scripts, wire } = await page.evaluate(() => {
+    const { scripts, wire, quiet } = await page.evaluate(() => {
       const drawn = window.__firstCardAt!
       const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      const inView = Array.from(document.images).filter((image) => {
+        const box = image.getBoundingClientRect()
+        return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight
+      })
+      const arrived = inView.map((image) => all.find((entry) => entry.name === image.currentSrc)?.responseEnd ?? 0)
+      const complete = Math.max(drawn, ...arrived)
+      // no named helper in here: the page knows nothing of the bundler's function names
       return {
         scripts: all
           .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= drawn)
           .map((entry) => entry.name),
-        wire: all.reduce((sum, entry) => sum + entry.transferSize, navigation.transferSize),
+        wire: all
+          .filter((entry) => entry.startTime <= complete)
+          .reduce((sum, entry) => sum + entry.transferSize, navigation.transferSize),
+        quiet: all.reduce((sum, entry) => sum + entry.transferSize, navigation.transferSize),
       }
     })
     let jsGzip = 0
     for (const script of new Set(scripts))
       jsGzip += gzipSync(Buffer.from(await (await fetch(script)).arrayBuffer())).length
-    return { jsGzip, wire }
+    return { jsGzip, wire, quiet }
   } finally {
     await context.close()
   }
@@ -131,6 +146,8 @@ async function firstScreenFigures(browser: Browser, appUrl: string, anchorUrl: s
   ])
   rows.push(['bytes on the wire, home first screen', { app: of(home, 'wire'), anchor: of(anchor, 'wire'), unit: 'KB' }])
   rows.push(['bytes on the wire, buy first screen', { app: of(buy, 'wire'), anchor: of(anchor, 'wire'), unit: 'KB' }])
+  rows.push(['  home, until the network is quiet', { app: of(home, 'quiet'), anchor: of(anchor, 'quiet'), unit: 'KB' }])
+  rows.push(['  buy, until the network is quiet', { app: of(buy, 'quiet'), anchor: of(anchor, 'quiet'), unit: 'KB' }])
 }
 
 async function slowNetwork(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Listing } from '@mm/contract'
 import { transportError } from '@/platform/fake'
 import { envelope, listing, mountBrowsing, sent, SERVER, type ViewerKind } from '@/testing/browsing'
@@ -63,6 +63,10 @@ describe('details screen', () => {
     const app = await openDetails()
     expect(sent(app, DETAIL)).toEqual([{ id: '42' }])
     const page = app.top()
+    // the first photo has the line to itself; its neighbours follow once it is in
+    expect(page.findAll('.details__photo').map((img) => img.attributes('src'))).toEqual([`${SERVER}/p1.jpg`])
+    await page.find('.details__photo').trigger('load')
+    await vi.waitFor(() => expect(page.findAll('.details__photo')).toHaveLength(2))
     expect(page.findAll('.details__photo').map((img) => img.attributes('src'))).toEqual([
       `${SERVER}/p1.jpg`,
       `${SERVER}/p2.jpg`,
@@ -113,11 +117,11 @@ describe('details screen', () => {
     await tap(app, 'follow')
     expect(sent(app, FOLLOW)).toEqual([{ type: 1, machine_id: 42 }])
     expect(q(app, 'counters').text()).toBe('5人关注丨20浏览')
-    expect(q(app, 'follow').find('.van-icon-star').exists()).toBe(true)
+    expect(q(app, 'follow').find('path').attributes('fill')).toBe('currentColor')
     await tap(app, 'follow')
     expect(sent(app, FOLLOW)[1]).toEqual({ type: 0, machine_id: 42 })
     expect(q(app, 'counters').text()).toBe('4人关注丨20浏览')
-    expect(q(app, 'follow').find('.van-icon-star-o').exists()).toBe(true)
+    expect(q(app, 'follow').find('path').attributes('fill')).toBe('none')
   })
 
   it('sends one follow request for two quick taps, and keeps the state when it fails', async () => {

@@ -1,6 +1,7 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, nextTick, reactive, ref, watch } from 'vue'
 import type { Listing } from '@mm/contract'
 import { api } from '@/common/api'
+import { afterFirstScreen, firstScreenDrawn } from '@/common/firstScreen'
 import { go, goBackOrHome, navigationFailed } from '@/common/navigation'
 import { StorageKeys } from '@/common/storageKeys'
 import { LOGIN_PATH, chat, useMember } from '@/composables/useListingActions'
@@ -11,6 +12,7 @@ import { useKeptCopy } from '@/composables/useKeptCopy'
 import { useLoad } from '@/composables/useLoad'
 import { onLoad, onPageScroll } from '@/platform'
 import { closeShare, share } from '@/utils/share'
+import { listingAnswer } from './early'
 import { detailsLink, emptyListing, navOpacity, nextScrollOffset, photosOf } from './details'
 import { useAppServices, usePlatform } from '@/common/appServices'
 
@@ -22,7 +24,7 @@ export function useDetails() {
   let id = ''
   const listing = useLoad(
     async (): Promise<Listing> => {
-      const answer = await api.getMdetail({ id })
+      const answer = await listingAnswer(id)
       kept.note(answer)
       return answer.data ?? listing.data.value
     },
@@ -30,6 +32,10 @@ export function useDetails() {
   )
   const data = listing.data
   const kept = useKeptCopy(() => void listing.reload())
+  // the listing drawn is this screen's first paint when the app starts on it
+  watch(listing.state, (state) => {
+    if (state === 'ready') void nextTick(firstScreenDrawn)
+  })
 
   onLoad((query) => {
     id = query.id ?? ''
@@ -46,6 +52,17 @@ export function useDetails() {
   /** photos the user asked for in full while saving data */
   const fullPhotos = reactive(new Set<string>())
   const photos = computed(() => photosOf(data.value.fileids))
+  const photoLoads = (url: string) => !saver.value || fullPhotos.has(url)
+  // the first photo's neighbours wait for it, so that it has the line to itself
+  const firstPhotoSettled = ref(false)
+  // once the frame that paints the first photo is out
+  const settleFirstPhoto = () => requestAnimationFrame(() => setTimeout(() => (firstPhotoSettled.value = true)))
+  const carouselLoads = (url: string, i: number) =>
+    photoLoads(url) && (i === 0 || firstPhotoSettled.value || !photoLoads(photos.value[0] ?? ''))
+
+  // the viewer and the share sheet open on a tap: they are drawn once the first screen is
+  const tapViews = ref(false)
+  afterFirstScreen(() => (tapViews.value = true))
 
   const preview = ref<string[]>([])
   const previewStart = ref(0)
@@ -118,7 +135,10 @@ export function useDetails() {
     saver,
     photos,
     fullPhotos,
-    photoLoads: (url: string) => !saver.value || fullPhotos.has(url),
+    photoLoads,
+    carouselLoads,
+    settleFirstPhoto,
+    tapViews,
     preview,
     previewStart,
     showPhoto,

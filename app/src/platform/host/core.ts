@@ -51,6 +51,7 @@ export function createPageHost(catalogue: PageEntry[], tabs: TabEntry[], platfor
 
   const host: PageHost & { [HOST_INTERNALS]: HostInternals } = {
     start: pages.start,
+    firstPage: pages.firstPage,
     navigateTo: pages.navigateTo,
     redirectTo: pages.redirectTo,
     reLaunch: pages.reLaunch,

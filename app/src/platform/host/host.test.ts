@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp, type MountedApp } from '@/testing/mountApp'
+import { createFakePlatform } from '@/platform/fake'
+import { createPageHost } from './core'
 import type { PageEntry, TabEntry } from './types'
 import {
   onBackPress,
@@ -407,6 +409,40 @@ describe('back button', () => {
 })
 
 describe('a page whose code is on its way', () => {
+  it.each([
+    ['the page its address names', `${paths.a}?id=3`, paths.a],
+    ['the entry page for an address that names none', 'pages/nowhere/index', paths.home],
+  ])('is known as the first page as soon as the start is asked: %s', (_name, url, first) => {
+    const host = createPageHost(testCatalogue([]), testTabs, createFakePlatform().platform)
+    expect(host.firstPage()).toBeNull()
+    void host.start(url)
+    expect(host.firstPage()).toBe(first)
+  })
+
+  it('has its first answer asked for with its query before the code arrives', async () => {
+    const log: string[] = []
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    const catalogue = testCatalogue(log).map((entry) =>
+      entry.path === paths.a
+        ? {
+            ...entry,
+            load: () => arrived.then(() => ({ default: recordingPage(paths.a, log) })),
+            prefetch: (query: Record<string, string>) => log.push(`a:prefetch ${JSON.stringify(query)}`),
+          }
+        : entry,
+    )
+    const app = await mountApp({ catalogue, tabs: testTabs })
+    log.length = 0
+    const navigation = app.navigateTo(`${paths.a}?id=3`)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(log).toEqual(['a:prefetch {"id":"3"}'])
+
+    arrive()
+    await navigation
+    expect(log).toEqual(['a:prefetch {"id":"3"}', 'index:hide', 'a:load {"id":"3"}', 'a:show'])
+  })
+
   it('is answered at once with a frame in its place, which goes when the page opens', async () => {
     const log: string[] = []
     let arrive!: () => void

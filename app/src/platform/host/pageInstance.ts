@@ -69,6 +69,12 @@ export async function createInstance(
   queryText: string,
   key: number,
 ): Promise<PageInstance> {
+  // the page's answer and its code share the wait instead of following each other
+  try {
+    entry.prefetch?.(query)
+  } catch (error) {
+    console.error(error)
+  }
   const module = await entry.load()
   let markMounted!: () => void
   const mounted = new Promise<void>((resolve) => (markMounted = resolve))

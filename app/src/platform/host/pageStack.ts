@@ -5,7 +5,15 @@ import type { OpenPage, PageEntry, PageHost, PageQuery } from './types'
 
 export type StackOperations = Pick<
   PageHost,
-  'start' | 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'getCurrentPages' | 'onTopChanged'
+  | 'start'
+  | 'firstPage'
+  | 'navigateTo'
+  | 'redirectTo'
+  | 'reLaunch'
+  | 'switchTab'
+  | 'navigateBack'
+  | 'getCurrentPages'
+  | 'onTopChanged'
 >
 
 export interface PageStack extends StackOperations {
@@ -50,6 +58,7 @@ export function createPageStack(catalogue: PageEntry[]): PageStack {
 
   let nextKey = 1
   let started = false
+  let firstPath: string | null = null
   let queue: Promise<unknown> = Promise.resolve()
 
   function serial(operation: () => Promise<void>): Promise<void> {
@@ -110,17 +119,19 @@ export function createPageStack(catalogue: PageEntry[]): PageStack {
     start(url = '') {
       if (started) return Promise.resolve()
       started = true
+      let target
+      try {
+        target = lookup(url, { allowEmpty: true })
+      } catch {
+        target = { entry: entryPage, query: {}, queryText: '' }
+      }
+      firstPath = target.entry.path
       return serial(async () => {
-        let target
-        try {
-          target = lookup(url, { allowEmpty: true })
-        } catch {
-          target = { entry: entryPage, query: {}, queryText: '' }
-        }
         await open(await instance(target.entry, target.query, target.queryText), [])
         topChanged()
       })
     },
+    firstPage: () => firstPath,
 
     navigateTo(url) {
       return serial(async () => {

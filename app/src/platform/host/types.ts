@@ -6,6 +6,8 @@ export type PageQuery = Record<string, string>
 export interface PageEntry {
   path: string
   load: () => Promise<{ default: Component }>
+  /** asks for the page's first answer while its code is on its way */
+  prefetch?: (query: PageQuery) => void
   /** position in the tab bar, 1-based */
   tab?: number
   pullDown?: boolean
@@ -54,6 +56,8 @@ export interface PageScrollMetrics {
 export interface PageHost {
   /** opens the first page (the entry page when url is empty or no page); later calls do nothing */
   start(url?: string): Promise<void>
+  /** the path of the page the host starts with, known once start is asked; null before */
+  firstPage(): string | null
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
