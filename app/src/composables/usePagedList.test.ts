@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { firstScreenDrawn } from '@/common/firstScreen'
 import { ALL_LOADED_TEXT, FAILED_TEXT, LOADING_TEXT, usePagedList, type PagedListVariantName } from './usePagedList'
 
 /** A fetch whose answers the test gives one by one. */
@@ -10,6 +11,8 @@ function scriptedFetch() {
     })
   return { calls, fetch }
 }
+
+vi.mock('@/common/firstScreen', () => ({ firstScreenDrawn: vi.fn(), afterFirstScreen: vi.fn() }))
 
 const items = (count: number, from = 1) => Array.from({ length: count }, (_, i) => from + i)
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -286,5 +289,23 @@ describe('a failed request', () => {
     calls[0].reject(new Error('offline'))
     await settle()
     expect(paged.footer.value).toEqual({ text: LOADING_TEXT, state: 'more' })
+  })
+})
+
+describe('the first screen', () => {
+  it.each([
+    ['answers with items', (call: { resolve(items: number[]): void }) => call.resolve(items(10))],
+    ['answers empty', (call: { resolve(items: number[]): void }) => call.resolve([])],
+    ['fails', (call: { reject(error: unknown): void }) => call.reject(new Error('offline'))],
+  ])('is drawn once the first page %s, so what waits for it need not wait longer', async (_case, answer) => {
+    vi.mocked(firstScreenDrawn).mockClear()
+    const { calls, fetch } = scriptedFetch()
+    const paged = usePagedList({ variant: 'buy', fetch })
+    void paged.loadPage()
+    await settle()
+    expect(firstScreenDrawn).not.toHaveBeenCalled()
+    answer(calls[0]!)
+    await settle()
+    expect(firstScreenDrawn).toHaveBeenCalled()
   })
 })

@@ -244,6 +244,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (sentIn === generation) {
         pending--
         requesting.value = pending > 0
+        // the first page's answer, its emptiness or its failure is what the screen draws first
+        if (requested === 1) void nextTick(firstScreenDrawn)
       }
     }
     if (sentIn !== generation) return
@@ -268,7 +270,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       loadingText.value = ALL_LOADED_TEXT
     }
     list.value = options.mapFirstPage ? options.mapFirstPage(items) : items
-    void nextTick(firstScreenDrawn)
   }
 
   async function reachedEnd(): Promise<void> {

@@ -32,9 +32,9 @@ export function useDetails() {
   )
   const data = listing.data
   const kept = useKeptCopy(() => void listing.reload())
-  // the listing drawn is this screen's first paint when the app starts on it
+  // the listing, or its failure, is this screen's first paint when the app starts on it
   watch(listing.state, (state) => {
-    if (state === 'ready') void nextTick(firstScreenDrawn)
+    if (state === 'ready' || state === 'failed') void nextTick(firstScreenDrawn)
   })
 
   onLoad((query) => {
