@@ -84,6 +84,16 @@ const keptCount = async (page: Page) => Object.keys(await keptRecords(page)).len
 const keptConversations = async (page: Page) =>
   Object.entries(await keptRecords(page)).find(([key]) => key.includes('|getChatlist|'))?.[1] ?? 0
 
+/** Both users signed in, the other one already on the conversation with the member. */
+async function peerWaiting() {
+  const member = await signIn(MEMBER)
+  const other = await signIn(OTHER)
+  const otherPage = await (await phoneWithToken(other.token)).newPage()
+  await otherPage.goto(chatUrl(member.id, member.nickname))
+  await frame(otherPage).locator('[data-test="input"]').waitFor()
+  return { member, other, otherPage }
+}
+
 describe('on a construction site', () => {
   it('reads home, two listings and a conversation again offline after a reload, marked as kept, and nothing of it as the next user', async () => {
     const member = await signIn(MEMBER)
@@ -169,11 +179,7 @@ describe('on a construction site', () => {
   })
 
   it('delivers five messages typed offline exactly once and in order, across a reload, when the network returns', async () => {
-    const member = await signIn(MEMBER)
-    const other = await signIn(OTHER)
-    const otherPage = await (await phoneWithToken(other.token)).newPage()
-    await otherPage.goto(chatUrl(member.id, member.nickname))
-    await frame(otherPage).locator('[data-test="input"]').waitFor()
+    const { member, other, otherPage } = await peerWaiting()
 
     const context = await phoneWithToken(member.token)
     const page = await context.newPage()
@@ -212,11 +218,7 @@ describe('on a construction site', () => {
   })
 
   it('shows a message whose delivery is unknown as 发送失败, and sends it once more on a tap', async () => {
-    const member = await signIn(MEMBER)
-    const other = await signIn(OTHER)
-    const otherPage = await (await phoneWithToken(other.token)).newPage()
-    await otherPage.goto(chatUrl(member.id, member.nickname))
-    await frame(otherPage).locator('[data-test="input"]').waitFor()
+    const { member, other, otherPage } = await peerWaiting()
 
     const context = await phoneWithToken(member.token)
     const page = await context.newPage()
@@ -251,11 +253,7 @@ describe('on a construction site', () => {
   })
 
   it('uploads pictures picked offline for publishing and for chat when the network returns, the chat one arriving once', async () => {
-    const member = await signIn(MEMBER)
-    const other = await signIn(OTHER)
-    const otherPage = await (await phoneWithToken(other.token)).newPage()
-    await otherPage.goto(chatUrl(member.id, member.nickname))
-    await frame(otherPage).locator('[data-test="input"]').waitFor()
+    const { member, other, otherPage } = await peerWaiting()
     const pictures = frame(otherPage).locator('[data-test="picture"]')
     const before = await pictures.count()
 
