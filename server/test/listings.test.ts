@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { databasePath } from '../src/core/db'
 import type { Listing, StoredListing } from '@mm/contract'
@@ -262,6 +262,27 @@ describe('listing details', () => {
     await callOp(server, 'getMdetail', { id: l.id })
     await callOp(server, 'getMdetail', { id: l.id }, member)
     expect(views()).toBe(start + 4)
+  })
+
+  it('keeps serving and keeps the views counted when they cannot be written, and writes them later', async () => {
+    const l = rows[7]!
+    const db = server.ctx.db
+    const views = () => db.prepare('SELECT visitnum FROM listings WHERE id = ?').pluck().get(l.id) as number
+    const start = views()
+    db.exec(`CREATE TRIGGER refuse_views BEFORE UPDATE OF visitnum ON listings
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      await callOp(server, 'getMdetail', { id: l.id }, newUser(server).token)
+      await expect.poll(() => errors.mock.calls.length).toBeGreaterThan(0)
+      expect(errors).toHaveBeenCalledWith('listing views could not be written', expect.anything())
+      expect(views()).toBe(start)
+    } finally {
+      db.exec('DROP TRIGGER refuse_views')
+      errors.mockRestore()
+    }
+    await callOp(server, 'getMdetail', { id: l.id }, newUser(server).token)
+    expect(views()).toBe(start + 2)
   })
 
   it('counts a visit and fills info, media and the share picture', async () => {

@@ -96,7 +96,12 @@ export class ListingViews {
     this.scheduled = true
     setImmediate(() => {
       this.scheduled = false
-      this.flush()
+      try {
+        this.flush()
+      } catch (error) {
+        // the views stay counted and go with the next write
+        console.error('listing views could not be written', error)
+      }
     })
   }
 
